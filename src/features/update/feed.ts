@@ -1,0 +1,285 @@
+// The self-updater's pure rules: which feed file to ask for, what makes a feed's manifest
+// acceptable, whether its version is newer, what the package is called on disk, and the
+// texts of the update control. The manifest comes from the network, so every field that
+// decides what gets downloaded and installed is checked here before anything uses it.
+import { webServiceBase } from "../settings/endpoints.ts";
+import type { Env } from "../speak/types.ts";
+import type { UpdateStatus } from "./types.ts";
+
+export interface UpdateManifest {
+  channel: "stable";
+  version: string;
+  url: string;
+  sha512: string;
+  name?: string;
+  /** The processor the package is for, as the platform names it ("x64", "arm64"). */
+  arch?: string;
+  /** The platform the package is for ("darwin", "win32"). */
+  platform?: string;
+  releasedAt?: string;
+}
+
+export interface UpdatePresentation {
+  label: string;
+  detail: string;
+  action: "check" | "install";
+  disabled: boolean;
+  /** The download's share done, 0 to 1; null when there is no measurable download. */
+  progress: number | null;
+}
+
+export const UPDATE_PLATFORM_MISMATCH =
+  "This update is for a different operating system or processor.";
+
+const PACKAGE_NAME = "Pemrix-[A-Za-z0-9._-]+\\.(?:zip|exe)";
+const PACKAGE_FILE_NAME = new RegExp(`^${PACKAGE_NAME}$`, "i");
+const LOOPBACK_PACKAGE_URL = new RegExp(`^http://127\\.0\\.0\\.1:(\\d{1,5})/${PACKAGE_NAME}$`);
+const VERSION = /^\d+\.\d+\.\d+$/;
+const SHA512 = /^[0-9a-f]{128}$/i;
+
+type RunningProcess = { platform?: string; arch?: string; env?: Env };
+
+// Read through globalThis so the settings page, which has no `process`, can bundle this module.
+function runningProcess(): RunningProcess | undefined {
+  return (globalThis as { process?: RunningProcess }).process;
+}
+
+function runningPlatform(): string {
+  return runningProcess()?.platform ?? "";
+}
+
+function runningEnv(): Env {
+  return runningProcess()?.env ?? {};
+}
+
+/** The web service's base address followed by "/updates", from the current setting. */
+export function updateBaseUrl(env: Env = runningEnv()): string {
+  return `${webServiceBase(env)}/updates`;
+}
+
+function feedFileName(platform: string, arch: string): string {
+  if (platform === "win32") return arch === "arm64" ? "latest-win-arm64.json" : "latest-win.json";
+  if (platform === "darwin") return arch === "x64" ? "latest-mac-x64.json" : "latest-mac.json";
+  return "latest-linux.json";
+}
+
+export function updateFeedUrl(
+  platform: string = runningPlatform(),
+  arch = "x64",
+  env: Env = runningEnv(),
+): string {
+  return `${updateBaseUrl(env)}/${feedFileName(platform, arch)}`;
+}
+
+/**
+ * The feed address for the running platform and processor (macOS on x64 where none is
+ * known). The base address is a setting, so it is computed at each call, never kept.
+ */
+export function runningUpdateFeedUrl(env: Env = runningEnv()): string {
+  const running = runningProcess();
+  return updateFeedUrl(running?.platform || "darwin", running?.arch || "x64", env);
+}
+
+export function supportsAutomaticUpdates(platform: string = runningPlatform()): boolean {
+  return platform === "darwin" || platform === "win32";
+}
+
+export function updateIdleHint(platform: string = runningPlatform()): string {
+  if (platform === "win32") {
+    return "Windows. Pemrix checks the website for a newer installer and installs it on Restart.";
+  }
+  if (platform === "darwin") {
+    return "Mac. Pemrix checks for a newer zip for your processor and installs it on Restart.";
+  }
+  return "Linux Preview. Check the download page for a newer AppImage. Replace the app to update; your readings stay on this device.";
+}
+
+export function updateDevDownloadHint(platform: string = runningPlatform()): string {
+  return platform === "win32"
+    ? "Dev build. Download the app from the website."
+    : "Dev build. Download the zip from the website.";
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** A package directly under the update base address, which must itself use https. */
+function isServicePackageUrl(url: string, env: Env): boolean {
+  const base = updateBaseUrl(env);
+  if (!/^https:\/\//i.test(base)) return false;
+  return new RegExp(`^${escapeRegExp(base)}/${PACKAGE_NAME}$`, "i").test(url);
+}
+
+function isLoopbackPackageUrl(url: string): boolean {
+  const match = LOOPBACK_PACKAGE_URL.exec(url);
+  const port = Number(match?.[1]);
+  return port >= 1 && port <= 65_535;
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/**
+ * The checked manifest of a feed, or null when it is not an acceptable one. `allowLoopback`
+ * admits the loopback test feed's package addresses as well.
+ */
+export function parseUpdateManifest(
+  raw: unknown,
+  allowLoopback = false,
+  env: Env = runningEnv(),
+): UpdateManifest | null {
+  if (typeof raw !== "object" || raw === null) return null;
+  const fields = raw as Record<string, unknown>;
+  const version = trimmedText(fields.version);
+  const url = trimmedText(fields.url);
+  const sha512 = trimmedText(fields.sha512);
+  if (fields.channel !== undefined && fields.channel !== "stable") return null;
+  if (!VERSION.test(version) || !SHA512.test(sha512)) return null;
+  const accepted = (allowLoopback && isLoopbackPackageUrl(url)) || isServicePackageUrl(url, env);
+  if (!accepted) return null;
+  const manifest: UpdateManifest = { channel: "stable", version, url, sha512 };
+  const name = optionalText(fields.name);
+  const arch = optionalText(fields.arch);
+  const platform = optionalText(fields.platform);
+  const releasedAt = optionalText(fields.releasedAt);
+  if (name !== undefined) manifest.name = name;
+  if (arch !== undefined) manifest.arch = arch;
+  if (platform !== undefined) manifest.platform = platform;
+  if (releasedAt !== undefined) manifest.releasedAt = releasedAt;
+  return manifest;
+}
+
+/** Fails with `UPDATE_PLATFORM_MISMATCH` when the package does not fit this machine. */
+export function validateUpdatePlatform(
+  manifest: UpdateManifest,
+  platform: string,
+  arch: string,
+): void {
+  const ending = platform === "win32" ? ".exe" : platform === "darwin" ? ".zip" : undefined;
+  const fits =
+    ending !== undefined &&
+    manifest.url.endsWith(ending) &&
+    (manifest.platform === undefined || manifest.platform === platform) &&
+    (manifest.arch === undefined || manifest.arch === arch);
+  if (!fits) throw new Error(UPDATE_PLATFORM_MISMATCH);
+}
+
+export function versionParts(value: string): number[] {
+  return value
+    .replace(/^v/i, "")
+    .split(".")
+    .map((part) => {
+      const digits = /^\d+/.exec(part);
+      return digits ? Number(digits[0]) : 0;
+    });
+}
+
+/** True only when `remote` is newer than `current`. */
+export function updateAvailable(current: string, remote: string): boolean {
+  const have = versionParts(current);
+  const offered = versionParts(remote);
+  for (let index = 0; index < Math.max(have.length, offered.length); index += 1) {
+    const mine = have[index] ?? 0;
+    const theirs = offered[index] ?? 0;
+    if (theirs !== mine) return theirs > mine;
+  }
+  return false;
+}
+
+export function updateArtifactFileName(manifest: UpdateManifest): string {
+  let segment: string | undefined;
+  try {
+    segment = new URL(manifest.url).pathname.split("/").pop();
+  } catch {
+    segment = undefined;
+  }
+  if (segment && PACKAGE_FILE_NAME.test(segment)) return segment;
+  const ending = /\.exe$/i.test(manifest.url) ? "exe" : "zip";
+  return `Pemrix-${manifest.version}.${ending}`;
+}
+
+export function updateTimeEstimate(status: Pick<UpdateStatus, "secondsRemaining">): string {
+  const seconds = status.secondsRemaining;
+  if (seconds === undefined || !Number.isFinite(seconds) || seconds < 0) return "Estimating time…";
+  if (seconds === 0) return "Finishing download…";
+  if (seconds < 60) return "Less than a minute left";
+  if (seconds < 90) return "About a minute left";
+  return `About ${Math.ceil(seconds / 60)} minutes left`;
+}
+
+export function updateDownloadLabel(
+  status: Pick<UpdateStatus, "state" | "secondsRemaining">,
+): string {
+  return status.state === "downloading" ? `Downloading update · ${updateTimeEstimate(status)}` : "";
+}
+
+function downloadProgress(status: UpdateStatus): number | null {
+  const total = status.totalBytes;
+  if (status.state !== "downloading" || total === undefined || !(total > 0)) return null;
+  if (!Number.isFinite(total)) return null;
+  const received = Number.isFinite(status.downloadedBytes) ? (status.downloadedBytes ?? 0) : 0;
+  return Math.min(1, Math.max(0, received / total));
+}
+
+function automaticTexts(status: UpdateStatus, platform: string): { label: string; detail: string } {
+  switch (status.state) {
+    case "checking":
+      return { label: "Checking…", detail: "Looking for the latest Preview…" };
+    case "current":
+      return { label: "Check for updates", detail: `You're on ${status.current}.` };
+    case "available":
+      return {
+        label: "Check for updates",
+        detail: status.error || `Version ${status.remote ?? ""} is on the download page.`,
+      };
+    case "downloading":
+      return { label: "Downloading…", detail: updateDownloadLabel(status) };
+    case "preparing":
+      return { label: "Preparing…", detail: "Verifying the download…" };
+    case "ready":
+      return {
+        label: "Restart to update",
+        detail: `${status.remote ?? ""} is ready. Restart whenever you like.`,
+      };
+    case "installing":
+      return { label: "Restarting…", detail: "Pemrix will reopen when the update is installed." };
+    case "error":
+      return {
+        label: "Try again",
+        detail: status.error || "Could not check for updates. Try again.",
+      };
+    default:
+      return { label: "Check for updates", detail: updateIdleHint(platform) };
+  }
+}
+
+const BUSY_STATES: ReadonlySet<string> = new Set([
+  "checking",
+  "downloading",
+  "preparing",
+  "installing",
+]);
+
+export function updatePresentation(status: UpdateStatus, platform: string): UpdatePresentation {
+  if (!supportsAutomaticUpdates(platform)) {
+    return {
+      label: "Download updates ↗",
+      detail: updateIdleHint(platform),
+      action: "check",
+      disabled: false,
+      progress: null,
+    };
+  }
+  return {
+    ...automaticTexts(status, platform),
+    action: status.state === "ready" ? "install" : "check",
+    disabled: BUSY_STATES.has(status.state),
+    progress: downloadProgress(status),
+  };
+}
