@@ -1,4 +1,12 @@
-import type { Voice } from "./types.ts";
+// The speech provider client: one text-to-speech request, directly to xAI with the user's API
+// key or through Pemrix's relay with the sign-in token, with the speech cache in front of it;
+// and the provider's voice list.
+import type { AuthSession } from "../auth/types.ts";
+import { webServiceBase, xaiApiBase } from "../settings/endpoints.ts";
+import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "./abort.ts";
+import type { Env, HttpClient, SpeakRequest, SpeechCache, SpokenAudio, Voice } from "./types.ts";
+
+export { isSpeakAbortError, mergeAbortSignals } from "./abort.ts";
 
 /** The built-in voices, in the order the pages list them; "eve" is the default. */
 export const BUILTIN_VOICES: readonly Voice[] = [
@@ -10,3 +18,315 @@ export const BUILTIN_VOICES: readonly Voice[] = [
 ];
 
 export const DEFAULT_VOICE_ID = "eve";
+export const DEFAULT_SPEAK_LANGUAGE = "en";
+
+/** Paths under xAI's API base address. */
+export const XAI_TTS_URL = "/v1/tts";
+export const XAI_TTS_VOICES_URL = "/v1/tts/voices";
+/** Path under the base address of Pemrix's web service. */
+export const RELAY_SPEAK_URL = "/api/speak";
+
+export const RELAY_SPEAK_TIMEOUT_MS = 45_000;
+export const DIRECT_SPEAK_TIMEOUT_MS = 30_000;
+/** The voice list is asked at start-up; a hung answer must not hold the catalogue back. */
+export const VOICES_TIMEOUT_MS = 15_000;
+
+const ERROR_BODY_CHARS = 240;
+
+const NOTHING_TO_SPEAK = "Nothing to speak. Select text or copy it first.";
+const SIGN_IN = "Sign in to Pemrix to start reading.";
+const MISSING_KEY = "XAI_API_KEY is missing. Copy .env.example to .env and add your xAI key.";
+const RELAY_UNREACHABLE = "Couldn’t reach Pemrix. Check your connection and try again.";
+const RELAY_EXPIRED = "Your sign-in has expired. Sign in to Pemrix and try again.";
+const RELAY_BUSY = "Please wait a moment, then try reading again.";
+const RELAY_FAILED = "Pemrix couldn’t prepare this reading. Please try again in a moment.";
+const UNREADABLE_ANSWER = "Pemrix couldn’t prepare this reading. Please try again.";
+
+/** Who may read: the stored session, and whether reading needs one. */
+export interface SpeakAccess {
+  session?: AuthSession | null;
+  requireSession: boolean;
+}
+
+/** Overrides of the request time limits, in milliseconds. */
+export interface SpeakTimeouts {
+  relayMs?: number;
+  directMs?: number;
+}
+
+const globalFetch: HttpClient = (url, init) => fetch(url, init);
+
+/** The speech cache key: voice id, line feed, language, line feed, text. */
+export function speakRequestKey(voiceId: string, language: string, text: string): string {
+  return `${voiceId}\n${language}\n${text}`;
+}
+
+/** The trimmed `XAI_API_KEY`; fails with the missing-key sentence when it is missing or blank. */
+export function requireApiKey(env: Env = process.env): string {
+  const key = env.XAI_API_KEY?.trim();
+  if (!key) throw new Error(MISSING_KEY);
+  return key;
+}
+
+/**
+ * Synthesizes one request chunk. With a sign-in token the request goes through the relay,
+ * otherwise straight to xAI with `XAI_API_KEY`. Cached audio is returned without a request;
+ * fresh audio is stored in the cache. A cancellation by `signal` fails with an "AbortError";
+ * a time-out fails like any lost connection.
+ */
+export async function synthesizeSpeech(
+  request: SpeakRequest,
+  http: HttpClient = globalFetch,
+  env: Env = process.env,
+  cache?: SpeechCache | null,
+  signal?: AbortSignal | null,
+  access: SpeakAccess = { requireSession: true },
+  timeouts: SpeakTimeouts = {},
+): Promise<SpokenAudio> {
+  const text = typeof request.text === "string" ? request.text.trim() : "";
+  if (!text) throw new Error(NOTHING_TO_SPEAK);
+  if (signal?.aborted) throw speakAbortError();
+  const rawToken = access.session?.token;
+  const token = typeof rawToken === "string" ? rawToken.trim() : "";
+  // Before the cache: a signed-out user gets no cached audio either.
+  if (access.requireSession && !token) throw new Error(SIGN_IN);
+
+  const voiceId = request.voiceId || DEFAULT_VOICE_ID;
+  const language = request.language || DEFAULT_SPEAK_LANGUAGE;
+  const key = speakRequestKey(voiceId, language, text);
+  const hit = await readCache(cache, key);
+  if (hit) return { ...hit, fromCache: true };
+
+  // After the cache: a development run without a key still plays what is cached.
+  const relay = token !== "";
+  const bearer = relay ? token : requireApiKey(env);
+  const timeout = AbortSignal.timeout(
+    relay
+      ? (timeouts.relayMs ?? RELAY_SPEAK_TIMEOUT_MS)
+      : (timeouts.directMs ?? DIRECT_SPEAK_TIMEOUT_MS),
+  );
+  const failure: FailureContext = { relay, caller: signal ?? undefined, timeout };
+  const url = relay
+    ? `${webServiceBase(env)}${RELAY_SPEAK_URL}`
+    : `${xaiApiBase(env)}${XAI_TTS_URL}`;
+  const body = relay
+    ? { text, voiceId, language }
+    : { text, voice_id: voiceId, language, with_timestamps: true };
+
+  let response: Response;
+  try {
+    response = await http(url, {
+      method: "POST",
+      redirect: "error",
+      headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+      signal: mergeAbortSignals([timeout, signal]),
+    });
+  } catch (error) {
+    throw transportFailure(error, failure);
+  }
+
+  if (isRedirect(response)) {
+    discardBody(response);
+    throw relay
+      ? new Error(RELAY_UNREACHABLE)
+      : new Error(`Grok TTS answered with a redirect (${response.status}), which is refused.`);
+  }
+  if (!response.ok) throw await statusFailure(response, failure);
+
+  let answer: string;
+  try {
+    answer = await response.text();
+  } catch (error) {
+    throw bodyFailure(error, failure);
+  }
+  const spoken = parseSpokenAudio(answer, text);
+  await writeCache(cache, key, spoken);
+  return spoken;
+}
+
+/**
+ * The provider's voices, or a copy of the built-in ones when `env` holds no `XAI_API_KEY` or
+ * the provider lists none. A refused answer fails with "Grok voices failed (<status>)"; a lost
+ * connection or the time-out fails with the HTTP client's error.
+ */
+export async function listVoices(
+  http: HttpClient = globalFetch,
+  env: Env = process.env,
+  timeoutMs: number = VOICES_TIMEOUT_MS,
+): Promise<Voice[]> {
+  const key = env.XAI_API_KEY?.trim();
+  if (!key) return builtinVoices();
+  const timeout = AbortSignal.timeout(timeoutMs);
+  let response: Response;
+  try {
+    response = await http(`${xaiApiBase(env)}${XAI_TTS_VOICES_URL}`, {
+      method: "GET",
+      redirect: "error",
+      headers: { Authorization: `Bearer ${key}` },
+      signal: timeout,
+    });
+  } catch (error) {
+    throw voicesFailure(error, timeout);
+  }
+  if (!response.ok) {
+    discardBody(response);
+    throw new Error(`Grok voices failed (${response.status})`);
+  }
+  let answer: unknown;
+  try {
+    answer = await response.json();
+  } catch (error) {
+    throw voicesFailure(error, timeout);
+  }
+  const entries = isRecord(answer) && Array.isArray(answer.voices) ? answer.voices : [];
+  const voices: Voice[] = [];
+  for (const entry of entries) {
+    if (!isRecord(entry) || typeof entry.voice_id !== "string" || entry.voice_id === "") continue;
+    voices.push({
+      voiceId: entry.voice_id,
+      name: typeof entry.name === "string" ? entry.name : entry.voice_id,
+    });
+  }
+  return voices.length > 0 ? voices : builtinVoices();
+}
+
+// The time-out is the only signal here, so it must never read as a cancellation.
+function voicesFailure(error: unknown, timeout: AbortSignal): unknown {
+  return timeout.aborted && isSpeakAbortError(error) ? timeout.reason : error;
+}
+
+function builtinVoices(): Voice[] {
+  return BUILTIN_VOICES.map((voice) => ({ ...voice }));
+}
+
+interface FailureContext {
+  relay: boolean;
+  caller: AbortSignal | undefined;
+  timeout: AbortSignal;
+}
+
+// A request that got no answer. Only the caller's own abort is a cancellation; the request's
+// time limit is a lost connection, also when the HTTP client reports it as an abort.
+function transportFailure(error: unknown, { relay, caller, timeout }: FailureContext): unknown {
+  if (caller?.aborted) return error;
+  if (timeout.aborted) {
+    if (relay) return new Error(RELAY_UNREACHABLE, { cause: error });
+    return isSpeakAbortError(error) ? timeout.reason : error;
+  }
+  if (isSpeakAbortError(error)) return error;
+  return relay ? new Error(RELAY_UNREACHABLE, { cause: error }) : error;
+}
+
+function bodyFailure(error: unknown, context: FailureContext): unknown {
+  if (context.caller?.aborted || context.timeout.aborted) return transportFailure(error, context);
+  return new Error(UNREADABLE_ANSWER, { cause: error });
+}
+
+async function statusFailure(response: Response, context: FailureContext): Promise<unknown> {
+  const status = response.status;
+  if (context.relay) {
+    // The relay's own error text is never shown.
+    discardBody(response);
+    if (status === 401) return new Error(RELAY_EXPIRED);
+    if (status === 429) return new Error(RELAY_BUSY);
+    return new Error(RELAY_FAILED);
+  }
+  let detail = "";
+  try {
+    detail = Array.from(await response.text())
+      .slice(0, ERROR_BODY_CHARS)
+      .join("");
+  } catch (error) {
+    if (context.caller?.aborted || context.timeout.aborted) return transportFailure(error, context);
+  }
+  return new Error(`Grok TTS failed (${status}): ${detail}`);
+}
+
+function isRedirect(response: Response): boolean {
+  return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+}
+
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+function parseSpokenAudio(answerText: string, text: string): SpokenAudio {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(answerText);
+  } catch {
+    throw new Error(UNREADABLE_ANSWER);
+  }
+  if (!isRecord(answer) || typeof answer.audio !== "string" || answer.audio === "") {
+    throw new Error(UNREADABLE_ANSWER);
+  }
+  const audio = decodeBase64(answer.audio);
+  if (!audio || audio.length === 0) throw new Error(UNREADABLE_ANSWER);
+  const stamps = isRecord(answer.audio_timestamps) ? answer.audio_timestamps : {};
+  const chars = Array.isArray(stamps.graph_chars)
+    ? stamps.graph_chars.filter((entry): entry is string => typeof entry === "string")
+    : Array.from(text);
+  const times: Array<[number, number]> = [];
+  if (Array.isArray(stamps.graph_times)) {
+    for (const entry of stamps.graph_times) {
+      if (!Array.isArray(entry) || entry.length < 2) continue;
+      const [start, end] = entry;
+      if (typeof start === "number" && typeof end === "number") times.push([start, end]);
+    }
+  }
+  return {
+    audio,
+    contentType:
+      typeof answer.content_type === "string" && answer.content_type !== ""
+        ? answer.content_type
+        : "audio/mpeg",
+    duration:
+      typeof answer.duration === "number" && Number.isFinite(answer.duration) ? answer.duration : 0,
+    text,
+    chars,
+    times,
+  };
+}
+
+function decodeBase64(value: string): Uint8Array | undefined {
+  let binary: string;
+  try {
+    binary = atob(value);
+  } catch {
+    return undefined;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+// The cache is best-effort: a cache that fails never fails a request.
+async function readCache(
+  cache: SpeechCache | null | undefined,
+  key: string,
+): Promise<SpokenAudio | undefined> {
+  if (!cache) return undefined;
+  try {
+    return (await cache.get(key)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function writeCache(
+  cache: SpeechCache | null | undefined,
+  key: string,
+  audio: SpokenAudio,
+): Promise<void> {
+  if (!cache) return;
+  try {
+    await cache.set(key, audio);
+  } catch {
+    // best-effort
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

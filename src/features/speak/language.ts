@@ -1,0 +1,229 @@
+// Language of a reading for the speech provider: a script test for seven non-Latin scripts,
+// then counts of common function words for six Latin-script languages; spans of one language
+// each; the automatic translation target and the English names of languages.
+// Pure: no Node or DOM.
+
+/** One stretch of a reading in one language. The spans of a text, joined, give it back. */
+export interface SpeakSpan {
+  text: string;
+  language: string;
+}
+
+const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
+  auto: "the same mixed languages",
+  en: "English",
+  fr: "French",
+  de: "German",
+  "es-ES": "Spanish",
+  it: "Italian",
+  pt: "Portuguese",
+  ja: "Japanese",
+  zh: "Chinese",
+  ko: "Korean",
+  ru: "Russian",
+  "ar-SA": "Arabic",
+  hi: "Hindi",
+  nl: "Dutch",
+  pl: "Polish",
+  tr: "Turkish",
+  vi: "Vietnamese",
+  th: "Thai",
+  id: "Indonesian",
+  cs: "Czech",
+};
+
+/** Tested in this order; one character of a range decides. */
+const SCRIPT_RANGES: ReadonlyArray<readonly [low: number, high: number, code: string]> = [
+  [0x3040, 0x30ff, "ja"],
+  [0xac00, 0xd7af, "ko"],
+  [0x4e00, 0x9fff, "zh"],
+  [0x0600, 0x06ff, "ar-SA"],
+  [0x0400, 0x04ff, "ru"],
+  [0x0900, 0x097f, "hi"],
+  [0x0e00, 0x0e7f, "th"],
+];
+
+const FRENCH_MARKED_LETTERS = new Set("àâäéèêëïîôùûüçœæ");
+
+// A slash joins spellings of one entry.
+const FRENCH_WORDS =
+  "les des une aux pour avec dans que qui pas sur par plus cette ces sont comme aussi entre après/apres selon lunettes verres opticien réalité/realite/réalite/realité autonome attendu groupe présente/presente bonjour merci oui tout monde vous nous cela ceci très/tres elle est";
+
+/** The lists other than French, in the order they are scored. */
+const SCORED_LISTS: ReadonlyArray<readonly [code: string, words: string]> = [
+  [
+    "es-ES",
+    "esto esta/está una para con por como pero texto español/espanol escuchar prueba los las del más/mas son",
+  ],
+  ["de", "und der die das nicht mit ein ist den von auf dem einen deutscher absatz worten kurzer"],
+  ["it", "che per non una con sono della più/piu questo questa italiano"],
+  ["pt", "não/nao uma para com você/voce está/esta isso texto português/portugues"],
+  ["en", "the and for that with this you from have was not but they are his her"],
+];
+
+/** Below this a list's score says nothing. */
+const MIN_LIST_SCORE = 2;
+/** Scores this close (or closer) are too close to call. */
+const AUTO_MARGIN = 1;
+const MIN_FRENCH_WORDS = 2;
+const MIN_FRENCH_LETTERS = 6;
+/** A paragraph needs this many words before its own detection is trusted. */
+const STRONG_PARAGRAPH_WORDS = 6;
+const MIN_ENGLISH_WORDS_STRONG = 2;
+/** Share of sentence units one language needs to take a whole paragraph. */
+const DOMINANT_SHARE = 0.75;
+
+function wordListPattern(words: string): RegExp {
+  const spellings = words.split(/[\s/]+/).filter(Boolean);
+  spellings.sort((a, b) => b.length - a.length);
+  return new RegExp(`(?<![\\p{L}\\p{N}])(?:${spellings.join("|")})(?![\\p{L}\\p{N}])`, "giu");
+}
+
+const FRENCH_PATTERN = wordListPattern(FRENCH_WORDS);
+const SCORED_PATTERNS = SCORED_LISTS.map(([code, words]) => ({
+  code,
+  pattern: wordListPattern(words),
+}));
+const ENGLISH_PATTERN = SCORED_PATTERNS[SCORED_PATTERNS.length - 1]!.pattern;
+
+// `matchAll` runs on a copy of the pattern, so the shared patterns keep no position.
+function countListWords(text: string, pattern: RegExp): number {
+  let count = 0;
+  for (const _ of text.matchAll(pattern)) count += 1;
+  return count;
+}
+
+function scriptLanguage(text: string): string | undefined {
+  const codes: number[] = [];
+  for (const char of text) codes.push(char.codePointAt(0)!);
+  for (const [low, high, code] of SCRIPT_RANGES) {
+    if (codes.some((c) => c >= low && c <= high)) return code;
+  }
+  return undefined;
+}
+
+function hasScriptCharacter(text: string): boolean {
+  return scriptLanguage(text) !== undefined;
+}
+
+function countFrenchLetters(text: string): number {
+  let count = 0;
+  for (const char of text.toLowerCase()) if (FRENCH_MARKED_LETTERS.has(char)) count += 1;
+  return count;
+}
+
+function latinLanguage(text: string): string {
+  const scores = SCORED_PATTERNS.map(({ code, pattern }) => ({
+    code,
+    score: countListWords(text, pattern),
+  }));
+  const best = Math.max(...scores.map((s) => s.score));
+
+  // The French signs alone misjudge Spanish and Portuguese ("que") and German or Italian
+  // prose with ä, ü, é or à, so they decide only when French words hold their own.
+  const frenchWords = countListWords(text, FRENCH_PATTERN);
+  const frenchSigns =
+    frenchWords >= MIN_FRENCH_WORDS || countFrenchLetters(text) >= MIN_FRENCH_LETTERS;
+  if (frenchSigns && frenchWords >= best) return "fr";
+
+  const ranked = [...scores].sort((a, b) => b.score - a.score);
+  const top = ranked[0]!;
+  const second = ranked[1]!;
+  if (top.score < MIN_LIST_SCORE) return "en";
+  if (second.score >= MIN_LIST_SCORE && top.score - second.score <= AUTO_MARGIN) return "auto";
+  return top.code;
+}
+
+/** The language code of a text; "en" for a blank one, "auto" when two languages tie. */
+export function detectSpeakLanguage(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === "") return "en";
+  return scriptLanguage(trimmed) ?? latinLanguage(trimmed);
+}
+
+function mergeAdjacent(spans: SpeakSpan[]): SpeakSpan[] {
+  const merged: SpeakSpan[] = [];
+  for (const span of spans) {
+    const last = merged[merged.length - 1];
+    if (last && last.language === span.language) last.text += span.text;
+    else merged.push({ ...span });
+  }
+  return merged;
+}
+
+// A paragraph ends after a line feed, any spaces or tabs, and a second line feed.
+function splitParagraphs(text: string): string[] {
+  const paragraphs: string[] = [];
+  let start = 0;
+  for (const match of text.matchAll(/\n[ \t]*\n/g)) {
+    const end = match.index + match[0].length;
+    paragraphs.push(text.slice(start, end));
+    start = end;
+  }
+  if (start < text.length) paragraphs.push(text.slice(start));
+  return paragraphs;
+}
+
+// A sentence ends at a mark directly followed by whitespace; that whitespace opens the next.
+function splitSentenceUnits(text: string): string[] {
+  return text.split(/(?<=[.!?…。！？])(?=\s)/u).filter((unit) => unit !== "");
+}
+
+function isStrongParagraph(paragraph: string, language: string): boolean {
+  if (hasScriptCharacter(paragraph)) return true;
+  const words = paragraph.trim().split(/\s+/).filter(Boolean).length;
+  if (words < STRONG_PARAGRAPH_WORDS) return false;
+  return (
+    language !== "en" || countListWords(paragraph, ENGLISH_PATTERN) >= MIN_ENGLISH_WORDS_STRONG
+  );
+}
+
+function planParagraphSpans(text: string, paragraphs: string[]): SpeakSpan[] {
+  const fallback = detectSpeakLanguage(text);
+  return mergeAdjacent(
+    paragraphs.map((paragraph) => {
+      const own = detectSpeakLanguage(paragraph);
+      return { text: paragraph, language: isStrongParagraph(paragraph, own) ? own : fallback };
+    }),
+  );
+}
+
+function planSentenceSpans(text: string): SpeakSpan[] {
+  const units = splitSentenceUnits(text).map((unit) => ({
+    text: unit,
+    language: detectSpeakLanguage(unit),
+  }));
+  // Map keeps first-seen order, so on equal counts the language seen first wins.
+  const counts = new Map<string, number>();
+  for (const unit of units) counts.set(unit.language, (counts.get(unit.language) ?? 0) + 1);
+  let dominant = "";
+  let most = 0;
+  for (const [language, count] of counts) {
+    if (count > most) {
+      dominant = language;
+      most = count;
+    }
+  }
+  if (dominant !== "auto" && most >= DOMINANT_SHARE * units.length) {
+    return [{ text, language: dominant }];
+  }
+  return mergeAdjacent(units);
+}
+
+/** Splits a reading into spans of one language each, covering the text exactly. */
+export function planSpeakSpans(text: string): SpeakSpan[] {
+  if (text === "") return [];
+  const paragraphs = splitParagraphs(text);
+  if (paragraphs.length > 1) return planParagraphSpans(text, paragraphs);
+  return planSentenceSpans(text);
+}
+
+/** French for an English source; English for anything else, mixed text included. */
+export function preferTranslateTarget(language: string): string {
+  return language === "en" ? "fr" : "en";
+}
+
+/** The English name of a language code, or nothing for an unknown code. */
+export function languageDisplayName(code: string): string | undefined {
+  return Object.hasOwn(LANGUAGE_NAMES, code) ? LANGUAGE_NAMES[code] : undefined;
+}
