@@ -6,6 +6,7 @@
 
 import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
 import { isBreak } from "./chunks.ts";
+import { DEFAULT_VOICE_ID } from "./provider.ts";
 
 export type SpeakPlayerState = "idle" | "loading" | "playing" | "paused" | "done" | "error";
 
@@ -68,7 +69,6 @@ export const SKIP_BACK_SECONDS = 5;
 export const SKIP_FORWARD_SECONDS = 5;
 /** After this long a preparation says it is still working. */
 export const THINKING_LONG_MS = 10000;
-export const DEFAULT_VOICE_ID = "eve";
 
 const MIN_RATE = 1;
 const MAX_RATE = 3;
