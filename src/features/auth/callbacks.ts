@@ -1,0 +1,94 @@
+// Taking the website's sign-in callback: held back until the application is ready,
+// accepted only while a sign-in that the application opened is pending, then saved,
+// pushed to the settings window and shown there.
+import { type CredentialStore, createKeyringStore } from "../../platform/credentials.ts";
+import { appendLogLine } from "../settings/log-file.ts";
+import { authAccount, loadAuthSession, parseAuthCallback, saveAuthSession } from "./session.ts";
+import type { SignInPending } from "./sign-in-pending.ts";
+import type { AuthSession } from "./types.ts";
+
+export const AUTH_CALLBACK_PREFIX = "pemrix://";
+export const SIGN_IN_LOG_FILE = "sign-in.log";
+
+export interface AuthCallbackDeps {
+  configDir: () => string;
+  /** Default: the operating system's credential store. */
+  credentials?: CredentialStore;
+  /** True once the desktop shell is ready and start-up has run. */
+  isReady: () => boolean;
+  signIn: SignInPending;
+  /** Stops the current reading without advancing its number. */
+  abortSpeakPipeline: () => void;
+  /** Sends the new session to the settings window. */
+  pushAuthSession: (session: AuthSession) => void;
+  showSettings: () => void;
+  /** The process's launch arguments. */
+  launchArgs?: () => readonly string[];
+  now?: () => number;
+}
+
+export interface AuthCallbacks {
+  /** Completes when the callback has been handled; never rejects. */
+  acceptAuthUrl(raw: unknown): Promise<void>;
+  /** Accepts the callback held back before readiness or given at launch; run once when ready. */
+  consumePendingAuth(): Promise<void>;
+  /** The held-back callback address, empty when there is none. */
+  pendingAuthUrl(): string;
+}
+
+export function createAuthCallbacks(deps: AuthCallbackDeps): AuthCallbacks {
+  const now = deps.now ?? Date.now;
+  const credentials = deps.credentials ?? createKeyringStore();
+  let pending = "";
+
+  async function log(message: string): Promise<void> {
+    try {
+      await appendLogLine(deps.configDir(), SIGN_IN_LOG_FILE, message, now);
+    } catch {
+      // No configuration folder, no log.
+    }
+  }
+
+  async function acceptAuthUrl(raw: unknown): Promise<void> {
+    const session = parseAuthCallback(raw, now);
+    if (!session || typeof raw !== "string") return;
+    if (!deps.isReady()) {
+      pending = raw;
+      return;
+    }
+    if (!deps.signIn.isPending()) {
+      await log("Ignored a sign-in callback: no sign-in from this app was waiting for one.");
+      return;
+    }
+    // Taken at once, so a second callback for the same sign-in page is refused too.
+    deps.signIn.settle();
+    let saved: AuthSession;
+    try {
+      const dir = deps.configDir();
+      const store = { credentials, now };
+      if (authAccount(await loadAuthSession(dir, store)) !== authAccount(session))
+        deps.abortSpeakPipeline();
+      saved = await saveAuthSession(dir, session, store);
+    } catch (error) {
+      await log(
+        `Couldn’t save the sign-in: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    deps.pushAuthSession(saved);
+    deps.showSettings();
+  }
+
+  async function consumePendingAuth(): Promise<void> {
+    const args = deps.launchArgs ? deps.launchArgs() : process.argv;
+    for (const arg of args) {
+      if (typeof arg === "string" && arg.startsWith(AUTH_CALLBACK_PREFIX)) pending = arg;
+    }
+    if (!pending) return;
+    const raw = pending;
+    pending = "";
+    await acceptAuthUrl(raw);
+  }
+
+  return { acceptAuthUrl, consumePendingAuth, pendingAuthUrl: () => pending };
+}

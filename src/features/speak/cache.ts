@@ -1,0 +1,201 @@
+// The speech cache: synthesized audio of recent request chunks on disk, one folder per
+// signed-in account. Each entry is `<sha256 of the key>.bin` (the audio) with a `.json`
+// beside it (its metadata). The cache never fails its caller: anything missing, partial or
+// damaged is a miss, and a failed write or prune is ignored.
+import { createHash } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { mkdir, readdir, readFile, stat, unlink } from "node:fs/promises";
+import { join } from "node:path";
+import { authAccount } from "../auth/session.ts";
+import type { AuthSession } from "../auth/types.ts";
+import { isAtomicTempName, writeFileAtomic } from "../settings/atomic-file.ts";
+import type { SpeechCache, SpokenAudio } from "./types.ts";
+
+export const SPEAK_CACHE_MAX_ENTRIES = 48;
+export const SPEAK_CACHE_MAX_BYTES = 48 * 1024 * 1024;
+/** A temporary file older than this belongs to a write that died; younger ones may still be in flight. */
+export const SPEAK_CACHE_TEMP_MAX_AGE_MS = 10 * 60 * 1000;
+
+export const SPEECH_ACCOUNTS_DIR = "speech-accounts";
+export const TTS_CACHE_DIR = "tts-cache";
+export const SIGNED_OUT_ACCOUNT = "signed-out";
+
+/** The metadata file of an entry, field order as written. */
+export interface SpeakCacheEntry {
+  contentType: string;
+  duration: number;
+  text: string;
+  chars: string[];
+  times: Array<[number, number]>;
+  savedAt: number;
+}
+
+function sha256Hex(value: string): string {
+  return createHash("sha256").update(value).digest("hex");
+}
+
+/** An entry's file name without its ending: the SHA-256 of the cache key. */
+export function speakCacheFileId(key: string): string {
+  return sha256Hex(key);
+}
+
+/** A hash of a voice, language and text; the cache itself is keyed by `speakRequestKey`. */
+export function speakCacheKey(voiceId: string, language: string, text: string): string {
+  return sha256Hex(`v1\0${voiceId}\0${language}\0${text}`);
+}
+
+/** The folder of the session's account inside `speech-accounts`, where its `tts-cache` lives. */
+export function speechAccountFolder(configDir: string, session: AuthSession | undefined): string {
+  const account = authAccount(session) ?? SIGNED_OUT_ACCOUNT;
+  return join(configDir, SPEECH_ACCOUNTS_DIR, sha256Hex(account));
+}
+
+export interface FileSpeakCacheOptions {
+  now?: () => number;
+}
+
+export interface FileSpeakCache extends SpeechCache {
+  /** The `tts-cache` folder this cache keeps its entries in. */
+  readonly folder: string;
+}
+
+function audioOf(meta: Record<string, unknown>, audio: Buffer): SpokenAudio {
+  return {
+    audio: new Uint8Array(audio.buffer, audio.byteOffset, audio.byteLength),
+    contentType:
+      typeof meta.contentType === "string" && meta.contentType ? meta.contentType : "audio/mpeg",
+    duration:
+      typeof meta.duration === "number" && Number.isFinite(meta.duration) ? meta.duration : 0,
+    text: typeof meta.text === "string" ? meta.text : "",
+    chars: Array.isArray(meta.chars) ? (meta.chars as string[]) : [],
+    times: Array.isArray(meta.times) ? (meta.times as Array<[number, number]>) : [],
+    fromCache: true,
+  };
+}
+
+/** A cache in `<root>/tts-cache`, which is created (with its parents) at once. */
+export function createFileSpeakCache(
+  root: string,
+  options: FileSpeakCacheOptions = {},
+): FileSpeakCache {
+  const now = options.now ?? Date.now;
+  const folder = join(root, TTS_CACHE_DIR);
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch {
+    // Every write tries again; until then the cache only misses.
+  }
+
+  async function prune(): Promise<void> {
+    const names = await readdir(folder);
+    const entries: Array<{ name: string; mtime: number; size: number }> = [];
+    for (const name of names) {
+      try {
+        if (isAtomicTempName(name)) {
+          const info = await stat(join(folder, name));
+          if (now() - info.mtimeMs > SPEAK_CACHE_TEMP_MAX_AGE_MS) await unlink(join(folder, name));
+        } else if (name.endsWith(".bin")) {
+          const info = await stat(join(folder, name));
+          if (info.isFile()) entries.push({ name, mtime: info.mtimeMs, size: info.size });
+        }
+      } catch {
+        // Gone meanwhile or unreadable: it counts for nothing.
+      }
+    }
+    entries.sort((a, b) => a.mtime - b.mtime || a.name.localeCompare(b.name));
+    let count = entries.length;
+    let bytes = entries.reduce((sum, entry) => sum + entry.size, 0);
+    for (const entry of entries) {
+      if (count <= SPEAK_CACHE_MAX_ENTRIES && bytes <= SPEAK_CACHE_MAX_BYTES) break;
+      const id = entry.name.slice(0, -".bin".length);
+      await unlink(join(folder, entry.name)).catch(() => {});
+      await unlink(join(folder, `${id}.json`)).catch(() => {});
+      count -= 1;
+      bytes -= entry.size;
+    }
+  }
+
+  return {
+    folder,
+    async get(key) {
+      const id = speakCacheFileId(key);
+      try {
+        const meta: unknown = JSON.parse(await readFile(join(folder, `${id}.json`), "utf8"));
+        if (typeof meta !== "object" || meta === null || Array.isArray(meta)) return undefined;
+        const audio = await readFile(join(folder, `${id}.bin`));
+        return audioOf(meta as Record<string, unknown>, audio);
+      } catch {
+        return undefined;
+      }
+    },
+    async set(key, audio) {
+      const id = speakCacheFileId(key);
+      const entry: SpeakCacheEntry = {
+        contentType: audio.contentType,
+        duration: audio.duration,
+        text: audio.text,
+        chars: audio.chars,
+        times: audio.times,
+        savedAt: now(),
+      };
+      try {
+        await mkdir(folder, { recursive: true });
+        // The metadata goes first and comes back last: an entry is only whole, and a hit,
+        // once both renames are done, so a write cut short leaves a miss, never stale times.
+        await unlink(join(folder, `${id}.json`)).catch(() => {});
+        await writeFileAtomic(join(folder, `${id}.bin`), audio.audio, { private: false });
+        await writeFileAtomic(join(folder, `${id}.json`), JSON.stringify(entry), {
+          private: false,
+        });
+      } catch {
+        // The reading goes on with the live answer.
+      }
+      try {
+        await prune();
+      } catch {
+        // A prune that fails now runs again after the next write.
+      }
+    },
+  };
+}
+
+export interface TtsCacheDeps {
+  /** The configuration folder (created when missing). */
+  configDir: () => string;
+  /** The stored sign-in session, read anew at every call. */
+  readSession: () => Promise<AuthSession | undefined>;
+  now?: () => number;
+}
+
+const NO_CACHE: SpeechCache = {
+  async get() {
+    return undefined;
+  },
+  async set() {},
+};
+
+/**
+ * The main process's `ttsCache()`: the cache of the account signed in now. A new cache object
+ * is made only when the account differs from that of the one it holds; the old folder stays.
+ * A session the caller has just read may be handed in (`known`) to spare a second read.
+ * When the session or the folder can't be had, that call's cache neither hits nor stores.
+ */
+export function createTtsCache(
+  deps: TtsCacheDeps,
+): (known?: { session: AuthSession | undefined }) => Promise<SpeechCache> {
+  let ttsCacheStore: SpeechCache | undefined;
+  let ttsCacheAccount: string | undefined;
+  return async function ttsCache(known) {
+    try {
+      const current = known ? known.session : await deps.readSession();
+      const folder = speechAccountFolder(deps.configDir(), current);
+      if (!ttsCacheStore || ttsCacheAccount !== folder) {
+        ttsCacheStore = createFileSpeakCache(folder, deps.now ? { now: deps.now } : {});
+        ttsCacheAccount = folder;
+      }
+      return ttsCacheStore;
+    } catch {
+      return NO_CACHE;
+    }
+  };
+}
