@@ -1,6 +1,7 @@
 // Line classifiers of copied web pages. Every predicate takes a normalised line (see
 // `normalizePageLine`) except the two page tests at the end, which take the whole list of
 // normalised lines, blank ones included.
+import { isWhitespaceCodePoint } from "../speak/chunks.ts";
 import {
   CHROME_LINE,
   DATE_LINE,
@@ -129,23 +130,6 @@ export function isMetadataLine(line: string): boolean {
   return line.includes("©") && RIGHTS_NOTICE.test(line);
 }
 
-/** The code units \s matches (all white space lies in the Basic Multilingual Plane). */
-function isWhiteCode(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
 function isAsciiLower(code: number): boolean {
   return code >= 0x61 && code <= 0x7a;
 }
@@ -163,7 +147,7 @@ export function isTagSoup(line: string): boolean {
   let previousLower = false;
   for (let i = 0; i < length; i++) {
     const code = line.charCodeAt(i);
-    if (isWhiteCode(code)) spaces++;
+    if (isWhitespaceCodePoint(code)) spaces++;
     // A lower-upper pair ends at the capital, so the next pair cannot reuse it.
     if (previousLower && isAsciiUpper(code)) {
       jams++;
@@ -181,7 +165,7 @@ function countWords(line: string, limit: number): number {
   let words = 0;
   let inWord = false;
   for (let i = 0; i < line.length; i++) {
-    const white = isWhiteCode(line.charCodeAt(i));
+    const white = isWhitespaceCodePoint(line.charCodeAt(i));
     if (!white && !inWord) {
       words++;
       if (words > limit) return words;

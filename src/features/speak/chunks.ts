@@ -13,7 +13,8 @@ const SENTENCE_END_CODES = new Set([0x2e, 0x21, 0x3f]);
 const SPACE = 1;
 const MARK = 2;
 
-function isWhitespaceCodePoint(code: number): boolean {
+/** The whitespace code points of request chunks, word tokens and page lines. */
+export function isWhitespaceCodePoint(code: number): boolean {
   return (
     (code >= 0x09 && code <= 0x0d) ||
     code === 0x20 ||
