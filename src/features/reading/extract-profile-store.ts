@@ -1,0 +1,53 @@
+// The files of copied-page readings in the configuration folder: the per-site extraction
+// profile, and the two record files appended for every applied plan of a copied page (kept for
+// study, never read by the application).
+import { readFileSync } from "node:fs";
+import { appendFile, mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { writeFileAtomic } from "../settings/atomic-file.ts";
+import type { ExtractLesson, ExtractUsageEvent } from "./extraction-records.ts";
+import type { ExtractProfile } from "./host-profile.ts";
+
+export const EXTRACT_PROFILE_FILE = "extract-profile.json";
+export const EXTRACT_LESSONS_FILE = "extract-lessons.jsonl";
+export const EXTRACT_USAGE_FILE = "extract-usage.jsonl";
+
+/** One line of `extract-lessons.jsonl`: the lesson, then when it was made (ms). */
+export type ExtractLessonLine = ExtractLesson & { at: number };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The stored profile as it is, or an empty one for a missing, damaged or ill-shaped file. */
+export function loadExtractProfile(configDir: string): ExtractProfile {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(configDir, EXTRACT_PROFILE_FILE), "utf8"));
+    if (isObject(parsed) && isObject(parsed.hosts)) return parsed as unknown as ExtractProfile;
+  } catch {
+    // Read as empty below.
+  }
+  return { hosts: {} };
+}
+
+/** Replaces the profile file: compact JSON with a trailing newline, mode 0600. */
+export async function saveExtractProfile(
+  configDir: string,
+  profile: ExtractProfile,
+): Promise<void> {
+  await mkdir(configDir, { recursive: true });
+  await writeFileAtomic(join(configDir, EXTRACT_PROFILE_FILE), `${JSON.stringify(profile)}\n`, {
+    private: true,
+  });
+}
+
+/** Appends one line to each record file; fails with the file system's error. */
+export async function appendExtractRecords(
+  configDir: string,
+  lesson: ExtractLessonLine,
+  usage: ExtractUsageEvent,
+): Promise<void> {
+  await mkdir(configDir, { recursive: true });
+  await appendFile(join(configDir, EXTRACT_LESSONS_FILE), `${JSON.stringify(lesson)}\n`);
+  await appendFile(join(configDir, EXTRACT_USAGE_FILE), `${JSON.stringify(usage)}\n`);
+}
