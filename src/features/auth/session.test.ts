@@ -175,6 +175,9 @@ describe("stored session", () => {
   it("reads as signed out without a file, whatever the store holds", async () => {
     credentials.entries.set(AUTH_TOKEN_ENTRY, "orphan");
     expect(await loadAuthSession(dir, { credentials })).toBeUndefined();
+    // Called with the folder alone, as the settings window's request does; no file, so the
+    // system's store is never asked.
+    expect(await loadAuthSession(dir)).toBeUndefined();
   });
 
   it("drops fields of the wrong kind", async () => {

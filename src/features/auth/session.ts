@@ -81,7 +81,7 @@ async function readStoredToken(credentials: CredentialStore): Promise<string> {
 /** The stored session, or undefined when signed out; a missing or damaged file reads as signed out. */
 export async function loadAuthSession(
   configDir: string,
-  deps: AuthStoreDeps,
+  deps: AuthStoreDeps = {},
 ): Promise<AuthSession | undefined> {
   let stored: unknown;
   try {
