@@ -4,10 +4,9 @@
 // checked against the source, and nothing but the user's own lines is ever read from it. An
 // answer that can't be had or is refused leaves the local plan in force; a cancellation, a
 // missing key and failures of the exchange itself fail the call.
-import { xaiApiBase } from "../settings/endpoints.ts";
 import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "../speak/abort.ts";
 import { requireApiKey } from "../speak/provider.ts";
-import { chatModel, messageContent, XAI_CHAT_URL } from "../speak/translate.ts";
+import { messageContent, postChatCompletion } from "../speak/translate.ts";
 import type { Env, HttpClient } from "../speak/types.ts";
 import { EXTRACT_WINDOW_CHARS, shouldRefineExtract } from "./budget.ts";
 import type { ExtractProfile } from "./host-profile.ts";
@@ -54,7 +53,6 @@ export async function refineSpeakExtract(
   // Never sent, in whole or in part.
   if (text.length > EXTRACT_WINDOW_CHARS) return { ...localPlan, extractionMethod: "heuristic" };
   const key = requireApiKey(env);
-  const model = chatModel(env);
   if (signal?.aborted) throw speakAbortError();
 
   const timeout = AbortSignal.timeout(timeoutMs);
@@ -62,20 +60,17 @@ export async function refineSpeakExtract(
   let response: Response;
   let body: string;
   try {
-    response = await http(`${xaiApiBase(env)}${XAI_CHAT_URL}`, {
-      method: "POST",
-      redirect: "error",
-      headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json" },
-      body: JSON.stringify({
-        model,
-        temperature: REFINE_TEMPERATURE,
-        messages: [
-          { role: "system", content: EXTRACTION_PROMPT },
-          { role: "user", content: JSON.stringify(lines) },
-        ],
-      }),
-      signal: mergeAbortSignals([timeout, signal]),
-    });
+    response = await postChatCompletion(
+      http,
+      env,
+      key,
+      REFINE_TEMPERATURE,
+      [
+        { role: "system", content: EXTRACTION_PROMPT },
+        { role: "user", content: JSON.stringify(lines) },
+      ],
+      mergeAbortSignals([timeout, signal]),
+    );
     if (!response.ok) {
       response.body?.cancel().catch(() => {});
       return localPlan;

@@ -38,6 +38,24 @@ export function chatModel(env: Env): string {
   return env.XAI_CHAT_MODEL?.trim() || DEFAULT_CHAT_MODEL;
 }
 
+/** One chat-completions request with redirects refused; the relay adapter may stand in for `http`. */
+export function postChatCompletion(
+  http: HttpClient,
+  env: Env,
+  key: string,
+  temperature: number,
+  messages: ChatMessage[],
+  signal: AbortSignal,
+): Promise<Response> {
+  return http(`${xaiApiBase(env)}${XAI_CHAT_URL}`, {
+    method: "POST",
+    redirect: "error",
+    headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ model: chatModel(env), temperature, messages }),
+    signal,
+  });
+}
+
 /** The fixed instruction and the user line naming the target language, then the text. */
 export function translatePrompt(text: string, target: string): { system: string; user: string } {
   // A code outside the table names itself rather than sending "undefined" to the model.
@@ -67,20 +85,17 @@ export async function translateText(
   let response: Response;
   let answer: string;
   try {
-    response = await http(`${xaiApiBase(env)}${XAI_CHAT_URL}`, {
-      method: "POST",
-      redirect: "error",
-      headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json" },
-      body: JSON.stringify({
-        model: chatModel(env),
-        temperature: TRANSLATE_TEMPERATURE,
-        messages: [
-          { role: "system", content: prompt.system },
-          { role: "user", content: prompt.user },
-        ] satisfies ChatMessage[],
-      }),
-      signal: timeout,
-    });
+    response = await postChatCompletion(
+      http,
+      env,
+      key,
+      TRANSLATE_TEMPERATURE,
+      [
+        { role: "system", content: prompt.system },
+        { role: "user", content: prompt.user },
+      ],
+      timeout,
+    );
     answer = await response.text();
   } catch (error) {
     // The time-out is this request's only signal: it is never reported as a cancellation.
