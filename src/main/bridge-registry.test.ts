@@ -1,0 +1,280 @@
+import { describe, expect, it, vi } from "vitest";
+import { createFakeShellWindow } from "../../test/support/fake-shell-window.ts";
+import { createMemoryBridge } from "../../test/support/memory-bridge.ts";
+import { channelMembers } from "../bridge/manifest.ts";
+import { createTandri, type Tandri } from "../bridge/tandri.ts";
+import type { PageName, PageSender } from "../platform/shell/port.ts";
+import {
+  BRIDGE_REFUSED,
+  BRIDGE_UNANSWERED,
+  type BridgeHandler,
+  type BridgeHandlers,
+  pushToPage,
+  registerBridge,
+} from "./bridge-registry.ts";
+
+function setUp(handlers: BridgeHandlers) {
+  const bridge = createMemoryBridge();
+  registerBridge(bridge.messaging, handlers);
+  const sender = (page: PageName): PageSender => ({
+    window: createFakeShellWindow({ page }),
+    page,
+  });
+  const tandriFor = (from: PageSender | undefined): Tandri => createTandri(bridge.transport(from));
+  return { bridge, sender, tandriFor };
+}
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => "resolved",
+    (e: Error) => e.message,
+  );
+
+describe("registerBridge", () => {
+  it("receives on every channel the pages send on, once each", () => {
+    const { bridge } = setUp({});
+    const got = bridge.channels();
+    const want = channelMembers().filter((m) => m.entry.kind !== "subscription");
+    expect(got.notification.length + got.request.length + got.sync.length).toBe(want.length);
+    expect(got.sync).toEqual(["tandri:overlayInteract"]);
+    expect(got.request).toContain("tandri:getUpdateStatus");
+    expect(got.request).not.toContain("tandri:getAppVersion");
+  });
+
+  it("hands an admitted request its sender and declared arguments, and carries the value back", async () => {
+    const previewVoice = vi.fn((_call, voiceId, text) => ({
+      audioBase64: "",
+      contentType: "audio/mpeg",
+      text: `${voiceId}:${text}`,
+    }));
+    const { sender, tandriFor } = setUp({ previewVoice });
+    const from = sender("settings");
+    const extra = tandriFor(from).previewVoice as (...args: unknown[]) => Promise<unknown>;
+    await expect(extra("eve", "Hi", "stray")).resolves.toMatchObject({ text: "eve:Hi" });
+    expect(previewVoice).toHaveBeenCalledWith({ sender: from }, "eve", "Hi");
+  });
+
+  describe("refuses requests from senders the manifest doesn't allow", () => {
+    const cases: Array<{
+      name: string;
+      page: PageName | "none" | "destroyed";
+      call: (t: Tandri) => Promise<unknown>;
+      message: string;
+    }> = [
+      {
+        name: "a frame that is not one of our pages' main frames",
+        page: "none",
+        call: (t) => t.getSettings(),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "a destroyed window",
+        page: "destroyed",
+        call: (t) => t.getSettings(),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "the settings page asking for the HUD's resync",
+        page: "settings",
+        call: (t) => t.sync(),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "the settings page asking for a selector hit",
+        page: "settings",
+        call: (t) => t.selectorHit(1, 2),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "the HUD asking to install an update",
+        page: "overlay",
+        call: (t) => t.installUpdate(),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "the HUD asking to clear the session",
+        page: "overlay",
+        call: (t) => t.clearAuthSession(),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "the HUD asking for the history",
+        page: "overlay",
+        call: (t) => t.getHistory(),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "the HUD asking for the app version",
+        page: "overlay",
+        call: (t) => t.getAppVersion(),
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "the HUD asking to record a shortcut",
+        page: "overlay",
+        call: (t) => t.recordShortcut("read"),
+        message: "Shortcut recording is unavailable here.",
+      },
+      {
+        name: "the HUD asking to save a shortcut",
+        page: "overlay",
+        call: (t) => t.saveShortcut(),
+        message: "Press your new combination first.",
+      },
+    ];
+    it.each(cases)("$name", async ({ page, call, message }) => {
+      const answered = vi.fn(() => "answered");
+      const all = Object.fromEntries(
+        channelMembers().map((m) => [m.name, answered]),
+      ) as BridgeHandlers;
+      const { sender, tandriFor } = setUp(all);
+      let from: PageSender | undefined;
+      if (page === "none") from = undefined;
+      else if (page === "destroyed") {
+        from = sender("settings");
+        from.window.destroy();
+      } else from = sender(page);
+      expect(await failure(call(tandriFor(from)))).toBe(message);
+      expect(answered).not.toHaveBeenCalled();
+    });
+  });
+
+  it("ignores notifications from a refused sender", () => {
+    const handlers = { quit: vi.fn(), prefetchSpeak: vi.fn() };
+    const { sender, tandriFor } = setUp(handlers);
+    tandriFor(undefined).quit();
+    tandriFor(sender("overlay")).quit();
+    tandriFor(sender("settings")).prefetchSpeak("text");
+    expect(handlers.quit).not.toHaveBeenCalled();
+    expect(handlers.prefetchSpeak).not.toHaveBeenCalled();
+    tandriFor(sender("settings")).quit();
+    expect(handlers.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuses a request without a handler with a clear sentence", async () => {
+    const { sender, tandriFor } = setUp({});
+    expect(await failure(tandriFor(sender("settings")).listDocuments())).toBe(BRIDGE_UNANSWERED);
+  });
+
+  it.each([
+    {
+      name: "a thrown error",
+      handler: () => {
+        throw new Error("That document couldn’t be opened.");
+      },
+    },
+    {
+      name: "a rejected promise",
+      handler: async () => Promise.reject(new Error("That document couldn’t be opened.")),
+    },
+  ])("carries the message of $name unchanged", async ({ handler }) => {
+    const { sender, tandriFor } = setUp({ getDocument: handler });
+    expect(await failure(tandriFor(sender("settings")).getDocument("d1"))).toBe(
+      "That document couldn’t be opened.",
+    );
+  });
+
+  it("swallows a notification handler's failure, thrown or rejected", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      const { sender, tandriFor } = setUp({
+        ready: () => {
+          throw new Error("boom");
+        },
+        dragStart: async () => Promise.reject(new Error("boom")),
+      });
+      const hud = tandriFor(sender("overlay"));
+      expect(() => hud.ready()).not.toThrow();
+      hud.dragStart(1, 2);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
+  const syncCases: Array<{ name: string; handler?: BridgeHandler; from: PageName; want: unknown }> =
+    [
+      { name: "the handler's answer", handler: () => true, from: "overlay", want: true },
+      { name: "nothing for a refused sender", handler: () => true, from: "settings", want: null },
+      {
+        name: "nothing when the handler fails",
+        handler: () => {
+          throw new Error("x");
+        },
+        from: "overlay",
+        want: null,
+      },
+      {
+        name: "nothing rather than waiting for a promise",
+        handler: async () => true,
+        from: "overlay",
+        want: null,
+      },
+      { name: "nothing without a handler", from: "overlay", want: null },
+    ];
+  it.each(syncCases)(
+    "answers the synchronous request at once with $name",
+    ({ handler, from, want }) => {
+      const { bridge, sender } = setUp(handler ? { overlayInteract: handler } : {});
+      const transport = bridge.transport(sender(from));
+      expect(transport.sendSync("tandri:overlayInteract", [true])).toBe(want);
+    },
+  );
+});
+
+describe("pushToPage", () => {
+  it("pushes to a page the subscription is for, reaching every callback", () => {
+    const { bridge } = setUp({});
+    const hud = createFakeShellWindow({ page: "overlay" });
+    const tandri = createTandri(bridge.transport({ window: hud, page: "overlay" }));
+    const seen: unknown[] = [];
+    tandri.onOverlay((state) => seen.push(["a", state]));
+    tandri.onOverlay((state) => seen.push(["b", state]));
+    expect(pushToPage(hud, "onOverlay", { state: "idle" })).toBe(true);
+    bridge.deliver(hud);
+    expect(seen).toEqual([
+      ["a", { state: "idle" }],
+      ["b", { state: "idle" }],
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a page the subscription isn't for",
+      window: () => createFakeShellWindow({ page: "overlay" }),
+      member: "onOpenHistory" as const,
+    },
+    {
+      name: "the settings page, for the dictation control",
+      window: () => createFakeShellWindow({ page: "settings" }),
+      member: "onControl" as const,
+    },
+    {
+      name: "a window without a page",
+      window: () => createFakeShellWindow(),
+      member: "onOverlay" as const,
+    },
+    {
+      name: "a destroyed window",
+      window: () => {
+        const w = createFakeShellWindow({ page: "overlay" });
+        w.destroy();
+        return w;
+      },
+      member: "onOverlay" as const,
+    },
+    { name: "no window", window: () => undefined, member: "onOverlay" as const },
+  ])("sends nothing to $name", ({ window, member }) => {
+    const target = window();
+    expect(pushToPage(target, member, "value")).toBe(false);
+    expect(target?.sent ?? []).toEqual([]);
+  });
+
+  it("sends no value on a subscription that carries none", () => {
+    const hud = createFakeShellWindow({ page: "overlay" });
+    pushToPage(hud, "onSpeakClear", "stray");
+    expect(hud.sent).toEqual([{ channel: "tandri:onSpeakClear", args: [] }]);
+  });
+});

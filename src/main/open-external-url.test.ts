@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from "vitest";
+import { createFakeShellWindow } from "../../test/support/fake-shell-window.ts";
+import { openExternalUrlHandler } from "./open-external-url.ts";
+
+describe("openExternalUrlHandler", () => {
+  const call = {
+    sender: { window: createFakeShellWindow({ page: "settings" }), page: "settings" as const },
+  };
+
+  it.each([
+    {
+      name: "an https address opens",
+      address: "https://pemrix.app/login",
+      opened: ["https://pemrix.app/login"],
+    },
+    { name: "an http address is ignored", address: "http://pemrix.app/login", opened: [] },
+    { name: "a non-text argument is ignored", address: 42, opened: [] },
+  ])("$name", ({ address, opened }) => {
+    const openExternal = vi.fn(async () => {});
+    openExternalUrlHandler({ openExternal })(call, address);
+    expect(openExternal.mock.calls.map((c) => (c as unknown[])[0])).toEqual(opened);
+  });
+
+  it("swallows the browser's failure", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    openExternalUrlHandler({ openExternal: async () => Promise.reject(new Error("no browser")) })(
+      call,
+      "https://pemrix.app/",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off("unhandledRejection", unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,192 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../../../scripts/build.ts";
+import { findChromium } from "./find-chromium.ts";
+import {
+  createLocalHost,
+  LOCAL_BRIDGE_MISSING,
+  type LocalHost,
+  type LocalHostOptions,
+} from "./host.ts";
+
+const chromium = findChromium();
+
+describe.skipIf(!chromium)(
+  `local host in Chromium${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  () => {
+    let dir: string;
+    let appDir: string;
+    let host: LocalHost;
+    const started: LocalHost[] = [];
+
+    const start = async (options: Partial<LocalHostOptions> = {}) => {
+      const next = await createLocalHost({
+        appDir,
+        executablePath: chromium!,
+        headless: true,
+        ...options,
+      });
+      started.push(next);
+      return next;
+    };
+
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), "pemrix-host-"));
+      appDir = await buildApp({ outDir: join(dir, "app") });
+      host = await start();
+      await host.app.whenReady();
+    });
+
+    afterAll(async () => {
+      for (const each of started) each.app.exit(0);
+      await Promise.all(started.map((each) => each.closed));
+      if (dir) await rm(dir, { recursive: true, force: true });
+    });
+
+    it("refuses to start without the built bridge", async () => {
+      await expect(
+        createLocalHost({ appDir: dir, executablePath: chromium!, headless: true }),
+      ).rejects.toThrow(LOCAL_BRIDGE_MISSING);
+    });
+
+    it("takes switches until Chromium starts, and makes windows only once it has", async () => {
+      const fresh = await start();
+      fresh.app.appendSwitch("autoplay-policy", "no-user-gesture-required");
+      expect(() => fresh.windows.create({ width: 10, height: 10 })).toThrow();
+      await fresh.app.whenReady();
+      fresh.app.appendSwitch("too-late");
+      expect(fresh.model.switches()).toEqual([["autoplay-policy", "no-user-gesture-required"]]);
+      expect(fresh.windows.create({ width: 10, height: 10 }).isDestroyed()).toBe(false);
+    });
+
+    it("quits through before-quit and each window's close, which can hold it off", async () => {
+      const fresh = await start();
+      await fresh.app.whenReady();
+      const win = fresh.windows.create({ page: "settings", width: 300, height: 200 });
+      let quitting = false;
+      const events: string[] = [];
+      fresh.app.on("before-quit", () => {
+        events.push("before-quit");
+        quitting = events.length > 1;
+      });
+      fresh.app.on("will-quit", () => events.push("will-quit"));
+      win.on("close", (event) => {
+        if (!quitting) event.preventDefault();
+      });
+      fresh.app.quit();
+      await expect.poll(() => events.length).toBe(1);
+      expect(win.isDestroyed()).toBe(false);
+      fresh.app.quit();
+      expect(await fresh.closed).toBe(0);
+      expect(events).toEqual(["before-quit", "before-quit", "will-quit"]);
+      expect(win.isDestroyed()).toBe(true);
+    });
+
+    it("delivers pushes to the page in the order they were sent", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
+      await win.loadPage();
+      const page = await host.browserPage(win);
+      await page.evaluate(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        window.tandri.onSpeakAppend((value) => seen.push(value));
+      });
+      for (let i = 0; i < 40; i += 1) win.send("tandri:onSpeakAppend", [i]);
+      await page.waitForFunction(
+        () => (window as unknown as { seen: unknown[] }).seen.length === 40,
+      );
+      expect(await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
+        ...Array(40).keys(),
+      ]);
+      win.destroy();
+    });
+
+    it("lets the main process take a key before the page sees it", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
+      await win.loadPage();
+      const page = await host.browserPage(win);
+      await page.evaluate(() => {
+        const keys: string[] = [];
+        (window as unknown as { keys: string[] }).keys = keys;
+        document.addEventListener("keydown", (event) => keys.push(event.key));
+      });
+      win.on("key", (key, event) => {
+        if (key.key === "Escape") event.preventDefault();
+      });
+      expect(await host.pressKey(win, "Escape")).toBe(false);
+      expect(await host.pressKey(win, "a")).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([
+        "a",
+      ]);
+      win.destroy();
+    });
+
+    it("sizes the page to the window's content and runs scripts in it", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
+      await win.loadPage();
+      win.setContentSize(480, 176);
+      expect(win.getBounds()).toMatchObject({ width: 480, height: 176 });
+      const page = await host.browserPage(win);
+      await expect.poll(() => page.evaluate(() => [innerWidth, innerHeight])).toEqual([480, 176]);
+      expect(await win.runScript("document.title")).toBe("Pemrix");
+      win.destroy();
+    });
+
+    it("shows the pages the theme the shell resolves", async () => {
+      const win = host.windows.create({ page: "settings", width: 300, height: 200 });
+      await win.loadPage();
+      const page = await host.browserPage(win);
+      const dark = () => page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+      host.theme.setSource("dark");
+      await expect.poll(dark).toBe(true);
+      host.theme.setSource("system");
+      await expect.poll(dark).toBe(false);
+      win.destroy();
+    });
+
+    it("moves focus between windows and leaves a page built in place without the bridge", async () => {
+      const first = host.windows.create({ page: "settings", width: 300, height: 200, show: false });
+      const built = host.windows.create({ width: 100, height: 50, show: false });
+      const blurred: string[] = [];
+      first.on("blur", () => blurred.push("first"));
+      first.show();
+      built.focus();
+      expect([first.isFocused(), built.isFocused(), host.windows.focused()]).toEqual([
+        false,
+        true,
+        built,
+      ]);
+      expect(blurred).toEqual(["first"]);
+      await built.loadHtml(
+        "<!doctype html><body style='background: rgba(232, 163, 23, 0.28)'></body>",
+      );
+      expect(await built.runScript("typeof window.tandri")).toBe("undefined");
+      first.destroy();
+      built.destroy();
+    });
+
+    it("hands second launches, opened URLs and activation to their listeners", () => {
+      const seen: unknown[] = [];
+      const offs = [
+        host.app.on("second-instance", (argv) => seen.push(argv)),
+        host.app.on("open-url", (url, event) => {
+          seen.push(url);
+          event.preventDefault();
+        }),
+        host.app.on("activate", () => seen.push("activate")),
+      ];
+      host.model.launchAgain(["pemrix", "pemrix://auth?token=t"]);
+      expect(host.model.openUrl("pemrix://auth?email=a")).toBe(true);
+      host.model.activate();
+      for (const off of offs) off();
+      expect(host.model.openUrl("pemrix://auth")).toBe(false);
+      expect(seen).toEqual([
+        ["pemrix", "pemrix://auth?token=t"],
+        "pemrix://auth?email=a",
+        "activate",
+      ]);
+    });
+  },
+);

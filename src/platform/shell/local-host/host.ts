@@ -1,0 +1,363 @@
+// The desktop shell on a machine without Electron: the same port, with each window a page of
+// one Chromium driven through playwright-core, the pages served from a loopback server, and
+// tray, menus, shortcuts and clipboard kept as models that tests read and trigger.
+
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type {
+  DesktopShell,
+  PageMessaging,
+  PageName,
+  PageSender,
+  Point,
+  PowerSaveKind,
+  ShellDisplay,
+  ShellWindow,
+  WindowOptions,
+} from "../port.ts";
+import { createLocalApp, preventable } from "./app.ts";
+import { chromiumLaunchOptions } from "./find-chromium.ts";
+import { guardRequests, localSender } from "./guards.ts";
+import { createLocalImages } from "./image.ts";
+import {
+  createClipboardModel,
+  createMenuModel,
+  createShortcutModel,
+  createThemeModel,
+  createTrayModel,
+  type OpenPopup,
+  type ShortcutModel,
+  type TrayModel,
+} from "./models.ts";
+import type { LocalBridgeConfig } from "./page-bridge.ts";
+import { createScreenModel } from "./screen.ts";
+import { SYNC_PATH, startLocalServer } from "./server.ts";
+import { createLocalWindow, type LocalWindow } from "./window.ts";
+
+/** The page bridge bundle beside the main script. */
+export const LOCAL_BRIDGE_FILE = "local-host-bridge.js";
+/** The global name the bundle assigns. */
+export const LOCAL_BRIDGE_GLOBAL = "PemrixLocalBridge";
+
+export const LOCAL_BRIDGE_MISSING =
+  "The local host needs the built application: run npm run build first.";
+
+export interface LocalHostOptions {
+  /** The built application folder: the pages, `assets` and the local bridge bundle. */
+  appDir: string;
+  executablePath: string;
+  headless: boolean;
+  platform?: string;
+  version?: string;
+  argv?: readonly string[];
+  displays?: ShellDisplay[];
+  systemDark?: boolean;
+  /** Shortcuts that another application holds. */
+  refusedShortcuts?: readonly string[];
+  /** False stands for another instance already running. */
+  singleInstanceLock?: boolean;
+}
+
+/** What tests read and trigger in place of the desktop. */
+export interface LocalHostModel {
+  applicationMenu(): ReturnType<ReturnType<typeof createMenuModel>["applicationMenu"]>;
+  openPopup(): OpenPopup | undefined;
+  trays(): TrayModel[];
+  shortcuts: Pick<ShortcutModel, "registered" | "press">;
+  openedAddresses(): string[];
+  switches(): Array<readonly [string, string | undefined]>;
+  protocolClients(): string[];
+  powerSaveBlockers(): PowerSaveKind[];
+  setSystemDark(dark: boolean): void;
+  setCursor(point: Point): void;
+  setDisplays(displays: ShellDisplay[]): void;
+  /** Another launch of the application with these arguments. */
+  launchAgain(argv: string[]): void;
+  /** The system opens a URL of the application's scheme; true when a listener claimed it. */
+  openUrl(url: string): boolean;
+  activate(): void;
+}
+
+export interface LocalHost extends DesktopShell {
+  readonly origin: string;
+  readonly model: LocalHostModel;
+  /** The window's Chromium page. */
+  browserPage(window: ShellWindow): Promise<Page>;
+  /** A key press in the window, as the user would make it. */
+  pressKey(window: ShellWindow, key: string): Promise<boolean>;
+  /** Settles with the exit code once the host has shut down. */
+  readonly closed: Promise<number>;
+}
+
+type Receiver<T> = (sender: PageSender | undefined, args: unknown[]) => T;
+
+export async function createLocalHost(options: LocalHostOptions): Promise<LocalHost> {
+  const platform = options.platform ?? process.platform;
+  let bridgeBundle: string;
+  try {
+    bridgeBundle = readFileSync(join(options.appDir, LOCAL_BRIDGE_FILE), "utf8");
+  } catch {
+    throw new Error(LOCAL_BRIDGE_MISSING);
+  }
+
+  const images = createLocalImages();
+  const menus = createMenuModel();
+  const shortcuts = createShortcutModel(options.refusedShortcuts);
+  const screen = createScreenModel(options.displays);
+  const trays: TrayModel[] = [];
+  const opened: string[] = [];
+  const blockers = new Map<number, PowerSaveKind>();
+  let nextBlockerId = 1;
+
+  const windows = new Map<number, LocalWindow>();
+  const byPage = new Map<Page, LocalWindow>();
+  const byToken = new Map<string, LocalWindow>();
+  // The main frame's address per window, kept current so the synchronous answer can check it
+  // without waiting on the browser.
+  const frameUrls = new Map<LocalWindow, string>();
+  let focusedWindow: LocalWindow | undefined;
+  let nextWindowId = 1;
+
+  const receivers = {
+    notification: new Map<string, Receiver<void>>(),
+    request: new Map<string, Receiver<Promise<unknown>>>(),
+    sync: new Map<string, Receiver<unknown>>(),
+  };
+  const pages: PageMessaging = {
+    onNotification: (channel, receive) => void receivers.notification.set(channel, receive),
+    onRequest: (channel, answer) => void receivers.request.set(channel, answer),
+    onSyncRequest: (channel, answer) => void receivers.sync.set(channel, answer),
+  };
+
+  const theme = createThemeModel(options.systemDark ?? false, (dark) => {
+    for (const window of windows.values()) {
+      void window
+        .browserPage()
+        .then((page) => page.emulateMedia({ colorScheme: dark ? "dark" : "light" }))
+        .catch(() => {});
+    }
+  });
+
+  const server = await startLocalServer({
+    root: options.appDir,
+    answerSync(request) {
+      const { token, channel, args } = (request ?? {}) as {
+        token?: unknown;
+        channel?: unknown;
+        args?: unknown;
+      };
+      const window = typeof token === "string" ? byToken.get(token) : undefined;
+      if (!window || typeof channel !== "string") return { status: 403 };
+      const answer = receivers.sync.get(channel);
+      const sender = localSender(window, frameUrls.get(window) ?? "");
+      return {
+        status: 200,
+        value: answer ? answer(sender, Array.isArray(args) ? args : []) : null,
+      };
+    },
+  });
+  const origin = server.origin;
+
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let shuttingDown = false;
+  let resolveClosed: (code: number) => void = () => {};
+  const closed = new Promise<number>((resolve) => {
+    resolveClosed = resolve;
+  });
+
+  const shutdown = async (code: number) => {
+    if (shuttingDown) return;
+    shuttingDown = true;
+    for (const window of [...windows.values()]) window.destroy();
+    await browser?.close().catch(() => {});
+    await server.close().catch(() => {});
+    resolveClosed(code);
+  };
+
+  const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
+  const launch = async () => {
+    const { chromium } = await import("playwright-core");
+    browser = await chromium.launch(
+      chromiumLaunchOptions({
+        executablePath: options.executablePath,
+        headless: options.headless,
+        switches: local.switches(),
+      }),
+    );
+    browser.on("disconnected", () => void shutdown(0));
+    context = await browser.newContext(options.headless ? {} : { viewport: null });
+    await context.exposeBinding(
+      bindingName,
+      async (source, kind: unknown, channel: unknown, args: unknown) => {
+        const window = byPage.get(source.page);
+        const sender =
+          source.frame === source.page.mainFrame()
+            ? localSender(window, source.frame.url())
+            : undefined;
+        const values = Array.isArray(args) ? args : [];
+        if (typeof channel !== "string") return null;
+        if (kind === "notify") {
+          receivers.notification.get(channel)?.(sender, values);
+          return null;
+        }
+        const answer = receivers.request.get(channel);
+        if (!answer) throw new Error(`No handler registered for '${channel}'`);
+        return answer(sender, values);
+      },
+    );
+    await guardRequests(context, origin, (page) => byPage.get(page));
+  };
+
+  const local = createLocalApp(
+    {
+      platform,
+      appDir: options.appDir,
+      version: options.version,
+      argv: options.argv,
+      singleInstanceLock: options.singleInstanceLock,
+    },
+    {
+      launch,
+      windows: () => [...windows.values()],
+      shutdown: (code) => void shutdown(code),
+      shuttingDown: () => shuttingDown,
+    },
+  );
+
+  const createWindow = (windowOptions: WindowOptions): LocalWindow => {
+    if (!context || shuttingDown)
+      throw new Error("Windows can be made only while the shell is ready.");
+    const page = windowOptions.page as PageName | undefined;
+    const token = randomBytes(16).toString("hex");
+    const pushKey = `__pemrix_push_${randomBytes(8).toString("hex")}`;
+    const config: LocalBridgeConfig = {
+      platform,
+      binding: bindingName,
+      pushKey,
+      token,
+      syncPath: SYNC_PATH,
+    };
+    const { workArea } = screen.primaryDisplay();
+    const window = createLocalWindow({
+      id: nextWindowId++,
+      options: {
+        ...windowOptions,
+        x: windowOptions.x ?? workArea.x + Math.round((workArea.width - windowOptions.width) / 2),
+        y: windowOptions.y ?? workArea.y + Math.round((workArea.height - windowOptions.height) / 2),
+      },
+      browserContext: context,
+      pageUrl: page ? `${origin}/${page}/index.html` : undefined,
+      headless: options.headless,
+      initScript: page
+        ? `(() => {\n${bridgeBundle}\n${LOCAL_BRIDGE_GLOBAL}.installLocalBridge(${JSON.stringify(config)});\n})();`
+        : undefined,
+      pushKey,
+      dark: theme.shouldUseDarkColors(),
+      focusChanged(changed, focused) {
+        if (focused) {
+          const previous = focusedWindow;
+          focusedWindow = changed;
+          if (previous && previous !== changed) previous.blur();
+        } else if (focusedWindow === changed) focusedWindow = undefined;
+      },
+      destroyed(gone) {
+        windows.delete(gone.id);
+        byToken.delete(token);
+        frameUrls.delete(gone);
+      },
+    });
+    windows.set(window.id, window);
+    if (page) byToken.set(token, window);
+    void window
+      .browserPage()
+      .then((browserPage) => {
+        byPage.set(browserPage, window);
+        browserPage.on("framenavigated", (frame) => {
+          if (frame === browserPage.mainFrame()) frameUrls.set(window, frame.url());
+        });
+      })
+      .catch(() => {});
+    return window;
+  };
+
+  const localOf = (window: ShellWindow) => {
+    const found = windows.get(window.id);
+    if (!found || found !== window) throw new Error("That window isn’t one of this host’s.");
+    return found;
+  };
+
+  const model: LocalHostModel = {
+    applicationMenu: () => menus.applicationMenu(),
+    openPopup: () => menus.openPopup(),
+    trays: () => [...trays],
+    shortcuts: { registered: () => shortcuts.registered(), press: (a) => shortcuts.press(a) },
+    openedAddresses: () => [...opened],
+    switches: () => local.switches(),
+    protocolClients: () => local.protocolClients(),
+    powerSaveBlockers: () => [...blockers.values()],
+    setSystemDark: (dark) => theme.setSystemDark(dark),
+    setCursor: (point) => screen.setCursor(point),
+    setDisplays: (displays) => screen.setDisplays(displays),
+    launchAgain: (argv) => local.emit("second-instance", [...argv]),
+    openUrl: (url) => {
+      const event = preventable();
+      local.emit("open-url", url, event);
+      return event.prevented;
+    },
+    activate: () => local.emit("activate"),
+  };
+
+  return {
+    origin,
+    model,
+    closed,
+    browserPage: (window) => localOf(window).browserPage(),
+    pressKey: (window, key) => localOf(window).pressKey(key),
+    app: local.app,
+    windows: {
+      create: createWindow,
+      all: () => [...windows.values()],
+      focused: () => focusedWindow,
+    },
+    pages,
+    screen,
+    menus: {
+      setApplicationMenu: (items) => menus.setApplicationMenu(items),
+      popup: (items, popupOptions) => menus.popup(items, popupOptions),
+    },
+    createTray: (image) => {
+      const { tray, model: trayModel } = createTrayModel(image);
+      trays.push(trayModel);
+      return tray;
+    },
+    shortcuts,
+    clipboard: createClipboardModel(images),
+    theme,
+    images,
+    // Addresses are noted, not opened: the local host has no browser of the user's to hand them to.
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    startPowerSaveBlocker: (kind) => {
+      const id = nextBlockerId++;
+      blockers.set(id, kind);
+      return id;
+    },
+    stopPowerSaveBlocker: (id) => void blockers.delete(id),
+    captureDisplays: async () => [],
+    mac: {
+      setDockIcon: () => {},
+      showDock: async () => {},
+      hideDock: () => {},
+      hideApp: () => {},
+      setActivationPolicy: () => {},
+      isTrustedAccessibilityClient: () => false,
+      askForMediaAccess: async () => false,
+      mediaAccessStatus: () => "unknown",
+      subscribeWorkspaceNotification: () => () => {},
+    },
+  };
+}

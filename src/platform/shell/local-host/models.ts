@@ -1,0 +1,207 @@
+// What the local host keeps as models instead of system facilities: the application menu,
+// popup menus, trays, global shortcuts, the clipboard and the theme. Tests read them and
+// trigger them as a user would.
+
+import type {
+  GlobalShortcuts,
+  MenuItem,
+  PopupOptions,
+  ShellClipboard,
+  ShellImage,
+  ShellImages,
+  ShellTheme,
+  ShellTray,
+  ThemeSource,
+  Unsubscribe,
+} from "../port.ts";
+
+function listenerSet<T extends (...args: never[]) => void>() {
+  const set = new Set<T>();
+  return {
+    add(listener: T): Unsubscribe {
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    emit(...args: Parameters<T>) {
+      for (const listener of [...set]) listener(...args);
+    },
+  };
+}
+
+/** The item at a path of labels (submenus by their label), when it is a clickable one. */
+export function findMenuItem(
+  items: readonly MenuItem[],
+  path: readonly string[],
+): MenuItem | undefined {
+  const [label, ...rest] = path;
+  const item = items.find(
+    (i) =>
+      (i.type === undefined || i.type === "normal" || i.type === "submenu") && i.label === label,
+  );
+  if (!item || rest.length === 0) return item;
+  return item.type === "submenu" ? findMenuItem(item.items, rest) : undefined;
+}
+
+/** Runs the click of a labelled item; false when there is none or it is disabled. */
+export function clickMenuItem(items: readonly MenuItem[], path: readonly string[]): boolean {
+  const item = findMenuItem(items, path);
+  if (!item || item.type === "submenu" || item.type === "separator" || item.type === "role")
+    return false;
+  if (item.enabled === false) return false;
+  item.click?.();
+  return true;
+}
+
+export interface OpenPopup {
+  items: MenuItem[];
+  options: PopupOptions;
+  /** Clicks the item with that label path and closes the menu; false when it can't be chosen. */
+  choose(...path: string[]): boolean;
+  /** Closes the menu without a choice. */
+  dismiss(): void;
+}
+
+export function createMenuModel() {
+  let applicationMenu: MenuItem[] | null = null;
+  let open: OpenPopup | undefined;
+  return {
+    applicationMenu: () => applicationMenu,
+    openPopup: () => open,
+    setApplicationMenu(items: MenuItem[] | null) {
+      applicationMenu = items;
+    },
+    popup(items: MenuItem[], options: PopupOptions = {}): Promise<void> {
+      open?.dismiss();
+      return new Promise<void>((closed) => {
+        const close = () => {
+          if (open !== popup) return;
+          open = undefined;
+          // As on the desktop, the menu reports its close after the chosen item's click.
+          setTimeout(closed, 0);
+        };
+        const popup: OpenPopup = {
+          items,
+          options,
+          choose: (...path) => {
+            if (open !== popup || !clickMenuItem(items, path)) return false;
+            close();
+            return true;
+          },
+          dismiss: close,
+        };
+        open = popup;
+      });
+    },
+  };
+}
+
+export interface TrayModel {
+  image: ShellImage;
+  toolTip: string;
+  title: string;
+  menu: MenuItem[];
+  destroyed: boolean;
+  /** A click on the tray icon. */
+  click(): void;
+}
+
+export function createTrayModel(image: ShellImage): { tray: ShellTray; model: TrayModel } {
+  const clicks = listenerSet<() => void>();
+  const model: TrayModel = {
+    image,
+    toolTip: "",
+    title: "",
+    menu: [],
+    destroyed: false,
+    click: () => {
+      if (!model.destroyed) clicks.emit();
+    },
+  };
+  const alive = (act: () => void) => {
+    if (!model.destroyed) act();
+  };
+  const tray: ShellTray = {
+    setImage: (next) => alive(() => (model.image = next)),
+    setToolTip: (text) => alive(() => (model.toolTip = text)),
+    setTitle: (text) => alive(() => (model.title = text)),
+    setContextMenu: (items) => alive(() => (model.menu = items)),
+    popUpContextMenu: () => {},
+    onClick: (listener) => clicks.add(listener),
+    destroy: () => {
+      model.destroyed = true;
+    },
+    isDestroyed: () => model.destroyed,
+  };
+  return { tray, model };
+}
+
+export interface ShortcutModel extends GlobalShortcuts {
+  registered(): string[];
+  /** Presses a registered shortcut; false when nothing holds it. */
+  press(accelerator: string): boolean;
+}
+
+/** `refused` stands for shortcuts another application holds. */
+export function createShortcutModel(refused: readonly string[] = []): ShortcutModel {
+  const held = new Map<string, () => void>();
+  return {
+    register(accelerator, handler) {
+      if (!accelerator || refused.includes(accelerator) || held.has(accelerator)) return false;
+      held.set(accelerator, handler);
+      return true;
+    },
+    unregister: (accelerator) => void held.delete(accelerator),
+    unregisterAll: () => held.clear(),
+    isRegistered: (accelerator) => held.has(accelerator),
+    registered: () => [...held.keys()],
+    press(accelerator) {
+      const handler = held.get(accelerator);
+      handler?.();
+      return handler !== undefined;
+    },
+  };
+}
+
+export function createClipboardModel(images: ShellImages): ShellClipboard {
+  let text = "";
+  let image: ShellImage | undefined;
+  return {
+    readText: async () => text,
+    writeText: async (next) => {
+      text = next;
+      image = undefined;
+    },
+    readImage: async () => image ?? images.empty(),
+    writeImage: async (next) => {
+      image = next;
+      text = "";
+    },
+  };
+}
+
+export interface ThemeModel extends ShellTheme {
+  setSystemDark(dark: boolean): void;
+}
+
+export function createThemeModel(
+  systemDark = false,
+  onChange: (dark: boolean) => void = () => {},
+): ThemeModel {
+  let source: ThemeSource = "system";
+  let dark = systemDark;
+  const updated = listenerSet<() => void>();
+  const resolved = () => source === "dark" || (source === "system" && dark);
+  const change = (act: () => void) => {
+    const before = resolved();
+    act();
+    if (resolved() !== before) onChange(resolved());
+    updated.emit();
+  };
+  return {
+    getSource: () => source,
+    setSource: (next) => change(() => (source = next)),
+    shouldUseDarkColors: resolved,
+    onUpdated: (listener) => updated.add(listener),
+    setSystemDark: (next) => change(() => (dark = next)),
+  };
+}

@@ -1,0 +1,92 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LocalServer, SYNC_PATH, startLocalServer } from "./server.ts";
+
+describe("the local host's server", () => {
+  let root: string;
+  let server: LocalServer;
+  const syncs: unknown[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "pemrix-server-"));
+    await mkdir(join(root, "overlay"));
+    await writeFile(join(root, "overlay", "index.html"), "<!doctype html><p>HUD</p>");
+    await writeFile(join(root, "overlay", "overlay.js"), "void 0;");
+    await writeFile(join(root, "main.cjs"), "secret main");
+    await writeFile(join(root, "package.json"), "{}");
+    server = await startLocalServer({
+      root,
+      answerSync: (request) => {
+        syncs.push(request);
+        return (request as { token?: string }).token === "known"
+          ? { status: 200, value: true }
+          : { status: 403 };
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("listens on loopback only", () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it.each([
+    { path: "/overlay/index.html", status: 200, type: "text/html; charset=utf-8" },
+    { path: "/overlay/overlay.js", status: 200, type: "text/javascript; charset=utf-8" },
+  ])("serves $path", async ({ path, status, type }) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect([
+      response.status,
+      response.headers.get("content-type"),
+      response.headers.get("x-content-type-options"),
+    ]).toEqual([status, type, "nosniff"]);
+  });
+
+  it.each([
+    { name: "the main bundle", path: "/main.cjs" },
+    { name: "the package file", path: "/package.json" },
+    { name: "a climb out of a page folder", path: "/overlay/../main.cjs" },
+    { name: "an encoded climb", path: "/overlay/%2e%2e/main.cjs" },
+    { name: "an encoded separator climb", path: "/overlay/..%2fmain.cjs" },
+    { name: "a page folder itself", path: "/overlay/" },
+    { name: "a missing file", path: "/overlay/none.js" },
+    { name: "a NUL byte", path: "/overlay/index.html%00.js" },
+  ])("serves nothing for $name", async ({ path }) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe("");
+  });
+
+  it.each([
+    {
+      name: "a known window's request",
+      body: JSON.stringify({ token: "known", channel: "c", args: [] }),
+      status: 200,
+      value: true,
+    },
+    {
+      name: "a stranger's request",
+      body: JSON.stringify({ token: "guess", channel: "c", args: [] }),
+      status: 403,
+      value: null,
+    },
+    { name: "a malformed request", body: "{", status: 400, value: null },
+    { name: "an oversized request", body: "x".repeat(1_048_577), status: 400, value: null },
+  ])("answers $name with $status", async ({ body, status, value }) => {
+    const response = await fetch(`${server.origin}${SYNC_PATH}`, { method: "POST", body });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ value });
+  });
+
+  it("refuses other methods", async () => {
+    expect((await fetch(`${server.origin}/overlay/index.html`, { method: "DELETE" })).status).toBe(
+      405,
+    );
+  });
+});

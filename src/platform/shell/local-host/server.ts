@@ -1,0 +1,140 @@
+// The local host's loopback server: it serves the built pages, so they have an origin of their
+// own for their content-security policy, and answers the pages' synchronous request.
+
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, resolve, sep } from "node:path";
+
+/** Where a page's synchronous request is posted. */
+export const SYNC_PATH = "/__pemrix/sync";
+
+/** The folders of the application folder that are served. */
+export const SERVED_FOLDERS = ["overlay", "settings", "shared", "assets"] as const;
+
+const MAX_SYNC_BODY = 1_048_576;
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+};
+
+export interface SyncAnswer {
+  /** 200 with a value; 403 for an unknown sender; 400 for a malformed request. */
+  status: number;
+  value?: unknown;
+}
+
+export interface LocalServer {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** The file a request path names, when it lies inside one of the served folders. */
+export function servedFile(root: string, requestPath: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(requestPath, "http://host").pathname);
+  } catch {
+    return undefined;
+  }
+  if (path.includes("\0")) return undefined;
+  const base = resolve(root);
+  const file = resolve(base, `.${path}`);
+  const inside = SERVED_FOLDERS.some((folder) => file.startsWith(`${resolve(base, folder)}${sep}`));
+  return inside ? file : undefined;
+}
+
+/** The request's body as text; undefined when it is over the limit or fails. */
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_SYNC_BODY) chunks.push(chunk);
+    });
+    request.on("end", () =>
+      done(size > MAX_SYNC_BODY ? undefined : Buffer.concat(chunks).toString("utf8")),
+    );
+    request.on("error", () => done(undefined));
+  });
+}
+
+function reply(
+  response: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type: string,
+): void {
+  response.writeHead(status, {
+    "content-type": type,
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  response.end(body);
+}
+
+export async function startLocalServer(options: {
+  root: string;
+  answerSync: (request: unknown) => SyncAnswer;
+}): Promise<LocalServer> {
+  const server = createServer(async (request, response) => {
+    const url = request.url ?? "/";
+    if (request.method === "POST" && url === SYNC_PATH) {
+      const body = await readBody(request);
+      let parsed: unknown;
+      try {
+        parsed = body === undefined ? undefined : JSON.parse(body);
+      } catch {
+        parsed = undefined;
+      }
+      const answer = parsed === undefined ? { status: 400 } : options.answerSync(parsed);
+      reply(
+        response,
+        answer.status,
+        JSON.stringify({ value: answer.value ?? null }),
+        "application/json",
+      );
+      return;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      reply(response, 405, "", "text/plain");
+      return;
+    }
+    const file = servedFile(options.root, url);
+    try {
+      if (!file || !(await stat(file)).isFile()) throw new Error("not served");
+      const body = await readFile(file);
+      reply(
+        response,
+        200,
+        request.method === "HEAD" ? "" : body,
+        CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+      );
+    } catch {
+      reply(response, 404, "", "text/plain");
+    }
+  });
+  await new Promise<void>((listening, failed) => {
+    server.once("error", failed);
+    server.listen(0, "127.0.0.1", () => listening());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((closed) => {
+        server.closeAllConnections();
+        server.close(() => closed());
+      }),
+  };
+}

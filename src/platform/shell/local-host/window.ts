@@ -1,0 +1,323 @@
+// A local-host window: one Chromium page, with the window's own state (bounds, visibility,
+// focus, levels) kept as a model. Operations on the page run in order on one queue; calls on
+// a destroyed window do nothing, as the Electron adapter's do.
+
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type {
+  KeyPress,
+  PageName,
+  Preventable,
+  Rect,
+  ShellWindow,
+  WindowEvents,
+  WindowLevel,
+  WindowOptions,
+} from "../port.ts";
+
+export interface LocalWindowState {
+  bounds: Rect;
+  visible: boolean;
+  focused: boolean;
+  destroyed: boolean;
+  loading: boolean;
+  alwaysOnTop: { flag: boolean; level: WindowLevel };
+  ignoreMouse: { ignore: boolean; forward: boolean };
+  focusable: boolean;
+  resizable: boolean;
+  maximized: boolean;
+  allWorkspaces: boolean;
+  hasShadow: boolean;
+  backgroundColor: string | undefined;
+}
+
+export interface LocalWindow extends ShellWindow {
+  readonly state: Readonly<LocalWindowState>;
+  /** The address of the window's page; undefined for a window built in place. */
+  readonly pageUrl: string | undefined;
+  /** The window's Chromium page, once it exists. */
+  browserPage(): Promise<Page>;
+  /** A key press as the user would make it: the shell sees it first and may keep it from the page. */
+  pressKey(key: string): Promise<boolean>;
+}
+
+export interface LocalWindowContext {
+  id: number;
+  options: WindowOptions;
+  browserContext: BrowserContext;
+  pageUrl: string | undefined;
+  headless: boolean;
+  /** The bridge script, for page windows. */
+  initScript: string | undefined;
+  pushKey: string;
+  dark: boolean;
+  focusChanged(window: LocalWindow, focused: boolean): void;
+  destroyed(window: LocalWindow): void;
+}
+
+type AnyListener = (...args: never[]) => void;
+
+function preventable(): Preventable & { prevented: boolean } {
+  const event = {
+    prevented: false,
+    preventDefault: () => {
+      event.prevented = true;
+    },
+  };
+  return event;
+}
+
+export function createLocalWindow(context: LocalWindowContext): LocalWindow {
+  const { options } = context;
+  const listeners = new Map<keyof WindowEvents, Set<AnyListener>>();
+  const state: LocalWindowState = {
+    bounds: { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height },
+    visible: options.show ?? true,
+    focused: false,
+    destroyed: false,
+    loading: false,
+    alwaysOnTop: { flag: options.alwaysOnTop ?? false, level: "floating" },
+    ignoreMouse: { ignore: false, forward: false },
+    focusable: options.focusable ?? true,
+    resizable: options.resizable ?? true,
+    maximized: false,
+    allWorkspaces: false,
+    hasShadow: options.hasShadow ?? true,
+    backgroundColor: options.backgroundColor,
+  };
+
+  const emit = <E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) {
+      (listener as (...a: Parameters<WindowEvents[E]>) => void)(...args);
+    }
+  };
+
+  let readyShown = false;
+  const pagePromise: Promise<Page> = (async () => {
+    const page = await context.browserContext.newPage();
+    await page.emulateMedia({ colorScheme: context.dark ? "dark" : "light" });
+    if (context.initScript) await page.addInitScript(context.initScript);
+    if (context.headless)
+      await page.setViewportSize({ width: state.bounds.width, height: state.bounds.height });
+    page.on("popup", (popup) => void popup.close().catch(() => {}));
+    page.on("domcontentloaded", () => {
+      if (!readyShown && !state.destroyed) {
+        readyShown = true;
+        emit("ready-to-show");
+      }
+    });
+    page.on("load", () => {
+      if (!state.destroyed) emit("page-loaded");
+    });
+    page.on("close", () => {
+      // The user closed Chromium's window: the window is gone.
+      if (!state.destroyed) window.destroy();
+    });
+    return page;
+  })();
+  pagePromise.catch(() => {});
+
+  let queue: Promise<unknown> = Promise.resolve();
+  const onPage = <T>(act: (page: Page) => Promise<T>): Promise<T> => {
+    const run = queue.then(() => pagePromise).then(act);
+    queue = run.catch(() => {});
+    return run;
+  };
+  const quietly = (act: (page: Page) => Promise<unknown>) => {
+    if (!state.destroyed) onPage(act).catch(() => {});
+  };
+
+  let cdp: Promise<CDPSession> | undefined;
+  // Headed Chromium shows each window; keep its place, size and visibility in step.
+  const syncNativeWindow = () => {
+    if (context.headless) return;
+    quietly(async (page) => {
+      cdp ??= context.browserContext.newCDPSession(page);
+      const session = await cdp;
+      const { windowId } = (await session.send("Browser.getWindowForTarget")) as {
+        windowId: number;
+      };
+      await session.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: state.visible ? { windowState: "normal" } : { windowState: "minimized" },
+      });
+      if (!state.visible) return;
+      // The bounds are the page's; Chromium's own frame and bars come on top of them.
+      const [frameWidth = 0, frameHeight = 0] = await page.evaluate(() => [
+        outerWidth - innerWidth,
+        outerHeight - innerHeight,
+      ]);
+      const { x, y, width, height } = state.bounds;
+      await session.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: x, top: y, width: width + frameWidth, height: height + frameHeight },
+      });
+    });
+  };
+
+  const resizeViewport = () => {
+    if (context.headless) {
+      const { width, height } = state.bounds;
+      quietly((page) =>
+        page.setViewportSize({
+          width: Math.max(1, Math.round(width)),
+          height: Math.max(1, Math.round(height)),
+        }),
+      );
+    } else syncNativeWindow();
+  };
+
+  const alive = (act: () => void) => {
+    if (!state.destroyed) act();
+  };
+  const setFocused = (focused: boolean) => {
+    if (state.focused === focused) return;
+    state.focused = focused;
+    context.focusChanged(window, focused);
+    emit(focused ? "focus" : "blur");
+  };
+  const load = async (act: (page: Page) => Promise<unknown>) => {
+    if (state.destroyed) return;
+    state.loading = true;
+    try {
+      await onPage(act);
+    } finally {
+      state.loading = false;
+    }
+  };
+
+  const window: LocalWindow = {
+    id: context.id,
+    page: options.page as PageName | undefined,
+    pageUrl: context.pageUrl,
+    state,
+    browserPage: () => pagePromise,
+    isDestroyed: () => state.destroyed,
+    loadPage: async () => {
+      const url = context.pageUrl;
+      if (!url) throw new Error("This window has no page to load.");
+      await load((page) => page.goto(url, { waitUntil: "load" }));
+    },
+    loadHtml: (html) => load((page) => page.setContent(html, { waitUntil: "load" })),
+    isLoading: () => state.loading,
+    show: () =>
+      alive(() => {
+        if (!state.visible) {
+          state.visible = true;
+          emit("show");
+          syncNativeWindow();
+        }
+        if (state.focusable) setFocused(true);
+      }),
+    showInactive: () =>
+      alive(() => {
+        if (state.visible) return;
+        state.visible = true;
+        emit("show");
+        syncNativeWindow();
+      }),
+    hide: () =>
+      alive(() => {
+        if (!state.visible) return;
+        state.visible = false;
+        setFocused(false);
+        emit("hide");
+        syncNativeWindow();
+      }),
+    focus: () =>
+      alive(() => {
+        if (state.focusable) setFocused(true);
+      }),
+    blur: () => alive(() => setFocused(false)),
+    close: () =>
+      alive(() => {
+        const event = preventable();
+        emit("close", event);
+        if (!event.prevented) window.destroy();
+      }),
+    destroy: () => {
+      if (state.destroyed) return;
+      setFocused(false);
+      state.destroyed = true;
+      state.visible = false;
+      void pagePromise.then((page) => page.close()).catch(() => {});
+      context.destroyed(window);
+      emit("closed");
+    },
+    isVisible: () => !state.destroyed && state.visible,
+    isFocused: () => !state.destroyed && state.focused,
+    isMaximized: () => !state.destroyed && state.maximized,
+    unmaximize: () => alive(() => (state.maximized = false)),
+    getBounds: () => ({ ...state.bounds }),
+    setBounds: (bounds) =>
+      alive(() => {
+        const resized = bounds.width !== undefined || bounds.height !== undefined;
+        state.bounds = { ...state.bounds, ...bounds };
+        if (resized) resizeViewport();
+        else syncNativeWindow();
+      }),
+    getContentSize: () => ({ width: state.bounds.width, height: state.bounds.height }),
+    setContentSize: (width, height) =>
+      alive(() => {
+        state.bounds = { ...state.bounds, width, height };
+        resizeViewport();
+      }),
+    setPosition: (x, y) =>
+      alive(() => {
+        state.bounds = { ...state.bounds, x, y };
+        syncNativeWindow();
+      }),
+    setAlwaysOnTop: (flag, level = "floating") =>
+      alive(() => (state.alwaysOnTop = { flag, level })),
+    setIgnoreMouseEvents: (ignore, forward = false) =>
+      alive(() => (state.ignoreMouse = { ignore, forward: ignore && forward })),
+    setFocusable: (flag) =>
+      alive(() => {
+        state.focusable = flag;
+        if (!flag) setFocused(false);
+      }),
+    setResizable: (flag) => alive(() => (state.resizable = flag)),
+    setHasShadow: (flag) => alive(() => (state.hasShadow = flag)),
+    setBackgroundColor: (color) => alive(() => (state.backgroundColor = color)),
+    setVisibleOnAllWorkspaces: (visible) => alive(() => (state.allWorkspaces = visible)),
+    // The local host has one workspace.
+    isOnActiveWorkspace: () => true,
+    setWindowButtonVisibility: () => {},
+    setTitleBarOverlay: () => {},
+    send: (channel, args) =>
+      quietly((page) =>
+        page.evaluate(
+          ([key, name, values]) => {
+            const dispatch = (globalThis as unknown as Record<string, unknown>)[key as string];
+            if (typeof dispatch === "function") dispatch(name, values);
+          },
+          [context.pushKey, channel, args] as const,
+        ),
+      ),
+    runScript: async (source) =>
+      state.destroyed ? undefined : onPage((page) => page.evaluate(source)),
+    pressKey: async (key) => {
+      if (state.destroyed) return false;
+      const press: KeyPress = {
+        type: "keyDown",
+        key,
+        code: key,
+        shift: false,
+        control: false,
+        alt: false,
+        meta: false,
+      };
+      const event = preventable();
+      emit("key", press, event);
+      if (event.prevented) return false;
+      await onPage((page) => page.keyboard.press(key));
+      return true;
+    },
+    on: (event, listener) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener as AnyListener);
+      return () => void set.delete(listener as AnyListener);
+    },
+  };
+  return window;
+}

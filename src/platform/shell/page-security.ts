@@ -1,0 +1,78 @@
+// The rules both shells apply to the pages, which are untrusted: what they may load, where
+// they may navigate, which permissions they get, which addresses they may have opened.
+
+/**
+ * The content-security policy both pages carry: scripts only from the application itself;
+ * audio, images and fonts from the application or from data the page made.
+ */
+export const PAGE_CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "object-src 'none'",
+].join("; ");
+
+/** The address without its query and fragment; undefined when it isn't an address. */
+function documentAddress(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    parsed.search = "";
+    return parsed.href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when `url` is the page at `pageUrl` (a reload of the same document). */
+export function isSamePage(url: string, pageUrl: string): boolean {
+  const target = documentAddress(url);
+  return target !== undefined && target === documentAddress(pageUrl);
+}
+
+/**
+ * Whether a navigation a page started may go ahead: only the main frame, only to the page
+ * the window already shows. No page needs frames, links away or other pages in place.
+ */
+export function isAllowedNavigation(
+  url: string,
+  isMainFrame: boolean,
+  pageUrl: string | undefined,
+): boolean {
+  return isMainFrame && pageUrl !== undefined && isSamePage(url, pageUrl);
+}
+
+/**
+ * Permission asks and checks of the pages. Every request is denied (no page captures audio
+ * or video, reads the clipboard, notifies or locates). The one check granted is audio media,
+ * so the settings page can list microphones and speakers by name and send its audio to the
+ * chosen one.
+ */
+export function isPermissionGranted(
+  permission: string,
+  ask: "request" | "check",
+  details: { mediaType?: string; mediaTypes?: readonly string[] } = {},
+): boolean {
+  if (ask === "request") return false;
+  return permission === "media" && details.mediaType === "audio";
+}
+
+/**
+ * The address a page asked to have opened in the browser, when it is a well-formed https:
+ * address; undefined for anything else (other schemes, malformed text, not text at all).
+ */
+export function pageAddressToOpen(value: unknown): string | undefined {
+  if (typeof value !== "string" || !value.startsWith("https://")) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" && url.hostname !== "" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}

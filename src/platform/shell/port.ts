@@ -1,0 +1,397 @@
+// The desktop shell as the main process sees it: what it asks of Electron, and what the
+// local host gives it on a machine without Electron. Both implement this port; nothing else
+// of the application reaches the shell.
+
+import type { PageName } from "../../bridge/manifest.ts";
+
+export type { PageName };
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rect extends Point, Size {}
+
+export interface ShellDisplay {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+/** Something a listener can stop (a close, a key press). */
+export interface Preventable {
+  preventDefault(): void;
+}
+
+export type Unsubscribe = () => void;
+
+// Images
+
+export interface ShellImage {
+  isEmpty(): boolean;
+  /** In device-independent pixels. */
+  getSize(): Size;
+  resize(size: Size): ShellImage;
+  setTemplateImage(template: boolean): void;
+  toPng(): Uint8Array;
+}
+
+export interface ShellImages {
+  /** An empty image when the file is missing or unreadable. */
+  fromPath(path: string): ShellImage;
+  fromPng(bytes: Uint8Array, scaleFactor?: number): ShellImage;
+  fromDataUrl(dataUrl: string): ShellImage;
+  empty(): ShellImage;
+}
+
+// Windows
+
+/** "floating" keeps the HUD over ordinary windows; "screen-saver" over nearly everything. */
+export type WindowLevel = "normal" | "floating" | "screen-saver";
+
+/**
+ * The options the main process may choose. The page's safety (isolation, sandbox, no Node,
+ * the bridge only in page windows, no background throttling) is the shell's and not an option.
+ */
+export interface WindowOptions {
+  /** The page the window shows; a window without one gets no bridge (the highlights). */
+  page?: PageName;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  /** Width and height are the content size. */
+  useContentSize?: boolean;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  icon?: ShellImage;
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  backgroundColor?: string;
+  hasShadow?: boolean;
+  roundedCorners?: boolean;
+  thickFrame?: boolean;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  focusable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  skipTaskbar?: boolean;
+  hiddenInMissionControl?: boolean;
+  acceptFirstMouse?: boolean;
+  titleBarStyle?: "default" | "hidden" | "hiddenInset";
+  titleBarOverlay?: TitleBarOverlay | false;
+  trafficLightPosition?: Point;
+  autoHideMenuBar?: boolean;
+}
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export interface WorkspaceOptions {
+  visibleOnFullScreen?: boolean;
+  skipTransformProcessType?: boolean;
+}
+
+export interface KeyPress {
+  type: "keyDown" | "keyUp";
+  key: string;
+  code: string;
+  shift: boolean;
+  control: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+export interface WindowEvents {
+  focus: () => void;
+  blur: () => void;
+  show: () => void;
+  hide: () => void;
+  "ready-to-show": () => void;
+  /** The page's main frame finished loading. */
+  "page-loaded": () => void;
+  /** A close was asked for; preventing it keeps the window. */
+  close: (event: Preventable) => void;
+  closed: () => void;
+  /** A key press in the page, before the page sees it; preventing it keeps it from the page. */
+  key: (key: KeyPress, event: Preventable) => void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly page: PageName | undefined;
+  isDestroyed(): boolean;
+  /** Loads the window's page. */
+  loadPage(): Promise<void>;
+  /** Shows a page built in place (no bridge, no outside content). */
+  loadHtml(html: string): Promise<void>;
+  /** The main frame is loading. */
+  isLoading(): boolean;
+  show(): void;
+  /** Shows the window without activating it. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  /** Asks to close: the close event may prevent it. */
+  close(): void;
+  destroy(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMaximized(): boolean;
+  unmaximize(): void;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  getContentSize(): Size;
+  setContentSize(width: number, height: number): void;
+  setPosition(x: number, y: number): void;
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void;
+  /** Click-through; with `forward`, pointer moves still reach the page. */
+  setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
+  setFocusable(flag: boolean): void;
+  setResizable(flag: boolean): void;
+  setHasShadow(flag: boolean): void;
+  setBackgroundColor(color: string): void;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: WorkspaceOptions): void;
+  /** Whether the window is on the active workspace; undefined where the shell can't tell. */
+  isOnActiveWorkspace(): boolean | undefined;
+  /** macOS: the close, minimize and zoom buttons. */
+  setWindowButtonVisibility(visible: boolean): void;
+  /** Windows: the caption buttons drawn over the page. */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  /** A push to the window's page on a bridge channel; nothing happens for a destroyed window. */
+  send(channel: string, args: unknown[]): void;
+  /** Runs a script in the page's main world and resolves with its JSON-like result. */
+  runScript(source: string): Promise<unknown>;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe;
+}
+
+export interface ShellWindows {
+  create(options: WindowOptions): ShellWindow;
+  all(): ShellWindow[];
+  focused(): ShellWindow | undefined;
+}
+
+// Messages from the pages
+
+/** Who sent a page message: the main frame of one of the application's page windows. */
+export interface PageSender {
+  window: ShellWindow;
+  page: PageName;
+}
+
+/**
+ * Receivers of page messages, one per channel. The shell identifies the sender and hands
+ * `undefined` for anything but the main frame of one of its own page windows showing its
+ * page; the receiver decides what such a message gets.
+ */
+export interface PageMessaging {
+  onNotification(
+    channel: string,
+    receive: (sender: PageSender | undefined, args: unknown[]) => void,
+  ): void;
+  /** The answer goes back to the page as it is (a carried result). */
+  onRequest(
+    channel: string,
+    answer: (sender: PageSender | undefined, args: unknown[]) => Promise<unknown>,
+  ): void;
+  /** Must answer at once; the page waits. */
+  onSyncRequest(
+    channel: string,
+    answer: (sender: PageSender | undefined, args: unknown[]) => unknown,
+  ): void;
+}
+
+// Application
+
+export type AppPath = "userData" | "appData" | "home" | "temp" | "exe" | "desktop" | "downloads";
+
+export interface AppEvents {
+  /** Another launch of the application, with its arguments. */
+  "second-instance": (argv: string[]) => void;
+  /** macOS delivers the URL scheme this way; preventing it stops the shell's own handling. */
+  "open-url": (url: string, event: Preventable) => void;
+  activate: () => void;
+  "before-quit": (event: Preventable) => void;
+  "will-quit": (event: Preventable) => void;
+}
+
+export interface ShellApp {
+  /** "darwin", "win32", "linux", … */
+  readonly platform: string;
+  readonly isPackaged: boolean;
+  /** The folder of the main script, holding the pages and `assets`. */
+  readonly appDir: string;
+  readonly resourcesPath: string;
+  readonly execPath: string;
+  readonly argv: readonly string[];
+  getVersion(): string;
+  setName(name: string): void;
+  getName(): string;
+  getPath(name: AppPath): string;
+  setPath(name: "userData", path: string): void;
+  setAppUserModelId(id: string): void;
+  /** A command-line switch of the shell; only before ready. */
+  appendSwitch(name: string, value?: string): void;
+  disableHardwareAcceleration(): void;
+  whenReady(): Promise<void>;
+  requestSingleInstanceLock(): boolean;
+  setAsDefaultProtocolClient(scheme: string, path?: string, args?: string[]): boolean;
+  /** Quits through the quit events; closing the last window never quits by itself. */
+  quit(): void;
+  exit(code?: number): void;
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe;
+}
+
+// Menus and tray
+
+export type MenuRole =
+  | "about"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "editMenu"
+  | "windowMenu"
+  | "minimize"
+  | "close"
+  | "quit";
+
+export type MenuItem =
+  | {
+      type?: "normal";
+      label: string;
+      accelerator?: string;
+      enabled?: boolean;
+      click?: () => void;
+    }
+  | { type: "separator" }
+  | { type: "submenu"; label: string; items: MenuItem[] }
+  | { type: "role"; role: MenuRole; label?: string };
+
+export interface PopupOptions {
+  window?: ShellWindow;
+  x?: number;
+  y?: number;
+}
+
+export interface ShellMenus {
+  setApplicationMenu(items: MenuItem[] | null): void;
+  /** Resolves when the menu has closed, after the click of a chosen item has run. */
+  popup(items: MenuItem[], options?: PopupOptions): Promise<void>;
+}
+
+export interface ShellTray {
+  setImage(image: ShellImage): void;
+  setToolTip(text: string): void;
+  /** macOS: text beside the icon. */
+  setTitle(text: string): void;
+  setContextMenu(items: MenuItem[]): void;
+  popUpContextMenu(): void;
+  onClick(listener: () => void): Unsubscribe;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+// Shortcuts, clipboard, theme, screen, system
+
+export interface GlobalShortcuts {
+  /** False when the shortcut is refused (taken by another application, or not valid). */
+  register(accelerator: string, handler: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+/** The system clipboard; it answers asynchronously. Each write replaces its whole content. */
+export interface ShellClipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+  /** The clipboard's PNG image; an empty image when it holds none. */
+  readImage(): Promise<ShellImage>;
+  /** Puts the image on the clipboard as one PNG item. */
+  writeImage(image: ShellImage): Promise<void>;
+}
+
+export type ThemeSource = "system" | "light" | "dark";
+
+export interface ShellTheme {
+  getSource(): ThemeSource;
+  setSource(source: ThemeSource): void;
+  shouldUseDarkColors(): boolean;
+  /** The system theme or the theme source changed. */
+  onUpdated(listener: () => void): Unsubscribe;
+}
+
+export interface ShellScreen {
+  displays(): ShellDisplay[];
+  primaryDisplay(): ShellDisplay;
+  displayNearestPoint(point: Point): ShellDisplay;
+  displayMatching(rect: Rect): ShellDisplay;
+  cursorScreenPoint(): Point;
+  /** Windows converts between physical and device-independent pixels; elsewhere unchanged. */
+  screenToDipPoint(point: Point): Point;
+  dipToScreenPoint(point: Point): Point;
+  screenToDipRect(rect: Rect): Rect;
+  dipToScreenRect(rect: Rect): Rect;
+  /** Displays were added, removed or changed their layout or scale. */
+  onChanged(listener: () => void): Unsubscribe;
+}
+
+export interface DisplayCapture {
+  displayId: number;
+  image: ShellImage;
+}
+
+export type PowerSaveKind = "prevent-app-suspension" | "prevent-display-sleep";
+
+export type MediaAccessStatus = "not-determined" | "granted" | "denied" | "restricted" | "unknown";
+
+/** macOS facilities; elsewhere they do nothing and answer "no". */
+export interface ShellMac {
+  setDockIcon(image: ShellImage): void;
+  showDock(): Promise<void>;
+  hideDock(): void;
+  /** Hides the application's windows (the standard Hide). */
+  hideApp(): void;
+  setActivationPolicy(policy: "regular" | "accessory" | "prohibited"): void;
+  isTrustedAccessibilityClient(prompt: boolean): boolean;
+  askForMediaAccess(kind: "microphone" | "camera"): Promise<boolean>;
+  mediaAccessStatus(kind: "microphone" | "camera" | "screen"): MediaAccessStatus;
+  subscribeWorkspaceNotification(name: string, listener: () => void): Unsubscribe;
+}
+
+export interface DesktopShell {
+  readonly app: ShellApp;
+  readonly windows: ShellWindows;
+  readonly pages: PageMessaging;
+  readonly screen: ShellScreen;
+  readonly menus: ShellMenus;
+  createTray(image: ShellImage): ShellTray;
+  readonly shortcuts: GlobalShortcuts;
+  readonly clipboard: ShellClipboard;
+  readonly theme: ShellTheme;
+  readonly images: ShellImages;
+  /** Opens an address in the default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Starts a power-save blocker; returns its id. */
+  startPowerSaveBlocker(kind: PowerSaveKind): number;
+  stopPowerSaveBlocker(id: number): void;
+  /** Captures every display at the given pixel size (empty where screens can't be captured). */
+  captureDisplays(size: Size): Promise<DisplayCapture[]>;
+  readonly mac: ShellMac;
+}

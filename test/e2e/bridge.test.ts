@@ -1,0 +1,231 @@
+// The real main entry on the local host in real headless Chromium: the built pages talk to
+// the main process through the real bridge.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../scripts/build.ts";
+import { BRIDGE_REFUSED, BRIDGE_UNANSWERED, pushToPage } from "../../src/main/bridge-registry.ts";
+import { type MainRun, main } from "../../src/main/main.ts";
+import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
+import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
+import { SYNC_PATH } from "../../src/platform/shell/local-host/server.ts";
+import { PAGE_CONTENT_SECURITY_POLICY } from "../../src/platform/shell/page-security.ts";
+
+const chromium = findChromium();
+const FULL_DISK = "Pemrix couldn’t save your settings — the disk is full.";
+
+describe.skipIf(!chromium)(
+  `page bridge end to end${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  () => {
+    let dir: string;
+    let host: LocalHost;
+    let run: MainRun;
+    let hud: Page;
+    let settings: Page;
+    const heard: unknown[] = [];
+
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), "pemrix-e2e-"));
+      const appDir = await buildApp({ outDir: join(dir, "app") });
+      host = await createLocalHost({ appDir, executablePath: chromium!, headless: true });
+      run = await main({
+        appDir,
+        shell: host,
+        handlers: {
+          getSettings: (call) => ({ voiceId: "eve", asked: call.sender.page }),
+          saveSettings: () => {
+            throw new Error(FULL_DISK);
+          },
+          ready: (call) => {
+            heard.push(["ready", call.sender.page]);
+            pushToPage(call.sender.window, "onOverlay", { state: "idle", sessionId: 0 });
+          },
+          overlayInteract: (call, keyboard) => {
+            heard.push(["overlayInteract", call.sender.page, keyboard]);
+            return true;
+          },
+        },
+      });
+      hud = await host.browserPage(run.hudWindow);
+      settings = await host.browserPage(run.settingsWindow);
+    });
+
+    afterAll(async () => {
+      if (host) {
+        host.app.quit();
+        await host.closed;
+      }
+      if (dir) await rm(dir, { recursive: true, force: true });
+    });
+
+    it("opens both pages with the bridge's platform", async () => {
+      expect(
+        await hud.evaluate(() => [document.documentElement.dataset.page, window.tandri.platform]),
+      ).toEqual(["overlay", process.platform]);
+      expect(await settings.evaluate(() => document.documentElement.dataset.page)).toBe("settings");
+      expect(run.settingsWindow.isVisible()).toBe(true);
+    });
+
+    it("answers a page's request with the handler's value", async () => {
+      expect(await hud.evaluate(() => window.tandri.getSettings())).toEqual({
+        voiceId: "eve",
+        asked: "overlay",
+      });
+    });
+
+    it("rejects a failing request with exactly the handler's message", async () => {
+      const outcome = await settings.evaluate(() =>
+        window.tandri.saveSettings({ voiceId: "ara" }).then(
+          () => "resolved",
+          (error: unknown) => [error instanceof Error, (error as Error).message],
+        ),
+      );
+      expect(outcome).toEqual([true, FULL_DISK]);
+    });
+
+    it("carries a notification to its handler and the pushed answer to every subscribed callback", async () => {
+      await hud.evaluate(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        window.tandri.onOverlay((state) => seen.push(["first", state]));
+        window.tandri.onOverlay((state) => seen.push(["second", state]));
+        window.tandri.ready();
+      });
+      await hud.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 2);
+      expect(await hud.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([
+        ["first", { state: "idle", sessionId: 0 }],
+        ["second", { state: "idle", sessionId: 0 }],
+      ]);
+      expect(heard).toContainEqual(["ready", "overlay"]);
+    });
+
+    it("holds the page on the synchronous request until the main process answered", async () => {
+      const returned = await hud.evaluate(() => {
+        const answer = window.tandri.overlayInteract(true);
+        return answer === undefined ? "nothing" : "something";
+      });
+      expect(returned).toBe("nothing");
+      expect(heard).toContainEqual(["overlayInteract", "overlay", true]);
+    });
+
+    it.each([
+      {
+        name: "a HUD-only request from the settings page",
+        page: "settings",
+        member: "sync",
+        message: BRIDGE_REFUSED,
+      },
+      {
+        name: "shortcut recording from the HUD",
+        page: "hud",
+        member: "recordShortcut",
+        message: "Shortcut recording is unavailable here.",
+      },
+      {
+        name: "a request nothing answers yet",
+        page: "settings",
+        member: "getHistory",
+        message: BRIDGE_UNANSWERED,
+      },
+    ])("refuses $name with its sentence", async ({ page, member, message }) => {
+      const target = page === "hud" ? hud : settings;
+      const outcome = await target.evaluate(
+        (name) =>
+          (window.tandri as unknown as Record<string, (arg?: string) => Promise<unknown>>)[name]!(
+            "read",
+          ).then(
+            () => "resolved",
+            (error: Error) => error.message,
+          ),
+        member,
+      );
+      expect(outcome).toBe(message);
+    });
+
+    it("ignores the synchronous request from the settings page and from a stranger", async () => {
+      const before = heard.length;
+      await settings.evaluate(() => window.tandri.overlayInteract(true));
+      const stranger = await fetch(`${host.origin}${SYNC_PATH}`, {
+        method: "POST",
+        body: JSON.stringify({ token: "guess", channel: "tandri:overlayInteract", args: [true] }),
+      });
+      expect(stranger.status).toBe(403);
+      expect(heard.length).toBe(before);
+    });
+
+    it("refuses a frame inside a page that reaches for the host's channel", async () => {
+      const outcome = await settings.evaluate(async () => {
+        const frame = document.createElement("iframe");
+        document.body.append(frame);
+        const inner = frame.contentWindow as unknown as Record<string, unknown>;
+        const key = Object.getOwnPropertyNames(window).find(
+          (k) => k.startsWith("__pemrix_") && !k.includes("push"),
+        );
+        const channel = key ? inner[key] : undefined;
+        const result =
+          typeof channel === "function"
+            ? await channel("invoke", "tandri:getSettings", [])
+            : "no channel in the frame";
+        frame.remove();
+        return [typeof inner.tandri, result];
+      });
+      expect(outcome).toEqual(["undefined", { ok: false, message: BRIDGE_REFUSED }]);
+    });
+
+    it("gives the pages no Node, no inline scripts and the application's policy", async () => {
+      const probe = await hud.evaluate(() => {
+        const script = document.createElement("script");
+        script.textContent = "window.inlineRan = true";
+        document.head.append(script);
+        return {
+          require: typeof (window as unknown as { require?: unknown }).require,
+          process: typeof (window as unknown as { process?: unknown }).process,
+          inline: (window as unknown as { inlineRan?: boolean }).inlineRan ?? false,
+          policy: document
+            .querySelector('meta[http-equiv="Content-Security-Policy"]')
+            ?.getAttribute("content"),
+        };
+      });
+      expect(probe).toEqual({
+        require: "undefined",
+        process: "undefined",
+        inline: false,
+        policy: PAGE_CONTENT_SECURITY_POLICY,
+      });
+    });
+
+    it("keeps a page on its own address when it tries to navigate away", async () => {
+      const address = settings.url();
+      const elsewhere = `${host.origin}/overlay/index.html`;
+      const isElsewhere = (request: { url(): string }) => request.url() === elsewhere;
+      const navigation = Promise.race([
+        settings.waitForEvent("requestfinished", isElsewhere),
+        settings.waitForEvent("requestfailed", isElsewhere),
+      ]);
+      await settings.evaluate((target) => {
+        location.href = target;
+      }, elsewhere);
+      await navigation;
+      expect(settings.url()).toBe(address);
+      expect(await settings.evaluate(() => document.documentElement.dataset.page)).toBe("settings");
+    });
+
+    it("closes a window a page opens", async () => {
+      await settings.evaluate(() => {
+        const button = document.createElement("button");
+        button.id = "open-elsewhere";
+        button.textContent = "Open";
+        button.addEventListener("click", () => window.open("https://example.com/"));
+        document.body.append(button);
+      });
+      const popup = settings.waitForEvent("popup");
+      await settings.click("#open-elsewhere");
+      const opened = await popup;
+      await expect.poll(() => opened.isClosed()).toBe(true);
+      expect(host.windows.all()).toHaveLength(2);
+    });
+  },
+);
