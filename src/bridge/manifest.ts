@@ -65,7 +65,8 @@ export const BRIDGE_MANIFEST = {
   onSpeakUnits: hear(HUD),
   onSpeakClear: hear(BOTH, 0),
   onSpeakToggle: hear(HUD, 0),
-  onSpeakEnded: hear(BOTH, 0),
+  // The settings page subscribes too, but the system player's end is pushed to the HUD alone.
+  onSpeakEnded: hear(HUD, 0),
 
   // HUD window and navigation
   ready: note(HUD),

@@ -138,6 +138,16 @@ describe("createTandri", () => {
     expect(ops[0]?.args).toEqual(want);
   });
 
+  it("keeps a transport's failure from the page on notifications and the synchronous request", () => {
+    const { transport } = recordingTransport();
+    const uncloneable = () => {
+      throw new Error("An object could not be cloned.");
+    };
+    const tandri = createTandri({ ...transport, send: uncloneable, sendSync: uncloneable });
+    expect(() => tandri.startSpeak("text")).not.toThrow();
+    expect(() => tandri.overlayInteract(true)).not.toThrow();
+  });
+
   it("returns nothing from the synchronous request", () => {
     const { transport } = recordingTransport();
     expect(createTandri(transport).overlayInteract(true)).toBeUndefined();

@@ -179,13 +179,19 @@ function buildMember(
 ): (...args: unknown[]) => unknown {
   const channel = bridgeChannel(name);
   switch (entry.kind) {
+    // No failure of a notification or of the synchronous request reaches the page, not even
+    // the transport's own (Electron throws at once on an argument it can't copy).
     case "notification":
       return (...args) => {
-        transport.send(channel, wireArgs(name, entry, args));
+        try {
+          transport.send(channel, wireArgs(name, entry, args));
+        } catch {}
       };
     case "sync":
       return (...args) => {
-        transport.sendSync(channel, wireArgs(name, entry, args));
+        try {
+          transport.sendSync(channel, wireArgs(name, entry, args));
+        } catch {}
       };
     case "request":
       if (name === "getAppVersion") {

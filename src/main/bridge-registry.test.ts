@@ -247,6 +247,11 @@ describe("pushToPage", () => {
       member: "onOpenHistory" as const,
     },
     {
+      name: "the settings page, for the end of system-player playback",
+      window: () => createFakeShellWindow({ page: "settings" }),
+      member: "onSpeakEnded" as const,
+    },
+    {
       name: "the settings page, for the dictation control",
       window: () => createFakeShellWindow({ page: "settings" }),
       member: "onControl" as const,
