@@ -106,11 +106,11 @@ describe("appendHistory", () => {
     ).toEqual(["a", "b", "c", "d", "e"]);
   });
 
-  it("keeps the mode of an existing file", async () => {
+  it("rewrites an existing file with a wider mode as a private one", async () => {
     await writeFile(historyPath(), "[]\n");
     await chmod(historyPath(), 0o644);
     await appendHistory(dir, { text: "hello" });
-    expect((await stat(historyPath())).mode & 0o777).toBe(0o644);
+    expect((await stat(historyPath())).mode & 0o777).toBe(0o600);
   });
 
   it("fails with the file system's error when the folder can't be made", async () => {

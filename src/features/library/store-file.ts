@@ -2,7 +2,7 @@
 // reading, changes that never interleave, a damaged file kept aside before it is written over,
 // and whole-file replacement through a temporary file.
 import { readFileSync } from "node:fs";
-import { mkdir, rename, stat } from "node:fs/promises";
+import { mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../settings/atomic-file.ts";
 
@@ -74,19 +74,10 @@ function serialize<T>(key: string, change: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Reads `dir/file`, lets `change` make the new list and writes it as JSON indented by two spaces
  * with a trailing line break. When `change` gives undefined nothing is written and the stored
- * list is returned. A new file is created 0600; an existing one keeps its mode. A failing write
+ * list is returned. The file is private: always written 0600, also over a wider mode. A failing write
  * fails with the file system's error and leaves the previous file whole.
  */
 export function changeStoreList<T>(
@@ -103,8 +94,7 @@ export function changeStoreList<T>(
     if (next === undefined) return stored.items;
     await mkdir(dir, { recursive: true });
     if (stored.damaged) await keepDamaged(path, (clock.now ?? Date.now)());
-    const isNew = !(await exists(path));
-    await writeFileAtomic(path, `${JSON.stringify(next, null, 2)}\n`, { private: isNew });
+    await writeFileAtomic(path, `${JSON.stringify(next, null, 2)}\n`, { private: true });
     return next;
   });
 }

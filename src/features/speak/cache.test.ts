@@ -90,6 +90,18 @@ describe("createFileSpeakCache", () => {
     expect(Array.from(hit?.audio ?? [])).toEqual([2, 2]);
   });
 
+  it("never pairs one write's audio with another's metadata when writes of an entry overlap", async () => {
+    const cache = createFileSpeakCache(root);
+    for (let round = 0; round < 20; round += 1) {
+      // Each write's audio is as long as its text's number, so a mixed entry shows.
+      await Promise.all(
+        [1, 2, 3, 4].map((n) => cache.set("k", spoken(String(n), new Uint8Array(n)))),
+      );
+      const hit = await cache.get("k");
+      expect([hit?.text, hit?.audio.length]).toEqual(["4", 4]);
+    }
+  });
+
   it("fills in what damaged metadata lacks", async () => {
     const cache = createFileSpeakCache(root);
     await cache.set("k", spoken("x"));

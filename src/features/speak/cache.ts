@@ -80,6 +80,8 @@ export function createFileSpeakCache(
 ): FileSpeakCache {
   const now = options.now ?? Date.now;
   const folder = join(root, TTS_CACHE_DIR);
+  /** The last write of each entry still under way, by file id. */
+  const writing = new Map<string, Promise<void>>();
   try {
     mkdirSync(folder, { recursive: true });
   } catch {
@@ -138,18 +140,26 @@ export function createFileSpeakCache(
         times: audio.times,
         savedAt: now(),
       };
-      try {
-        await mkdir(folder, { recursive: true });
-        // The metadata goes first and comes back last: an entry is only whole, and a hit,
-        // once both renames are done, so a write cut short leaves a miss, never stale times.
-        await unlink(join(folder, `${id}.json`)).catch(() => {});
-        await writeFileAtomic(join(folder, `${id}.bin`), audio.audio, { private: false });
-        await writeFileAtomic(join(folder, `${id}.json`), JSON.stringify(entry), {
-          private: false,
-        });
-      } catch {
-        // The reading goes on with the live answer.
-      }
+      // Two writes of one entry run one after the other: interleaved, the audio of one could
+      // end up beside the metadata of the other, which neither wrote.
+      const previous = writing.get(id) ?? Promise.resolve();
+      const written = previous.then(async () => {
+        try {
+          await mkdir(folder, { recursive: true });
+          // The metadata goes first and comes back last: an entry is only whole, and a hit,
+          // once both renames are done, so a write cut short leaves a miss, never stale times.
+          await unlink(join(folder, `${id}.json`)).catch(() => {});
+          await writeFileAtomic(join(folder, `${id}.bin`), audio.audio, { private: false });
+          await writeFileAtomic(join(folder, `${id}.json`), JSON.stringify(entry), {
+            private: false,
+          });
+        } catch {
+          // The reading goes on with the live answer.
+        }
+      });
+      writing.set(id, written);
+      await written;
+      if (writing.get(id) === written) writing.delete(id);
       try {
         await prune();
       } catch {

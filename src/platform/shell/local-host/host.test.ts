@@ -1,7 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../../../scripts/build.ts";
 import { findChromium } from "./find-chromium.ts";
 import {
@@ -82,6 +82,44 @@ describe.skipIf(!chromium)(
       expect(await fresh.closed).toBe(0);
       expect(events).toEqual(["before-quit", "before-quit", "will-quit"]);
       expect(win.isDestroyed()).toBe(true);
+    });
+
+    it("closes a Chromium that was still starting when the host shut down", async () => {
+      // A wrapper that notes Chromium's process id (kept across exec) before Chromium starts.
+      const marker = join(dir, "starting-chromium.pid");
+      const wrapper = join(dir, "starting-chromium");
+      await writeFile(wrapper, `#!/bin/sh\necho $$ > '${marker}'\nexec '${chromium}' "$@"\n`, {
+        mode: 0o755,
+      });
+      const fresh = await start({ executablePath: wrapper });
+      void fresh.app.whenReady();
+      const pid = await vi.waitFor(
+        async () => {
+          const noted = Number(await readFile(marker, "utf8"));
+          if (!(noted > 0)) throw new Error("Chromium hasn't started yet.");
+          return noted;
+        },
+        { timeout: 10_000, interval: 10 },
+      );
+      fresh.app.exit(0);
+      expect(await fresh.closed).toBe(0);
+      const running = () => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(running()).toBe(false);
+    });
+
+    it("lets a window close while its page loads", async () => {
+      const win = host.windows.create({ page: "settings", width: 300, height: 200 });
+      const page = await host.browserPage(win);
+      page.once("request", () => win.destroy());
+      await expect(win.loadPage()).resolves.toBeUndefined();
+      expect([win.isDestroyed(), win.isLoading()]).toEqual([true, false]);
     });
 
     it("delivers pushes to the page in the order they were sent", async () => {

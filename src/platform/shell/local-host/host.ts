@@ -161,6 +161,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   const origin = server.origin;
 
   let browser: Browser | undefined;
+  let starting: Promise<Browser> | undefined;
   let context: BrowserContext | undefined;
   let shuttingDown = false;
   let resolveClosed: (code: number) => void = () => {};
@@ -172,21 +173,26 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     if (shuttingDown) return;
     shuttingDown = true;
     for (const window of [...windows.values()]) window.destroy();
-    await browser?.close().catch(() => {});
+    // A Chromium still starting is closed as soon as it has started.
+    const running = browser ?? (await starting?.catch(() => undefined));
+    await running?.close().catch(() => {});
     await server.close().catch(() => {});
     resolveClosed(code);
   };
 
   const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
-  const launch = async () => {
-    const { chromium } = await import("playwright-core");
-    browser = await chromium.launch(
-      chromiumLaunchOptions({
-        executablePath: options.executablePath,
-        headless: options.headless,
-        switches: local.switches(),
-      }),
+  const startChromium = async () => {
+    starting = import("playwright-core").then(({ chromium }) =>
+      chromium.launch(
+        chromiumLaunchOptions({
+          executablePath: options.executablePath,
+          headless: options.headless,
+          switches: local.switches(),
+        }),
+      ),
     );
+    browser = await starting;
+    if (shuttingDown) return;
     browser.on("disconnected", () => void shutdown(0));
     context = await browser.newContext(options.headless ? {} : { viewport: null });
     await context.exposeBinding(
@@ -209,6 +215,18 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       },
     );
     await guardRequests(context, origin, (page) => byPage.get(page));
+  };
+  const launch = async () => {
+    if (!shuttingDown) {
+      try {
+        await startChromium();
+      } catch (error) {
+        if (!shuttingDown) throw error;
+      }
+    }
+    // A host that shuts down while Chromium starts never becomes ready, as an application that
+    // quits during start-up never does: the start-up doesn't go on, and doesn't fail either.
+    if (shuttingDown) await new Promise<never>(() => {});
   };
 
   const local = createLocalApp(

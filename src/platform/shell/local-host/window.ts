@@ -180,6 +180,9 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     state.loading = true;
     try {
       await onPage(act);
+    } catch (error) {
+      // A window closed while its page loads (a quit during start-up) has nothing left to load.
+      if (!state.destroyed) throw error;
     } finally {
       state.loading = false;
     }
