@@ -281,6 +281,21 @@ describe("synthesizeSpeech", () => {
       expect(standIn.requests).toHaveLength(1);
     });
 
+    it("never shows the key in the HTTP client's error", async () => {
+      const broken = standInEnv(standIn, { XAI_API_KEY: "xai-key\nsecond-line" });
+      const error = await synthesizeSpeech(
+        { text: "Hello" },
+        fetch,
+        broken,
+        undefined,
+        undefined,
+        direct,
+      ).catch((e: unknown) => e as Error);
+      expect(error.name).toBe("TypeError");
+      expect(error.message).toContain("••••");
+      expect(error.message).not.toContain("xai-key");
+    });
+
     it("fails bad JSON like the relay road", async () => {
       standIn.script(`POST ${XAI_TTS_URL}`, { body: "<html>oops</html>" });
       await expect(

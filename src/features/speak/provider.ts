@@ -123,7 +123,7 @@ export async function synthesizeSpeech(
       signal: mergeAbortSignals([timeout, signal]),
     });
   } catch (error) {
-    throw transportFailure(error, failure);
+    throw withoutSecret(transportFailure(error, failure), bearer);
   }
 
   if (isRedirect(response)) {
@@ -216,6 +216,15 @@ function transportFailure(error: unknown, { relay, caller, timeout }: FailureCon
   }
   if (isSpeakAbortError(error)) return error;
   return relay ? new Error(RELAY_UNREACHABLE, { cause: error }) : error;
+}
+
+// The HTTP client may quote the header it refused (a key holding a line break), and the
+// message reaches the HUD: never show the key.
+function withoutSecret(error: unknown, secret: string): unknown {
+  if (!(error instanceof Error) || !error.message.includes(secret)) return error;
+  const redacted = new Error(error.message.replaceAll(secret, "••••"));
+  redacted.name = error.name;
+  return redacted;
 }
 
 function bodyFailure(error: unknown, context: FailureContext): unknown {
