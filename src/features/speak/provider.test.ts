@@ -283,14 +283,14 @@ describe("synthesizeSpeech", () => {
 
     it("never shows the key in the HTTP client's error", async () => {
       const broken = standInEnv(standIn, { XAI_API_KEY: "xai-key\nsecond-line" });
-      const error = await synthesizeSpeech(
+      const error = (await synthesizeSpeech(
         { text: "Hello" },
         fetch,
         broken,
         undefined,
         undefined,
         direct,
-      ).catch((e: unknown) => e as Error);
+      ).catch((e: unknown) => e)) as Error;
       expect(error.name).toBe("TypeError");
       expect(error.message).toContain("••••");
       expect(error.message).not.toContain("xai-key");
