@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { failOnUnhandledRejections } from "../../../test/support/unhandled.ts";
 import {
   createFakeAudioFactory,
   type FakeAudioOptions,
@@ -6,17 +7,7 @@ import {
 } from "./playable-audio.fake.ts";
 import { createPreviewDeck, type PreviewDeck } from "./preview-deck.ts";
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on("unhandledRejection", onUnhandled);
-});
-afterEach(async () => {
-  await flushPromises();
-  process.off("unhandledRejection", onUnhandled);
-  expect(unhandled).toEqual([]);
-});
+failOnUnhandledRejections(flushPromises);
 
 function harness(options: FakeAudioOptions = {}) {
   const audio = createFakeAudioFactory(options);

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { failOnUnhandledRejections } from "../../../test/support/unhandled.ts";
 import {
   createFakeAudioFactory,
   type FakeAudioOptions,
@@ -12,17 +13,7 @@ const chunk = (index: number, count: number, url = `blob:${index}`): StudioChunk
   url,
 });
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on("unhandledRejection", onUnhandled);
-});
-afterEach(async () => {
-  await flushPromises();
-  process.off("unhandledRejection", onUnhandled);
-  expect(unhandled).toEqual([]);
-});
+failOnUnhandledRejections(flushPromises);
 
 function harness(options: FakeAudioOptions = {}) {
   const audio = createFakeAudioFactory(options);
