@@ -114,6 +114,6 @@ describe("playing", () => {
     expect(sample).toBe(audio.last());
     refuse(audio, deck);
     await flushPromises();
-    // The afterEach hook fails the test on any unhandled rejection.
+    // The file-wide guard fails the test on any unhandled rejection.
   });
 });
