@@ -2,7 +2,7 @@
 // fields belong to the modules that produce them are opaque here until those modules exist;
 // each then replaces its alias with an import of its own record.
 
-import type { AuthSession } from "../features/auth/types.ts";
+import type { AuthSession } from "../base/common/account.ts";
 import type { Rect } from "../features/overlay/rect.ts";
 import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
 import type { Voice } from "../features/speak/types.ts";

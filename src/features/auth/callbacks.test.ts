@@ -2,11 +2,11 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AuthSession } from "../../base/common/account.ts";
 import { type CredentialStore, createMemoryCredentialStore } from "../../platform/credentials.ts";
 import { createAuthCallbacks, SIGN_IN_LOG_FILE } from "./callbacks.ts";
 import { AUTH_TOKEN_ENTRY, loadAuthSession, saveAuthSession } from "./session.ts";
 import { createSignInTracker, SIGN_IN_PENDING_MS } from "./sign-in-pending.ts";
-import type { AuthSession } from "./types.ts";
 
 const T0 = Date.UTC(2025, 4, 6, 7, 8, 9);
 const SECRET = "s3cr3t-token";

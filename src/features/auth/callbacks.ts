@@ -1,11 +1,13 @@
 // Taking the website's sign-in callback: held back until the application is ready,
 // accepted only while a sign-in that the application opened is pending, then saved,
 // pushed to the settings window and shown there.
+
+import type { AuthSession } from "../../base/common/account.ts";
+import { authAccount } from "../../base/common/account.ts";
+import { appendLogLine } from "../../base/node/log-file.ts";
 import { type CredentialStore, createKeyringStore } from "../../platform/credentials.ts";
-import { appendLogLine } from "../settings/log-file.ts";
-import { authAccount, loadAuthSession, parseAuthCallback, saveAuthSession } from "./session.ts";
+import { loadAuthSession, parseAuthCallback, saveAuthSession } from "./session.ts";
 import type { SignInPending } from "./sign-in-pending.ts";
-import type { AuthSession } from "./types.ts";
 
 export const AUTH_CALLBACK_PREFIX = "pemrix://";
 export const SIGN_IN_LOG_FILE = "sign-in.log";

@@ -2,9 +2,9 @@
 // `auth-session.json` (e-mail, intent, time) with the token in the credential store.
 import { mkdir, readFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
+import type { AuthSession } from "../../base/common/account.ts";
+import { writeFileAtomic } from "../../base/node/atomic-file.ts";
 import { type CredentialStore, createKeyringStore } from "../../platform/credentials.ts";
-import { writeFileAtomic } from "../settings/atomic-file.ts";
-import type { AuthSession } from "./types.ts";
 
 export const AUTH_SESSION_FILE = "auth-session.json";
 /** The credential-store entry that holds the sign-in token. */
@@ -39,11 +39,6 @@ function sessionOf(
   if (intent) session.intent = intent;
   if (savedAt !== undefined) session.savedAt = savedAt;
   return session;
-}
-
-/** Who a session belongs to: its e-mail (trimmed, lower case), else its token; undefined when signed out. */
-export function authAccount(session: AuthSession | undefined): string | undefined {
-  return text(session?.email).toLowerCase() || text(session?.token) || undefined;
 }
 
 function isRoute(value: string, trim: RegExp): boolean {

@@ -1,7 +1,7 @@
 // The record of one past reading and the pure helpers the History list pages and trims with.
 // Shared with the pages, so it touches no Node API.
-import { safeCut } from "../reading/budget.ts";
-import type { ExtractionMethod, ReadingSection } from "../reading/plan.ts";
+import { safeCut } from "../../base/common/text.ts";
+import type { ExtractionMethod, ReadingSection } from "../speak/types.ts";
 
 /** One past reading in `history.json`; fields in their written order, absent ones left out. */
 export interface HistoryItem {

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../settings/atomic-file.ts";
+import { writeFileAtomic } from "../../base/node/atomic-file.ts";
 
 /** What reading a list file found. */
 export interface StoredList<T> {

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatStandIn, startChatStandIn } from "../../../test/support/xai-chat.ts";
+import type { Env } from "../../base/common/effects.ts";
 import { upsertDictionary } from "../library/dictionary.ts";
 import { createManagedProvider } from "../relay/managed-provider.ts";
-import type { Env } from "../speak/types.ts";
 import { type ChatProvider, createPlanApplier, type PlanApplierDeps } from "./apply-plan.ts";
 import {
   EXTRACT_LESSONS_FILE,

@@ -3,10 +3,11 @@
 // reading that takes it over, or a text read again, ask the model once); applying a plan clips
 // it to the reading budget, applies the pronunciation dictionary, records the page figures and
 // appends the extraction records of a copied page. Main process only: it reads and writes files.
+
+import { isSpeakAbortError, speakAbortError } from "../../base/common/abort.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
 import { loadDictionary } from "../library/dictionary.ts";
 import { applyDictionary, type DictionaryEntry } from "../library/pronunciation.ts";
-import { isSpeakAbortError, speakAbortError } from "../speak/abort.ts";
-import type { Env, HttpClient } from "../speak/types.ts";
 import { clipSpeakBudget, shouldRefineExtract } from "./budget.ts";
 import {
   appendExtractRecords,

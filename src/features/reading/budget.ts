@@ -1,5 +1,6 @@
 // How much one reading speaks at once, and the clip of a reading plan to it. Lengths count UTF-16
 // units.
+import { safeCut } from "../../base/common/text.ts";
 import type { SpeakPlan } from "./plan.ts";
 
 /** Characters of text the speech provider speaks per second; the rate speech is planned at. */
@@ -10,19 +11,6 @@ export const SPEAK_AUTO_MAX_CHARS = GROK_TTS_CHARS_PER_SECOND * 240;
 export const SPEAK_SMALLER_MAX_CHARS = GROK_TTS_CHARS_PER_SECOND * 90;
 /** The longest text sent for refinement by the chat model; never a limit on what is read. */
 export const EXTRACT_WINDOW_CHARS = 250_000;
-
-/** True when `text[at - 1]` and `text[at]` are the two halves of one surrogate pair. */
-export function splitsSurrogatePair(text: string, at: number): boolean {
-  if (at <= 0 || at >= text.length) return false;
-  const high = text.charCodeAt(at - 1);
-  const low = text.charCodeAt(at);
-  return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
-}
-
-/** A cut at `at` units, moved back by one when it would fall inside a surrogate pair. */
-export function safeCut(text: string, at: number): number {
-  return splitsSurrogatePair(text, at) ? at - 1 : at;
-}
 
 /**
  * Cuts the plan's spoken text to the budget at the last space or line feed past 55 % of it (else

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../settings/atomic-file.ts";
+import { writeFileAtomic } from "../../base/node/atomic-file.ts";
 import type { ExtractLesson, ExtractUsageEvent } from "./extraction-records.ts";
 import type { ExtractProfile } from "./host-profile.ts";
 

@@ -1,6 +1,6 @@
 // The per-site memory of where a copied page's reading started and ended, and the plans built from
 // a remembered start and end or from a known excerpt. Lengths count UTF-16 units.
-import { safeCut } from "./budget.ts";
+import { safeCut } from "../../base/common/text.ts";
 import { planSpeakPage, type SpeakPlan } from "./plan.ts";
 
 /** Fields in their stored order. */

@@ -1,6 +1,7 @@
 // The reading plan of a captured text: a copied web page is reduced to its article, with menus,
 // chrome, dates, tags and end matter parked as unread page background. Lengths count UTF-16 units.
 
+import type { ExtractionMethod, ReadingSection } from "../speak/types.ts";
 import {
   isBylineLine,
   isDateLine,
@@ -16,33 +17,6 @@ import {
 import { DUMP_MARKERS } from "./page-patterns.ts";
 
 export { extractSpeakNotice, unreadSpeakCaption } from "./plan-notice.ts";
-
-export const READING_SECTION_KINDS = Object.freeze([
-  "core",
-  "navigation",
-  "related",
-  "references",
-  "metadata",
-  "advertising",
-  "discussion",
-  "other",
-] as const);
-
-export type ReadingSectionKind = (typeof READING_SECTION_KINDS)[number];
-
-/** One titled, classified group of source lines; fields in their stored order. */
-export interface ReadingSection {
-  /** Trimmed, 1 to 160 units. */
-  title: string;
-  /** Only "core" sections are read; the others describe material set aside. */
-  kind: ReadingSectionKind;
-  /** Strictly ascending 0-based numbers of source lines (the source split at LF); never empty. */
-  lineIds: number[];
-  /** Those source lines exactly as they stand, joined by LF. */
-  text: string;
-}
-
-export type ExtractionMethod = "heuristic" | "ai" | "structured";
 
 /** The reading plan of one text. Steps that change a plan return a new record. */
 export interface SpeakPlan {

@@ -6,8 +6,8 @@ import {
   startChatStandIn,
 } from "../../../test/support/xai-chat.ts";
 import { standInEnv } from "../../../test/support/xai-speech.ts";
+import { isSpeakAbortError } from "../../base/common/abort.ts";
 import { createManagedProvider, MANAGED_KEY_MARKER } from "../relay/managed-provider.ts";
-import { isSpeakAbortError } from "../speak/abort.ts";
 import { EXTRACT_WINDOW_CHARS } from "./budget.ts";
 import type { ExtractProfile } from "./host-profile.ts";
 import { ENCYCLOPEDIA_LINES, LONG_2 } from "./layout-pages.fixture.ts";

@@ -4,10 +4,10 @@
 // checked against the source, and nothing but the user's own lines is ever read from it. An
 // answer that can't be had or is refused leaves the local plan in force; a cancellation, a
 // missing key and failures of the exchange itself fail the call.
-import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "../speak/abort.ts";
+import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
 import { requireApiKey } from "../speak/provider.ts";
 import { messageContent, postChatCompletion } from "../speak/translate.ts";
-import type { Env, HttpClient } from "../speak/types.ts";
 import { EXTRACT_WINDOW_CHARS, shouldRefineExtract } from "./budget.ts";
 import type { ExtractProfile } from "./host-profile.ts";
 import type { SpeakPlan } from "./plan.ts";

@@ -7,8 +7,8 @@ import {
   READING_SECTION_KINDS,
   type ReadingSection,
   type ReadingSectionKind,
-  type SpeakPlan,
-} from "./plan.ts";
+} from "../speak/types.ts";
+import type { SpeakPlan } from "./plan.ts";
 
 /** One proposed section: a title, one of the eight kinds and inclusive [first, last] line ranges. */
 export interface SectionClaim {

@@ -1,8 +1,9 @@
 // Sectioned plans for two page layouts recognised locally, with no request: an online
 // encyclopedia article copied whole, and a video page copied with its transcript panel open.
 // The layout reader only proposes claims; they pass the same checks as the chat model's.
-import { safeCut } from "./budget.ts";
-import type { ReadingSectionKind, SpeakPlan } from "./plan.ts";
+import { safeCut } from "../../base/common/text.ts";
+import type { ReadingSectionKind } from "../speak/types.ts";
+import type { SpeakPlan } from "./plan.ts";
 import {
   applyReadingSections,
   MAX_SECTION_TITLE_CHARS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ReadingSection } from "./plan.ts";
+import type { ReadingSection } from "../speak/types.ts";
 import {
   isUnitHeading,
   paragraphBlocks,

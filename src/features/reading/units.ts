@@ -1,8 +1,8 @@
 // The sections of a long reading, read one after another: the plan's core sections when they
 // fit the spoken text, else paragraph blocks grouped under the headings found in it; plus the
 // order the sections are prepared in and the HUD's progress label. Lengths count UTF-16 units.
-import { safeCut } from "./budget.ts";
-import type { ReadingSection } from "./plan.ts";
+import { safeCut } from "../../base/common/text.ts";
+import type { ReadingSection } from "../speak/types.ts";
 
 export interface SpeakUnit {
   /** Position from 0. */

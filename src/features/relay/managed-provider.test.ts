@@ -6,7 +6,7 @@ import {
   startChatStandIn,
 } from "../../../test/support/xai-chat.ts";
 import { standInEnv } from "../../../test/support/xai-speech.ts";
-import { isSpeakAbortError } from "../speak/abort.ts";
+import { isSpeakAbortError } from "../../base/common/abort.ts";
 import { requireApiKey } from "../speak/provider.ts";
 import {
   createManagedProvider,

@@ -3,12 +3,13 @@
 // to the provider's chat completions, and forwards only that call's messages to Pemrix's relay
 // with the sign-in token; the caller's key, model, temperature, headers and destination never
 // leave the machine. The answer comes back in the provider's form, so callers don't change.
-import type { AuthSession } from "../auth/types.ts";
-import { webServiceBase, xaiApiBase } from "../settings/endpoints.ts";
-import { isSpeakAbortError } from "../speak/abort.ts";
+
+import { isSpeakAbortError } from "../../base/common/abort.ts";
+import type { AuthSession } from "../../base/common/account.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
+import { webServiceBase, xaiApiBase } from "../../base/common/endpoints.ts";
 import { RELAY_SPEAK_URL } from "../speak/provider.ts";
 import { chatContent, XAI_CHAT_URL } from "../speak/translate.ts";
-import type { Env, HttpClient } from "../speak/types.ts";
 
 /** The relay's address for chat: the same path as speech synthesis. */
 export const PEMRIX_SPEECH_URL = RELAY_SPEAK_URL;

@@ -12,7 +12,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AuthSession } from "../auth/types.ts";
+import type { AuthSession } from "../../base/common/account.ts";
 import {
   createFileSpeakCache,
   createTtsCache,

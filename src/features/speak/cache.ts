@@ -6,9 +6,9 @@ import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, readdir, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { authAccount } from "../auth/session.ts";
-import type { AuthSession } from "../auth/types.ts";
-import { isAtomicTempName, writeFileAtomic } from "../settings/atomic-file.ts";
+import type { AuthSession } from "../../base/common/account.ts";
+import { authAccount } from "../../base/common/account.ts";
+import { isAtomicTempName, writeFileAtomic } from "../../base/node/atomic-file.ts";
 import type { SpeechCache, SpokenAudio } from "./types.ts";
 
 export const SPEAK_CACHE_MAX_ENTRIES = 48;

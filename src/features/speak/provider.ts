@@ -1,12 +1,14 @@
 // The speech provider client: one text-to-speech request, directly to xAI with the user's API
 // key or through Pemrix's relay with the sign-in token, with the speech cache in front of it;
 // and the provider's voice list.
-import type { AuthSession } from "../auth/types.ts";
-import { webServiceBase, xaiApiBase } from "../settings/endpoints.ts";
-import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "./abort.ts";
-import type { Env, HttpClient, SpeakRequest, SpeechCache, SpokenAudio, Voice } from "./types.ts";
 
-export { isSpeakAbortError, mergeAbortSignals } from "./abort.ts";
+import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
+import type { AuthSession } from "../../base/common/account.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
+import { webServiceBase, xaiApiBase } from "../../base/common/endpoints.ts";
+import type { SpeakRequest, SpeechCache, SpokenAudio, Voice } from "./types.ts";
+
+export { isSpeakAbortError, mergeAbortSignals } from "../../base/common/abort.ts";
 
 /** The built-in voices, in the order the pages list them; "eve" is the default. */
 export const BUILTIN_VOICES: readonly Voice[] = [

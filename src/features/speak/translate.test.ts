@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatStandIn, startChatStandIn } from "../../../test/support/xai-chat.ts";
 import { standInEnv } from "../../../test/support/xai-speech.ts";
+import { isSpeakAbortError } from "../../base/common/abort.ts";
 import { createManagedProvider, MANAGED_KEY_MARKER } from "../relay/managed-provider.ts";
-import { isSpeakAbortError } from "./abort.ts";
 import { DEFAULT_CHAT_MODEL, translatePrompt, translateText, XAI_CHAT_URL } from "./translate.ts";
 
 const SYSTEM =

@@ -1,11 +1,12 @@
 // Translation of a reading by the provider's chat model: one chat-completions request with a
 // fixed instruction. Signed-in users reach it through the relay adapter, which takes the place
 // of `http` and `env`; development runs with direct calls pass the plain client and environment.
-import { xaiApiBase } from "../settings/endpoints.ts";
-import { isSpeakAbortError } from "./abort.ts";
+
+import { isSpeakAbortError } from "../../base/common/abort.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
+import { xaiApiBase } from "../../base/common/endpoints.ts";
 import { languageDisplayName } from "./language.ts";
 import { requireApiKey } from "./provider.ts";
-import type { Env, HttpClient } from "./types.ts";
 
 /** Path under xAI's API base address; plan refinement posts there too. */
 export const XAI_CHAT_URL = "/v1/chat/completions";

@@ -35,8 +35,29 @@ export interface SpeechCache {
   set(key: string, audio: SpokenAudio): Promise<void>;
 }
 
-/** A `fetch`-compatible HTTP client. */
-export type HttpClient = (url: string, init?: RequestInit) => Promise<Response>;
+export const READING_SECTION_KINDS = Object.freeze([
+  "core",
+  "navigation",
+  "related",
+  "references",
+  "metadata",
+  "advertising",
+  "discussion",
+  "other",
+] as const);
 
-/** The process environment, or a stand-in for it. */
-export type Env = Record<string, string | undefined>;
+export type ReadingSectionKind = (typeof READING_SECTION_KINDS)[number];
+
+/** One titled, classified group of source lines; fields in their stored order. */
+export interface ReadingSection {
+  /** Trimmed, 1 to 160 units. */
+  title: string;
+  /** Only "core" sections are read; the others describe material set aside. */
+  kind: ReadingSectionKind;
+  /** Strictly ascending 0-based numbers of source lines (the source split at LF); never empty. */
+  lineIds: number[];
+  /** Those source lines exactly as they stand, joined by LF. */
+  text: string;
+}
+
+export type ExtractionMethod = "heuristic" | "ai" | "structured";

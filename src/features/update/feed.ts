@@ -2,8 +2,9 @@
 // acceptable, whether its version is newer, what the package is called on disk, and the
 // texts of the update control. The manifest comes from the network, so every field that
 // decides what gets downloaded and installed is checked here before anything uses it.
-import { webServiceBase } from "../settings/endpoints.ts";
-import type { Env } from "../speak/types.ts";
+
+import type { Env } from "../../base/common/effects.ts";
+import { webServiceBase } from "../../base/common/endpoints.ts";
 import type { UpdateStatus } from "./types.ts";
 
 export interface UpdateManifest {

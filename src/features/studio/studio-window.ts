@@ -2,8 +2,9 @@
 // and colours per platform and theme, the theme that follows the appearance setting,
 // which surface a reading goes to, the studio's voice and the small records its page
 // paints. Bundle-safe: no Node, DOM or shell imports.
+
+import { DEFAULT_VOICE_ID } from "../speak/provider.ts";
 import { type ListenItem, type ListenUsage, listenUsage } from "./listening-cost.ts";
-import { DEFAULT_VOICE_ID } from "./provider.ts";
 import { filterVoices, type VoiceLike, voiceToneIndex } from "./voice-personas.ts";
 
 export type StudioTheme = "light" | "dark";

@@ -1,7 +1,7 @@
 // Process-wide switches of the desktop shell, applied at the very start of every process
 // of the application, before the shell is ready. The shell's application object comes
 // in as a parameter typed by the few members used here.
-import type { Env } from "./types.ts";
+import type { Env } from "../../base/common/effects.ts";
 
 /** A command-line switch of the shell's page engine. */
 export interface ShellSwitch {

@@ -6,7 +6,7 @@ import {
   gpuWorkaroundSwitches,
   shouldDisableHardwareAcceleration,
   shouldPreventAppSuspension,
-} from "./shell-switches.ts";
+} from "./switches.ts";
 
 /** The shell application's few members, recording what was applied (a value-less switch gets no argument). */
 function fakeShellApp() {

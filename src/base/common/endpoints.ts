@@ -1,6 +1,6 @@
 // The two outside base addresses. They are read from the environment (which the `.env`
 // file fills) at every use, so tests and development runs can point them elsewhere.
-import type { Env } from "../speak/types.ts";
+import type { Env } from "./effects.ts";
 
 export const DEFAULT_XAI_API_BASE = "https://api.x.ai";
 export const DEFAULT_WEB_SERVICE_BASE = "https://pemrix.app";

@@ -3,7 +3,7 @@
 // deleted while the application runs is made again at its next use.
 import { mkdirSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
-import type { Env } from "../speak/types.ts";
+import type { Env } from "../common/effects.ts";
 
 export const CONFIG_DIR_ENV = "TANDRI_CONFIG_DIR";
 

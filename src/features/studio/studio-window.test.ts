@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BUILTIN_VOICES } from "./provider.ts";
+import { BUILTIN_VOICES } from "../speak/provider.ts";
+import type { Voice } from "../speak/types.ts";
 import {
   nativeThemeSource,
   resolveStudioTheme,
@@ -17,7 +18,6 @@ import {
   studioWindowChrome,
   studioWindowPaint,
 } from "./studio-window.ts";
-import type { Voice } from "./types.ts";
 
 describe("window chrome and paint", () => {
   it.each([

@@ -2,7 +2,7 @@
 // stand after trimming: no quotes, escapes, trailing comments or "export" prefix are read.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Env } from "../speak/types.ts";
+import type { Env } from "../common/effects.ts";
 
 export const DOT_ENV_FILE = ".env";
 
