@@ -323,6 +323,15 @@ describe("refineSpeakExtract fails", () => {
     expect(failure).toBeInstanceOf(TypeError);
   });
 
+  it("with the HTTP client's error, never showing a key holding a line break", async () => {
+    const failure = (await failureOf(
+      refine({ env: directEnv({ XAI_API_KEY: "xai-key\nsecond-line" }) }),
+    )) as Error;
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure.message).toContain("••••");
+    expect(`${failure.message}${failure.stack}`).not.toMatch(/xai-key|second-line/);
+  });
+
   it.each([
     {
       name: "an expired sign-in",

@@ -4,10 +4,12 @@
 // checked against the source, and nothing but the user's own lines is ever read from it. An
 // answer that can't be had or is refused leaves the local plan in force; a cancellation, a
 // missing key and failures of the exchange itself fail the call.
-import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
-import type { Env, HttpClient } from "../../base/common/effects.ts";
+import { mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
+import { defaultHttpClient, type Env, type HttpClient } from "../../base/common/effects.ts";
+import { isRecord } from "../../base/common/guards.ts";
+import { discardBody, requestFailure } from "../../base/common/http-failure.ts";
+import { messageContent, postChatCompletion } from "../speak/chat-completions.ts";
 import { requireApiKey } from "../speak/provider.ts";
-import { messageContent, postChatCompletion } from "../speak/translate.ts";
 import { EXTRACT_WINDOW_CHARS, shouldRefineExtract } from "./budget.ts";
 import type { ExtractProfile } from "./host-profile.ts";
 import type { SpeakPlan } from "./plan.ts";
@@ -18,7 +20,8 @@ export const REFINE_TIMEOUT_MS = 45_000;
 const REFINE_TEMPERATURE = 0.1;
 /** An older-form answer must keep at least min(this, half the local reading). */
 const MIN_SELECTED_CHARS = 200;
-const UNREADABLE_ANSWER = "The chat model’s answer to the page refinement could not be read.";
+const REFINE_ANSWER_UNREADABLE =
+  "The chat model’s answer to the page refinement could not be read.";
 
 /** The system instruction of the refinement request. */
 export const EXTRACTION_PROMPT =
@@ -29,8 +32,6 @@ export const EXTRACTION_PROMPT =
 const LEADING_FENCE = /^```(?:json)?\s*/;
 const TRAILING_FENCE = /\s*```$/;
 
-const globalFetch: HttpClient = (url, init) => fetch(url, init);
-
 /**
  * A better plan of a copied page than `localPlan` (its `planSpeakPage` plan), or `localPlan`
  * itself when nothing better was accepted. `hostProfile` is accepted and not consulted: every
@@ -40,7 +41,7 @@ const globalFetch: HttpClient = (url, init) => fetch(url, init);
 export async function refineSpeakExtract(
   text: string,
   localPlan: SpeakPlan,
-  http: HttpClient = globalFetch,
+  http: HttpClient = defaultHttpClient,
   env: Env = process.env,
   _hostProfile?: ExtractProfile | null,
   signal?: AbortSignal | null,
@@ -72,35 +73,23 @@ export async function refineSpeakExtract(
       mergeAbortSignals([timeout, signal]),
     );
     if (!response.ok) {
-      response.body?.cancel().catch(() => {});
+      discardBody(response);
       return localPlan;
     }
     body = await response.text();
   } catch (error) {
-    throw exchangeFailure(error, timeout, signal);
+    throw requestFailure(error, { caller: signal, timeout, secrets: [key] });
   }
 
   let answer: unknown;
   try {
     answer = JSON.parse(body);
   } catch {
-    throw new Error(UNREADABLE_ANSWER);
+    throw new Error(REFINE_ANSWER_UNREADABLE);
   }
   const content = messageContent(answer);
   if (content === undefined || content.trim() === "") return localPlan;
   return planFromAnswer(text, localPlan, content) ?? localPlan;
-}
-
-// The caller's cancellation passes on as the HTTP client reports it; the time limit is a
-// time-out, also when the HTTP client reports it as an abort.
-function exchangeFailure(
-  error: unknown,
-  timeout: AbortSignal,
-  signal: AbortSignal | null | undefined,
-): unknown {
-  if (signal?.aborted) return error;
-  if (timeout.aborted && isSpeakAbortError(error)) return timeout.reason;
-  return error;
 }
 
 /** The plan the model's content claims, or undefined when it is refused. */
@@ -116,8 +105,8 @@ function planFromAnswer(
   } catch {
     return undefined;
   }
-  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return undefined;
-  const { sections, lineIds } = answer as Record<string, unknown>;
+  if (!isRecord(answer)) return undefined;
+  const { sections, lineIds } = answer;
   if (Array.isArray(sections)) return applyReadingSections(text, sections);
   if (!Array.isArray(lineIds)) return undefined;
   const plan = applySelectedLines(text, lineIds);

@@ -4,12 +4,17 @@
 // with the sign-in token; the caller's key, model, temperature, headers and destination never
 // leave the machine. The answer comes back in the provider's form, so callers don't change.
 
-import { isSpeakAbortError } from "../../base/common/abort.ts";
 import type { AuthSession } from "../../base/common/account.ts";
-import type { Env, HttpClient } from "../../base/common/effects.ts";
+import { defaultHttpClient, type Env, type HttpClient } from "../../base/common/effects.ts";
 import { webServiceBase, xaiApiBase } from "../../base/common/endpoints.ts";
-import { RELAY_SPEAK_URL } from "../speak/provider.ts";
-import { chatContent, XAI_CHAT_URL } from "../speak/translate.ts";
+import { isRecord, trimmedText } from "../../base/common/guards.ts";
+import {
+  type RelaySentences,
+  relayAnswerFailure,
+  requestFailure,
+} from "../../base/common/http-failure.ts";
+import { chatContent, XAI_CHAT_URL } from "../speak/chat-completions.ts";
+import { RELAY_SPEAK_URL, SIGN_IN_TO_READ } from "../speak/provider.ts";
 
 /** The relay's address for chat: the same path as speech synthesis. */
 export const PEMRIX_SPEECH_URL = RELAY_SPEAK_URL;
@@ -22,14 +27,17 @@ export const MANAGED_KEY_MARKER = "pemrix-managed-relay";
 
 const XAI_STT_PATH = "/v1/stt";
 
-const SIGN_IN = "Sign in to Pemrix to start reading.";
 const NO_DICTATION = "Dictation isn’t available in this Preview. You can read selected text aloud.";
 const UNAVAILABLE = "This action isn’t available in Pemrix yet.";
 const UNREADABLE_REQUEST = "Pemrix couldn’t prepare this text. Please try again.";
 const UNREACHABLE = "Pemrix couldn’t connect. Check your connection and try again.";
-const EXPIRED = "Your Pemrix sign-in has expired. Sign in again to continue.";
-const BUSY = "Pemrix is handling your other requests. Please try again in a moment.";
 const FAILED = "Pemrix couldn’t process this text right now. Please try again shortly.";
+const RELAY_SENTENCES: RelaySentences = {
+  unreachable: UNREACHABLE,
+  expired: "Your Pemrix sign-in has expired. Sign in again to continue.",
+  busy: "Pemrix is handling your other requests. Please try again in a moment.",
+  failed: FAILED,
+};
 
 /** The adapter's HTTP function: the HTTP client's calling form, also with a request object. */
 export type ManagedFetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -40,19 +48,16 @@ export interface ManagedProvider {
   env: Env;
 }
 
-const globalFetch: HttpClient = (url, init) => fetch(url, init);
-
 /**
  * The relay's stand-in for the provider. `session` is read now: a later sign-in needs a new
  * adapter. `transport` reaches the relay; `baseEnv` gives the relay's base address.
  */
 export function createManagedProvider(
   session: AuthSession | null | undefined,
-  transport: HttpClient = globalFetch,
+  transport: HttpClient = defaultHttpClient,
   baseEnv: Env = process.env,
 ): ManagedProvider {
-  const rawToken = session?.token;
-  const token = typeof rawToken === "string" ? rawToken.trim() : "";
+  const token = trimmedText(session?.token);
   const env: Env = { XAI_API_KEY: MANAGED_KEY_MARKER };
   // Callers build the provider's addresses from the environment they are given, this one.
   const chatAddress = `${xaiApiBase(env)}${XAI_CHAT_URL}`;
@@ -62,7 +67,7 @@ export function createManagedProvider(
     input: string | URL | Request,
     init?: RequestInit,
   ): Promise<Response> {
-    if (!token) throw new Error(SIGN_IN);
+    if (!token) throw new Error(SIGN_IN_TO_READ);
     const address = input instanceof Request ? input.url : String(input);
     if (address === sttAddress) throw new Error(NO_DICTATION);
     const method = (
@@ -72,6 +77,9 @@ export function createManagedProvider(
 
     const messages = await requestMessages(input, init);
     const signal = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+    // The signal is the caller's alone: only the caller knows whether its abort meant a
+    // cancellation or a time-out, so both pass on as the HTTP client reports them.
+    const rule = { caller: signal, secrets: [token] };
     let response: Response;
     try {
       response = await transport(`${webServiceBase(baseEnv)}${PEMRIX_SPEECH_URL}`, {
@@ -82,25 +90,15 @@ export function createManagedProvider(
         ...(signal ? { signal } : {}),
       });
     } catch (error) {
-      throw noAnswer(error, signal);
+      throw requestFailure(error, { ...rule, failed: UNREACHABLE });
     }
-    if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400)) {
-      discardBody(response);
-      throw new Error(UNREACHABLE);
-    }
-    if (!response.ok) {
-      // The relay's own error text is never shown.
-      discardBody(response);
-      if (response.status === 401) throw new Error(EXPIRED);
-      if (response.status === 429) throw new Error(BUSY);
-      throw new Error(FAILED);
-    }
+    const refused = relayAnswerFailure(response, RELAY_SENTENCES);
+    if (refused) throw refused;
     let answer: string;
     try {
       answer = await response.text();
     } catch (error) {
-      if (signal?.aborted || isSpeakAbortError(error)) throw error;
-      throw new Error(FAILED, { cause: error });
+      throw requestFailure(error, { ...rule, failed: FAILED });
     }
     const content = chatContent(answer);
     if (content === undefined || content.trim() === "") throw new Error(FAILED);
@@ -127,22 +125,8 @@ async function requestMessages(
   } catch {
     throw new Error(UNREADABLE_REQUEST);
   }
-  const messages =
-    typeof parsed === "object" && parsed !== null
-      ? (parsed as { messages?: unknown }).messages
-      : undefined;
+  const messages = isRecord(parsed) ? parsed.messages : undefined;
   // Without messages there is nothing the relay could answer; nothing is sent.
   if (!Array.isArray(messages)) throw new Error(UNREADABLE_REQUEST);
   return messages;
-}
-
-// A cancellation passes through unchanged, and so does the caller's own time-out: only the
-// caller knows which of the two its signal meant.
-function noAnswer(error: unknown, signal: AbortSignal | null | undefined): unknown {
-  if (signal?.aborted || isSpeakAbortError(error)) return error;
-  return new Error(UNREACHABLE, { cause: error });
-}
-
-function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
 }

@@ -7,9 +7,9 @@ import {
   standInEnv,
   startSpeechStandIn,
 } from "../../../test/support/xai-speech.ts";
+import { isSpeakAbortError } from "../../base/common/abort.ts";
 import {
   BUILTIN_VOICES,
-  isSpeakAbortError,
   listVoices,
   RELAY_SPEAK_URL,
   requireApiKey,
@@ -245,6 +245,28 @@ describe("synthesizeSpeech", () => {
       expect(standIn.requests).toHaveLength(1);
     });
 
+    it.each([
+      { name: "an unreachable relay", stall: undefined },
+      { name: "a relay that never answers", stall: "headers" as const },
+    ])(
+      "keeps the connection sentence whole for $name with a one-letter token",
+      async ({ stall }) => {
+        const env = standInEnv(standIn);
+        if (stall) standIn.script(`POST ${RELAY_SPEAK_URL}`, { stall, json: {} });
+        else await standIn.close();
+        const error = (await synthesizeSpeech(
+          { text: "Hello" },
+          fetch,
+          env,
+          undefined,
+          undefined,
+          { session: { token: "t" }, requireSession: true },
+          { relayMs: 50 },
+        ).catch((e: unknown) => e)) as Error;
+        expect(error.message).toBe("Couldn’t reach Pemrix. Check your connection and try again.");
+      },
+    );
+
     it("fails an unreachable relay with the connection sentence", async () => {
       const env = standInEnv(standIn);
       await standIn.close();
@@ -264,6 +286,18 @@ describe("synthesizeSpeech", () => {
         synthesizeSpeech({ text: "Hello" }, fetch, env(standIn), undefined, undefined, direct),
       ).rejects.toThrow(
         new Error(`Grok TTS failed (402): ${Array.from(long).slice(0, 240).join("")}`),
+      );
+    });
+
+    it("blots the key out of a refused answer's body that echoes it", async () => {
+      standIn.script(`POST ${XAI_TTS_URL}`, {
+        status: 401,
+        json: { error: "Incorrect API key provided: Bearer xai-key" },
+      });
+      await expect(
+        synthesizeSpeech({ text: "Hello" }, fetch, env(standIn), undefined, undefined, direct),
+      ).rejects.toThrow(
+        new Error('Grok TTS failed (401): {"error":"Incorrect API key provided: Bearer ••••"}'),
       );
     });
 
@@ -483,6 +517,14 @@ describe("listVoices", () => {
   ])("$name", async ({ json, want }) => {
     standIn.script(`GET ${XAI_TTS_VOICES_URL}`, { json });
     expect(await listVoices(fetch, standInEnv(standIn, { XAI_API_KEY: "k" }))).toEqual(want);
+  });
+
+  it("never shows the key in the HTTP client's error", async () => {
+    const broken = standInEnv(standIn, { XAI_API_KEY: "xai-key\nsecond-line" });
+    const error = (await listVoices(fetch, broken).catch((e: unknown) => e)) as Error;
+    expect(error.name).toBe("TypeError");
+    expect(error.message).toContain("••••");
+    expect(`${error.message}${error.stack}`).not.toMatch(/xai-key|second-line/);
   });
 
   it("fails a refused answer with its status", async () => {

@@ -2,25 +2,36 @@
 // key or through Pemrix's relay with the sign-in token, with the speech cache in front of it;
 // and the provider's voice list.
 
-import { isSpeakAbortError, mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
+import { mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
 import type { AuthSession } from "../../base/common/account.ts";
-import type { Env, HttpClient } from "../../base/common/effects.ts";
+import { defaultHttpClient, type Env, type HttpClient } from "../../base/common/effects.ts";
 import { webServiceBase, xaiApiBase } from "../../base/common/endpoints.ts";
+import { isRecord, trimmedText } from "../../base/common/guards.ts";
+import {
+  discardBody,
+  isRedirect,
+  quoteAnswer,
+  type RelaySentences,
+  type RequestFailureRule,
+  relayAnswerFailure,
+  requestFailure,
+  requestInterrupted,
+  type Secrets,
+} from "../../base/common/http-failure.ts";
 import type { SpeakRequest, SpeechCache, SpokenAudio, Voice } from "./types.ts";
 
-export { isSpeakAbortError, mergeAbortSignals } from "../../base/common/abort.ts";
+/** The voice a reading is spoken with when none is chosen. */
+export const DEFAULT_VOICE_ID = "eve";
+export const DEFAULT_SPEAK_LANGUAGE = "en";
 
-/** The built-in voices, in the order the pages list them; "eve" is the default. */
+/** The built-in voices, in the order the pages list them; the default first. */
 export const BUILTIN_VOICES: readonly Voice[] = [
-  { voiceId: "eve", name: "Eve" },
+  { voiceId: DEFAULT_VOICE_ID, name: "Eve" },
   { voiceId: "ara", name: "Ara" },
   { voiceId: "rex", name: "Rex" },
   { voiceId: "sal", name: "Sal" },
   { voiceId: "leo", name: "Leo" },
 ];
-
-export const DEFAULT_VOICE_ID = "eve";
-export const DEFAULT_SPEAK_LANGUAGE = "en";
 
 /** Paths under xAI's API base address. */
 export const XAI_TTS_URL = "/v1/tts";
@@ -33,16 +44,20 @@ export const DIRECT_SPEAK_TIMEOUT_MS = 30_000;
 /** The voice list is asked at start-up; a hung answer must not hold the catalogue back. */
 export const VOICES_TIMEOUT_MS = 15_000;
 
-const ERROR_BODY_CHARS = 240;
+/** What reading, and every relay call, asks of a signed-out user. */
+export const SIGN_IN_TO_READ = "Sign in to Pemrix to start reading.";
 
 const NOTHING_TO_SPEAK = "Nothing to speak. Select text or copy it first.";
-const SIGN_IN = "Sign in to Pemrix to start reading.";
 const MISSING_KEY = "XAI_API_KEY is missing. Copy .env.example to .env and add your xAI key.";
 const RELAY_UNREACHABLE = "Couldn’t reach Pemrix. Check your connection and try again.";
-const RELAY_EXPIRED = "Your sign-in has expired. Sign in to Pemrix and try again.";
-const RELAY_BUSY = "Please wait a moment, then try reading again.";
-const RELAY_FAILED = "Pemrix couldn’t prepare this reading. Please try again in a moment.";
-const UNREADABLE_ANSWER = "Pemrix couldn’t prepare this reading. Please try again.";
+const RELAY_SENTENCES: RelaySentences = {
+  unreachable: RELAY_UNREACHABLE,
+  expired: "Your sign-in has expired. Sign in to Pemrix and try again.",
+  busy: "Please wait a moment, then try reading again.",
+  failed: "Pemrix couldn’t prepare this reading. Please try again in a moment.",
+};
+/** An answer with no playable audio in it, on either road. */
+const SPEECH_ANSWER_UNREADABLE = "Pemrix couldn’t prepare this reading. Please try again.";
 
 /** Who may read: the stored session, and whether reading needs one. */
 export interface SpeakAccess {
@@ -55,8 +70,6 @@ export interface SpeakTimeouts {
   relayMs?: number;
   directMs?: number;
 }
-
-const globalFetch: HttpClient = (url, init) => fetch(url, init);
 
 /** The speech cache key: voice id, line feed, language, line feed, text. */
 export function speakRequestKey(voiceId: string, language: string, text: string): string {
@@ -74,24 +87,24 @@ export function requireApiKey(env: Env = process.env): string {
  * Synthesizes one request chunk. With a sign-in token the request goes through the relay,
  * otherwise straight to xAI with `XAI_API_KEY`. Cached audio is returned without a request;
  * fresh audio is stored in the cache. A cancellation by `signal` fails with an "AbortError";
- * a time-out fails like any lost connection.
+ * the request's own time limit never does: through the relay it fails like any lost connection,
+ * directly with a "TimeoutError".
  */
 export async function synthesizeSpeech(
   request: SpeakRequest,
-  http: HttpClient = globalFetch,
+  http: HttpClient = defaultHttpClient,
   env: Env = process.env,
   cache?: SpeechCache | null,
   signal?: AbortSignal | null,
   access: SpeakAccess = { requireSession: true },
   timeouts: SpeakTimeouts = {},
 ): Promise<SpokenAudio> {
-  const text = typeof request.text === "string" ? request.text.trim() : "";
+  const text = trimmedText(request.text);
   if (!text) throw new Error(NOTHING_TO_SPEAK);
   if (signal?.aborted) throw speakAbortError();
-  const rawToken = access.session?.token;
-  const token = typeof rawToken === "string" ? rawToken.trim() : "";
+  const token = trimmedText(access.session?.token);
   // Before the cache: a signed-out user gets no cached audio either.
-  if (access.requireSession && !token) throw new Error(SIGN_IN);
+  if (access.requireSession && !token) throw new Error(SIGN_IN_TO_READ);
 
   const voiceId = request.voiceId || DEFAULT_VOICE_ID;
   const language = request.language || DEFAULT_SPEAK_LANGUAGE;
@@ -107,7 +120,12 @@ export async function synthesizeSpeech(
       ? (timeouts.relayMs ?? RELAY_SPEAK_TIMEOUT_MS)
       : (timeouts.directMs ?? DIRECT_SPEAK_TIMEOUT_MS),
   );
-  const failure: FailureContext = { relay, caller: signal ?? undefined, timeout };
+  const secrets: Secrets = [token, env.XAI_API_KEY?.trim()];
+  // Only the caller's abort is a cancellation. On the relay road a lost connection, the time
+  // limit included, reads as one sentence; directly the user sees the HTTP client's own error.
+  const rule: RequestFailureRule = relay
+    ? { caller: signal, timeout, timedOut: RELAY_UNREACHABLE, failed: RELAY_UNREACHABLE, secrets }
+    : { caller: signal, timeout, secrets };
   const url = relay
     ? `${webServiceBase(env)}${RELAY_SPEAK_URL}`
     : `${xaiApiBase(env)}${XAI_TTS_URL}`;
@@ -125,22 +143,24 @@ export async function synthesizeSpeech(
       signal: mergeAbortSignals([timeout, signal]),
     });
   } catch (error) {
-    throw withoutSecret(transportFailure(error, failure), bearer);
+    throw requestFailure(error, rule);
   }
 
-  if (isRedirect(response)) {
+  if (relay) {
+    const refused = relayAnswerFailure(response, RELAY_SENTENCES);
+    if (refused) throw refused;
+  } else if (isRedirect(response)) {
     discardBody(response);
-    throw relay
-      ? new Error(RELAY_UNREACHABLE)
-      : new Error(`Grok TTS answered with a redirect (${response.status}), which is refused.`);
+    throw new Error(`Grok TTS answered with a redirect (${response.status}), which is refused.`);
+  } else if (!response.ok) {
+    throw await directRefusal(response, rule);
   }
-  if (!response.ok) throw await statusFailure(response, failure);
 
   let answer: string;
   try {
     answer = await response.text();
   } catch (error) {
-    throw bodyFailure(error, failure);
+    throw requestFailure(error, { ...rule, failed: SPEECH_ANSWER_UNREADABLE });
   }
   const spoken = parseSpokenAudio(answer, text);
   await writeCache(cache, key, spoken);
@@ -150,16 +170,17 @@ export async function synthesizeSpeech(
 /**
  * The provider's voices, or a copy of the built-in ones when `env` holds no `XAI_API_KEY` or
  * the provider lists none. A refused answer fails with "Grok voices failed (<status>)"; a lost
- * connection or the time-out fails with the HTTP client's error.
+ * connection or the time-out fails with the HTTP client's error, the key blotted out.
  */
 export async function listVoices(
-  http: HttpClient = globalFetch,
+  http: HttpClient = defaultHttpClient,
   env: Env = process.env,
   timeoutMs: number = VOICES_TIMEOUT_MS,
 ): Promise<Voice[]> {
   const key = env.XAI_API_KEY?.trim();
   if (!key) return builtinVoices();
   const timeout = AbortSignal.timeout(timeoutMs);
+  const rule: RequestFailureRule = { timeout, secrets: [key] };
   let response: Response;
   try {
     response = await http(`${xaiApiBase(env)}${XAI_TTS_VOICES_URL}`, {
@@ -169,7 +190,7 @@ export async function listVoices(
       signal: timeout,
     });
   } catch (error) {
-    throw voicesFailure(error, timeout);
+    throw requestFailure(error, rule);
   }
   if (!response.ok) {
     discardBody(response);
@@ -179,7 +200,7 @@ export async function listVoices(
   try {
     answer = await response.json();
   } catch (error) {
-    throw voicesFailure(error, timeout);
+    throw requestFailure(error, rule);
   }
   const entries = isRecord(answer) && Array.isArray(answer.voices) ? answer.voices : [];
   const voices: Voice[] = [];
@@ -193,73 +214,20 @@ export async function listVoices(
   return voices.length > 0 ? voices : builtinVoices();
 }
 
-// The time-out is the only signal here, so it must never read as a cancellation.
-function voicesFailure(error: unknown, timeout: AbortSignal): unknown {
-  return timeout.aborted && isSpeakAbortError(error) ? timeout.reason : error;
-}
-
 function builtinVoices(): Voice[] {
   return BUILTIN_VOICES.map((voice) => ({ ...voice }));
 }
 
-interface FailureContext {
-  relay: boolean;
-  caller: AbortSignal | undefined;
-  timeout: AbortSignal;
-}
-
-// A request that got no answer. Only the caller's own abort is a cancellation; the request's
-// time limit is a lost connection, also when the HTTP client reports it as an abort.
-function transportFailure(error: unknown, { relay, caller, timeout }: FailureContext): unknown {
-  if (caller?.aborted) return error;
-  if (timeout.aborted) {
-    if (relay) return new Error(RELAY_UNREACHABLE, { cause: error });
-    return isSpeakAbortError(error) ? timeout.reason : error;
-  }
-  if (isSpeakAbortError(error)) return error;
-  return relay ? new Error(RELAY_UNREACHABLE, { cause: error }) : error;
-}
-
-// The HTTP client may quote the header it refused (a key holding a line break), and the
-// message reaches the HUD: never show the key.
-function withoutSecret(error: unknown, secret: string): unknown {
-  if (!(error instanceof Error) || !error.message.includes(secret)) return error;
-  const redacted = new Error(error.message.replaceAll(secret, "••••"));
-  redacted.name = error.name;
-  return redacted;
-}
-
-function bodyFailure(error: unknown, context: FailureContext): unknown {
-  if (context.caller?.aborted || context.timeout.aborted) return transportFailure(error, context);
-  return new Error(UNREADABLE_ANSWER, { cause: error });
-}
-
-async function statusFailure(response: Response, context: FailureContext): Promise<unknown> {
-  const status = response.status;
-  if (context.relay) {
-    // The relay's own error text is never shown.
-    discardBody(response);
-    if (status === 401) return new Error(RELAY_EXPIRED);
-    if (status === 429) return new Error(RELAY_BUSY);
-    return new Error(RELAY_FAILED);
-  }
+// A refused answer on the direct road quotes the start of the provider's body, which may echo
+// the key. A body that can't be read is quoted as nothing, unless the request was stopped.
+async function directRefusal(response: Response, rule: RequestFailureRule): Promise<unknown> {
   let detail = "";
   try {
-    detail = Array.from(await response.text())
-      .slice(0, ERROR_BODY_CHARS)
-      .join("");
+    detail = quoteAnswer(await response.text(), rule.secrets ?? []);
   } catch (error) {
-    if (context.caller?.aborted || context.timeout.aborted) return transportFailure(error, context);
+    if (requestInterrupted(rule)) return requestFailure(error, rule);
   }
-  return new Error(`Grok TTS failed (${status}): ${detail}`);
-}
-
-function isRedirect(response: Response): boolean {
-  return response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
-}
-
-function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
+  return new Error(`Grok TTS failed (${response.status}): ${detail}`);
 }
 
 function parseSpokenAudio(answerText: string, text: string): SpokenAudio {
@@ -267,13 +235,13 @@ function parseSpokenAudio(answerText: string, text: string): SpokenAudio {
   try {
     answer = JSON.parse(answerText);
   } catch {
-    throw new Error(UNREADABLE_ANSWER);
+    throw new Error(SPEECH_ANSWER_UNREADABLE);
   }
   if (!isRecord(answer) || typeof answer.audio !== "string" || answer.audio === "") {
-    throw new Error(UNREADABLE_ANSWER);
+    throw new Error(SPEECH_ANSWER_UNREADABLE);
   }
   const audio = decodeBase64(answer.audio);
-  if (!audio || audio.length === 0) throw new Error(UNREADABLE_ANSWER);
+  if (!audio || audio.length === 0) throw new Error(SPEECH_ANSWER_UNREADABLE);
   const stamps = isRecord(answer.audio_timestamps) ? answer.audio_timestamps : {};
   const chars = Array.isArray(stamps.graph_chars)
     ? stamps.graph_chars.filter((entry): entry is string => typeof entry === "string")
@@ -336,8 +304,4 @@ async function writeCache(
   } catch {
     // best-effort
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -3,7 +3,8 @@ import { type ChatStandIn, startChatStandIn } from "../../../test/support/xai-ch
 import { standInEnv } from "../../../test/support/xai-speech.ts";
 import { isSpeakAbortError } from "../../base/common/abort.ts";
 import { createManagedProvider, MANAGED_KEY_MARKER } from "../relay/managed-provider.ts";
-import { DEFAULT_CHAT_MODEL, translatePrompt, translateText, XAI_CHAT_URL } from "./translate.ts";
+import { DEFAULT_CHAT_MODEL, XAI_CHAT_URL } from "./chat-completions.ts";
+import { translatePrompt, translateText } from "./translate.ts";
 
 const SYSTEM =
   "You translate text. Return only the translation. Keep structure, headings, and line breaks. Do not add commentary.";
@@ -97,6 +98,23 @@ describe("translateText, directly to the provider", () => {
     await expect(translateText({ text: "Hi", target: "fr" }, fetch, directEnv())).rejects.toThrow(
       new Error(`Grok translate failed (503): ${"é".repeat(239)}🙂`),
     );
+  });
+
+  it("blots the key out of a refused answer's body that echoes it", async () => {
+    chat.reply({ status: 401, body: "Incorrect API key provided: Bearer xai-key" });
+    await expect(translateText({ text: "Hi", target: "fr" }, fetch, directEnv())).rejects.toThrow(
+      new Error("Grok translate failed (401): Incorrect API key provided: Bearer ••••"),
+    );
+  });
+
+  it("never shows a key holding a line break in the HTTP client's error", async () => {
+    const env = standInEnv(chat.standIn, { XAI_API_KEY: "xai-key\nsecond-line" });
+    const error = (await translateText({ text: "Hi", target: "fr" }, fetch, env).catch(
+      (e: unknown) => e,
+    )) as Error;
+    expect(error.name).toBe("TypeError");
+    expect(error.message).toContain("••••");
+    expect(`${error.message}${error.stack}`).not.toMatch(/xai-key|second-line/);
   });
 
   it.each([
