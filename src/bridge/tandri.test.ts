@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { BRIDGE_MANIFEST, MEMBER_NAMES, type MemberName } from "./manifest.ts";
 import { createTandri, type Tandri } from "./tandri.ts";
-import { type BridgeTransport, UNREADABLE_ANSWER } from "./transport.ts";
+import { BRIDGE_ANSWER_UNREADABLE, type BridgeTransport } from "./transport.ts";
 
 type Op = { op: "send" | "invoke" | "sendSync" | "on"; channel: string; args?: unknown[] };
 
@@ -253,6 +253,6 @@ describe("createTandri", () => {
     { name: "a failure without a message", answer: { ok: false } },
   ])("rejects an answer that is $name with a readable sentence", async ({ answer }) => {
     const { transport } = recordingTransport(() => answer);
-    await expect(createTandri(transport).getSettings()).rejects.toThrow(UNREADABLE_ANSWER);
+    await expect(createTandri(transport).getSettings()).rejects.toThrow(BRIDGE_ANSWER_UNREADABLE);
   });
 });

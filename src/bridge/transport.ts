@@ -19,7 +19,8 @@ export interface BridgeTransport {
 }
 
 /** The sentence a page sees when an answer arrives in a form no handler produces. */
-export const UNREADABLE_ANSWER = "Pemrix gave an answer this window couldn’t read. Try again.";
+export const BRIDGE_ANSWER_UNREADABLE =
+  "Pemrix gave an answer this window couldn’t read. Try again.";
 
 /** Wraps a handler's outcome for the trip back to the page. */
 export function bridgeSuccess(value: unknown): BridgeResult {
@@ -47,5 +48,5 @@ export function settleBridgeResult(result: unknown): unknown {
       throw error;
     }
   }
-  throw new Error(UNREADABLE_ANSWER);
+  throw new Error(BRIDGE_ANSWER_UNREADABLE);
 }

@@ -3,15 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  applyDictionary,
   DICTIONARY_FILE,
   DICTIONARY_ITEM_NOT_TEXT,
-  type DictionaryEntry,
   type DictionaryInput,
   deleteDictionary,
   loadDictionary,
   upsertDictionary,
 } from "./dictionary.ts";
+import { applyDictionary, type DictionaryEntry } from "./pronunciation.ts";
 
 let dir: string;
 beforeEach(async () => {

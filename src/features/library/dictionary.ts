@@ -5,8 +5,6 @@ import { join } from "node:path";
 import type { DictionaryEntry } from "./pronunciation.ts";
 import { changeStoreList, newStoreId, readStoreList, type StoreClock } from "./store-file.ts";
 
-export { applyDictionary, type DictionaryEntry } from "./pronunciation.ts";
-
 export const DICTIONARY_FILE = "dictionary.json";
 
 export const DICTIONARY_ITEM_NOT_TEXT = "The word and how it is spoken must be text.";

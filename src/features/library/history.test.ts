@@ -7,9 +7,9 @@ import {
   deleteHistory,
   HISTORY_FILE,
   HISTORY_LIMIT,
-  type HistoryItem,
   loadHistory,
 } from "./history.ts";
+import type { HistoryItem } from "./history-paging.ts";
 
 let dir: string;
 beforeEach(async () => {

@@ -1,25 +1,16 @@
 // The reading history: the newest 200 readings in `history.json` in the configuration folder,
 // newest first. Read again for every operation; nothing is kept in memory.
 import { join } from "node:path";
+import { DEFAULT_VOICE_ID } from "../speak/provider.ts";
 import type { ExtractionMethod, ReadingSection } from "../speak/types.ts";
 import type { HistoryItem } from "./history-paging.ts";
 import { changeStoreList, newStoreId, readStoreList } from "./store-file.ts";
-
-export type { HistoryItem } from "./history-paging.ts";
-export {
-  HISTORY_PAGE,
-  HISTORY_SNIPPET,
-  historySnippet,
-  nextHistoryShown,
-  shouldOfferHistoryMore,
-  visibleHistory,
-} from "./history-paging.ts";
 
 export const HISTORY_FILE = "history.json";
 /** Readings kept; older ones are dropped. */
 export const HISTORY_LIMIT = 200;
 /** The voice a reading is recorded with when the caller names none. */
-export const HISTORY_DEFAULT_VOICE = "eve";
+export const HISTORY_DEFAULT_VOICE = DEFAULT_VOICE_ID;
 
 /** What the reading conductor gives for one reading. */
 export interface HistoryInput {

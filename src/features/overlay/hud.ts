@@ -1,13 +1,10 @@
 // Sizes of the HUD window and the pure rules that size, clamp and place it.
 // Shared by the main process, the overlay host and the HUD page; keeps no state.
 
-import type { Point, Rect } from "./rect.ts";
+import type { Point, Rect, Size } from "./rect.ts";
 
-/** A HUD window's content size in device-independent pixels. */
-export interface HudSize {
-  width: number;
-  height: number;
-}
+/** A HUD window's content size. */
+export type HudSize = Size;
 
 const size = (width: number, height: number): Readonly<HudSize> => Object.freeze({ width, height });
 

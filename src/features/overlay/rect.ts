@@ -1,12 +1,5 @@
-// Screen rectangles shared by the HUD geometry, the selector records and the selector model.
-
-/** A screen rectangle in device-independent pixels, origin at the top left. */
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+// Screen geometry shared by the HUD geometry, the selector records, the selector model and the
+// bridge: points, sizes and rectangles in device-independent pixels, origin at the top left.
 
 export interface Point {
   x: number;
@@ -14,10 +7,13 @@ export interface Point {
 }
 
 /** A width and a height without a position. */
-export interface Extent {
+export interface Size {
   width: number;
   height: number;
 }
+
+/** A screen rectangle. */
+export interface Rect extends Point, Size {}
 
 /** True when the point lies in the rectangle widened by `pad` on every side, edges included. */
 export function contains(rect: Rect, x: number, y: number, pad = 3): boolean {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Rect } from "./rect.ts";
+import { contains, type Rect, unionRect } from "./rect.ts";
 import {
   bestSelectorCandidate,
-  contains,
   pickScreenContent,
   type ScreenPick,
   sampleSelectionTone,
@@ -10,7 +9,6 @@ import {
   selectorDockPoint,
   selectorReadingContinuation,
   sourceHighlightRect,
-  unionRect,
 } from "./selector-model.ts";
 import type { Candidate, ScanOut, SelectorHit, Span, Word } from "./selector-records.ts";
 

@@ -2,12 +2,9 @@
 // its description, from what the Accessibility interface exposes there and from the text recognised
 // on the display. Shared by the main process (the background tone) and the HUD page; pure.
 
-import { contains, type Extent, type Point, type Rect, unionRect } from "./rect.ts";
+import { contains, type Point, type Rect, type Size, unionRect } from "./rect.ts";
 import type { Candidate, ScanOut, SelectorHit, Span, Tone, Word } from "./selector-records.ts";
 import { chunkRange, type SelectionMode } from "./text-chunks.ts";
-
-export { contains, unionRect } from "./rect.ts";
-export { type SelectionMode, selectChunk, selectSegment } from "./text-chunks.ts";
 
 /** What the selector chose to read. */
 export interface ScreenPick {
@@ -445,7 +442,7 @@ const DOCK_MIN_TOP = 64;
  * Where the selector's pointer mark is drawn: the point kept 14 pixels inside the display. A
  * detected line is accepted and never moves the mark: the pointer is the user's control.
  */
-export function selectorCursorPoint(point: Point, display: Extent, _selectedLine?: unknown): Point {
+export function selectorCursorPoint(point: Point, display: Size, _selectedLine?: unknown): Point {
   return {
     x: Math.max(CURSOR_MARGIN, Math.min(display.width - CURSOR_MARGIN, point.x)),
     y: Math.max(CURSOR_MARGIN, Math.min(display.height - CURSOR_MARGIN, point.y)),
@@ -453,7 +450,7 @@ export function selectorCursorPoint(point: Point, display: Extent, _selectedLine
 }
 
 /** The top-left corner of the selector's dock, centred above the pointer, inside the display. */
-export function selectorDockPoint(point: Point, display: Extent, dock: Extent): Point {
+export function selectorDockPoint(point: Point, display: Size, dock: Size): Point {
   const x = Math.min(
     Math.round(point.x - dock.width / 2),
     display.width - dock.width - DOCK_MARGIN,

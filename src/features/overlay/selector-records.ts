@@ -2,9 +2,8 @@
 // readers produce these records as JSON, the overlay host relays them and the selector model
 // reads them. Optional fields without a value are left out of the object, never null.
 
+import { isRecord } from "../../base/common/guards.ts";
 import type { Rect } from "./rect.ts";
-
-export type { Rect } from "./rect.ts";
 
 export type Tone = "light" | "dark";
 
@@ -63,12 +62,8 @@ export interface ScanOut {
 // Readers: parse a record that arrived as JSON (from a native tool, the Windows worker or the
 // overlay host's socket) keeping only the named fields. Pieces of the wrong shape are dropped.
 
-type Fields = Record<string, unknown>;
-
-function asFields(value: unknown): Fields | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Fields)
-    : undefined;
+function asFields(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) ? value : undefined;
 }
 
 const isFiniteNumber = (value: unknown): value is number =>

@@ -6,7 +6,7 @@
 /** `[start, end]` in seconds from the start of an audio piece. */
 export type TimePair = [number, number];
 
-/** The planning rate, in code points per second. */
+/** The planning rate, in code points per second; the reading budget is counted at it too. */
 export const CHARS_PER_SECOND = 14;
 
 /** No reading is planned shorter than this, in seconds. */

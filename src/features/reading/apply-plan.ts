@@ -6,6 +6,7 @@
 
 import { isSpeakAbortError, speakAbortError } from "../../base/common/abort.ts";
 import type { Env, HttpClient } from "../../base/common/effects.ts";
+import { createSerialQueue } from "../../base/common/serial-queue.ts";
 import { loadDictionary } from "../library/dictionary.ts";
 import { applyDictionary, type DictionaryEntry } from "../library/pronunciation.ts";
 import { clipSpeakBudget, shouldRefineExtract } from "./budget.ts";
@@ -82,8 +83,8 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
   const now = deps.now ?? Date.now;
   const extractionCache = new Map<string, SpeakPlan>();
   let figures: PageFigures = { lastPageUnread: "", lastPageKept: 0, lastPageParked: 0 };
-  // One chain, so the record lines of successive applications keep their order.
-  let records: Promise<void> = Promise.resolve();
+  // One queue, so the record lines of successive applications keep their order.
+  const records = createSerialQueue();
 
   function folder(): string | undefined {
     try {
@@ -119,7 +120,8 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
     const at = now();
     const lesson = { ...extractLesson(text, plan), at };
     const usage = extractUsageEvent(detectExtractHost(text), plan, refined, at);
-    records = records.then(() => appendExtractRecords(dir, lesson, usage)).catch(() => {});
+    // Best-effort: records that can't be written never fail a reading.
+    records.run(() => appendExtractRecords(dir, lesson, usage)).catch(() => {});
   }
 
   function applySpeakPlan(text: string, plan: SpeakPlan, refined = false, overBudget = false) {
@@ -188,6 +190,6 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
     saveExtractProfile,
     extractionCache,
     pageFigures: () => ({ ...figures }),
-    recordsWritten: () => records,
+    recordsWritten: () => records.idle(),
   };
 }

@@ -1,10 +1,11 @@
 // How much one reading speaks at once, and the clip of a reading plan to it. Lengths count UTF-16
 // units.
 import { safeCut } from "../../base/common/text.ts";
+import { CHARS_PER_SECOND } from "../overlay/timeline.ts";
 import type { SpeakPlan } from "./plan.ts";
 
-/** Characters of text the speech provider speaks per second; the rate speech is planned at. */
-export const GROK_TTS_CHARS_PER_SECOND = 14;
+/** Characters of text the speech provider speaks per second: the playback timeline's rate. */
+export const GROK_TTS_CHARS_PER_SECOND = CHARS_PER_SECOND;
 /** The reading budget: 240 seconds of speech. */
 export const SPEAK_AUTO_MAX_CHARS = GROK_TTS_CHARS_PER_SECOND * 240;
 /** The short slice that stands for a long selection while its first section is prepared: 90 s. */

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { isRecord } from "../../base/common/guards.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
 import type { ExtractLesson, ExtractUsageEvent } from "./extraction-records.ts";
 import type { ExtractProfile } from "./host-profile.ts";
@@ -15,15 +16,11 @@ export const EXTRACT_USAGE_FILE = "extract-usage.jsonl";
 /** One line of `extract-lessons.jsonl`: the lesson, then when it was made (ms). */
 export type ExtractLessonLine = ExtractLesson & { at: number };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The stored profile as it is, or an empty one for a missing, damaged or ill-shaped file. */
 export function loadExtractProfile(configDir: string): ExtractProfile {
   try {
     const parsed: unknown = JSON.parse(readFileSync(join(configDir, EXTRACT_PROFILE_FILE), "utf8"));
-    if (isObject(parsed) && isObject(parsed.hosts)) return parsed as unknown as ExtractProfile;
+    if (isRecord(parsed) && isRecord(parsed.hosts)) return parsed as unknown as ExtractProfile;
   } catch {
     // Read as empty below.
   }

@@ -1,5 +1,6 @@
 // The per-site memory of where a copied page's reading started and ended, and the plans built from
 // a remembered start and end or from a known excerpt. Lengths count UTF-16 units.
+import { isRecord } from "../../base/common/guards.ts";
 import { safeCut } from "../../base/common/text.ts";
 import { planSpeakPage, type SpeakPlan } from "./plan.ts";
 
@@ -23,10 +24,6 @@ const MIN_START_CHARS = 12;
 const MAX_END_CHARS = 160;
 const FALLBACK_START_CHARS = 80;
 const MIN_EXCERPT_CHARS = 24;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function hostsOf(profile: ExtractProfile | undefined): Record<string, HostHint> {
   return isRecord(profile) && isRecord(profile.hosts) ? profile.hosts : {};

@@ -16,8 +16,6 @@ import {
 } from "./page-lines.ts";
 import { DUMP_MARKERS } from "./page-patterns.ts";
 
-export { extractSpeakNotice, unreadSpeakCaption } from "./plan-notice.ts";
-
 /** The reading plan of one text. Steps that change a plan return a new record. */
 export interface SpeakPlan {
   /** What is read, lines separated by LF. */

@@ -2,7 +2,7 @@
 
 export interface SpeakRequest {
   text: string;
-  /** Default "eve". */
+  /** Default `DEFAULT_VOICE_ID`. */
   voiceId?: string;
   /** A language code, default "en". */
   language?: string;

@@ -1,10 +1,8 @@
 // How much has been listened to, and what synthesizing it cost, estimated from past
 // readings. Audio replayed from the speech cache is no new listening. Pure.
 
+// The speaking rate is the reading budget's.
 import { GROK_TTS_CHARS_PER_SECOND } from "../reading/budget.ts";
-
-// The speaking rate is the reading budget's; offered here beside the estimate that uses it.
-export { GROK_TTS_CHARS_PER_SECOND };
 
 /** The provider's rate for synthesized speech, in US dollars per million characters. */
 export const GROK_TTS_USD_PER_MILLION_CHARS = 15;

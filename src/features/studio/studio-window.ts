@@ -126,7 +126,7 @@ export function shouldPresentOverlayForSpeak(surface: string): boolean {
   return surface === "overlay";
 }
 
-/** The voice with exactly the trimmed selected id, else "eve", else the first voice. */
+/** The voice with exactly the trimmed selected id, else the default voice, else the first voice. */
 export function resolveStudioVoice<T extends VoiceLike>(
   voices: readonly T[],
   selectedId: string,
