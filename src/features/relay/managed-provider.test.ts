@@ -214,19 +214,22 @@ describe("the relay's failures, in the user's words", () => {
   });
 
   it.each([
-    { name: "a one-letter token", token: "t" },
-    { name: "a token holding a line break", token: "tok-first\nsecond" },
+    { name: "a one-letter token", token: "t", quoted: /t/ },
+    {
+      name: "a token holding a line break",
+      token: "tok-first\nsecond",
+      quoted: /tok-first|second/,
+    },
   ])(
-    "fails with the connection sentence, whole and without the token, for $name",
-    async ({ token }) => {
+    "fails with the connection sentence whole, the token blotted out of its cause only, for $name",
+    async ({ token, quoted }) => {
       const gone = await startStandIn();
       await gone.close();
       const managed = createManagedProvider({ token }, fetch, standInEnv(gone));
       const failure = (await failureOf(managed.fetch(CHAT, chatCall()))) as Error;
       expect(failure.message).toBe(UNREACHABLE);
       const cause = failure.cause as Error;
-      if (token.length > 1)
-        expect(`${cause.message}${cause.stack}`).not.toMatch(/tok-first|second/);
+      expect(`${cause.message}${cause.stack}`).not.toMatch(quoted);
     },
   );
 

@@ -246,14 +246,16 @@ describe("synthesizeSpeech", () => {
     });
 
     it.each([
-      { name: "an unreachable relay", stall: undefined },
-      { name: "a relay that never answers", stall: "headers" as const },
+      { name: "an unreachable relay", arrange: (s: StandIn) => s.close() },
+      {
+        name: "a relay that never answers",
+        arrange: async (s: StandIn) => s.script(`POST ${RELAY_SPEAK_URL}`, { stall: "headers" }),
+      },
     ])(
       "keeps the connection sentence whole for $name with a one-letter token",
-      async ({ stall }) => {
+      async ({ arrange }) => {
         const env = standInEnv(standIn);
-        if (stall) standIn.script(`POST ${RELAY_SPEAK_URL}`, { stall, json: {} });
-        else await standIn.close();
+        await arrange(standIn);
         const error = (await synthesizeSpeech(
           { text: "Hello" },
           fetch,
