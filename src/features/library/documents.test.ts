@@ -165,10 +165,7 @@ describe("get", () => {
   });
 
   it("says a missing document is no longer in the library, naming no path", async () => {
-    const error = await library()
-      .get(ID)
-      .catch((e: Error) => e);
-    expect(error.message).toBe(DOCUMENT_MISSING);
+    await expect(library().get(ID)).rejects.toThrowError(new Error(DOCUMENT_MISSING));
   });
 
   it("refuses a file over 7 MiB without reading it", async () => {
