@@ -98,9 +98,7 @@ export function parseNativeShortcut(value: unknown): Binding | null {
 }
 
 export function shortcutLabel(binding: Binding): string {
-  const parts: string[] = MODIFIERS.flatMap((flag, i) =>
-    binding[flag] ? [MODIFIER_NAMES[i]] : [],
-  );
+  const parts = MODIFIERS.filter((flag) => binding[flag]).map((flag) => MODIFIER_NAMES[flag]);
   if (binding.keyCode !== null) {
     parts.push(binding.keyCode === KEY_CAPS_LOCK ? "Caps Lock" : binding.keyLabel);
   }
