@@ -1,10 +1,11 @@
 import { defineConfig } from "vitest/config";
+import { createSkipReasonReporter } from "./test/support/skip-reasons.ts";
 
 export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
-    passWithNoTests: true,
+    reporters: ["default", createSkipReasonReporter()],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -1,7 +1,7 @@
 // splitSpeakChunks must stay linear: the time per 1000 code points at 1 MB may be at most
 // 1.5 times the figure at 10 KB.
 import { splitSpeakChunks } from "../src/features/speak/chunks.ts";
-import { report, timePerCall } from "./measure.ts";
+import { report, timePerCall, verdict } from "./measure.ts";
 
 // Words, sentences, emoji, line breaks and a run without whitespace longer than a chunk.
 const BLOCK = [
@@ -35,4 +35,4 @@ for (const { label, bytes } of sizes) {
 }
 
 const ratio = perThousand.get("1 MB")! / perThousand.get("10 KB")!;
-report("ratio 1 MB / 10 KB (at most 1.5)", ratio, ratio <= 1.5 ? "ok" : "TOO HIGH");
+verdict("ratio 1 MB / 10 KB per 1000 code points", ratio, 1.5, "×");

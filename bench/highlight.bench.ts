@@ -1,8 +1,9 @@
 // The HUD asks for the highlighted word on every animation frame; with character times the
-// lookup should stay near constant as readings grow (a 10× longer reading, near 1×).
+// lookup must stay near constant as readings grow: a 10× longer reading may cost at most 2×
+// per call (a lookup that walked the characters would cost 10×).
 import { plannedTimes } from "../src/features/overlay/timeline.ts";
 import { highlightAt } from "../src/features/speak/player.ts";
-import { report, timePerCall } from "./measure.ts";
+import { report, timePerCall, verdict } from "./measure.ts";
 
 function reading(length: number): string {
   const words = "the quick brown fox jumps over a lazy dog while readers listen closely".split(" ");
@@ -32,4 +33,4 @@ const short = microsecondsPerCall(336);
 const long = microsecondsPerCall(3360);
 report("highlightAt, 336 characters with times", short, "µs/call");
 report("highlightAt, 3,360 characters with times", long, "µs/call");
-report("ratio 3,360 / 336 (near 1: logarithmic)", long / short, "×");
+verdict("ratio 3,360 / 336 characters per call", long / short, 2, "×");

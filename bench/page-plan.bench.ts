@@ -1,8 +1,10 @@
 // The reading plan and the budget clip run on every selection, up to copied pages of 250,000
-// characters: their cost per character must not grow with the size of the page.
+// characters: their cost per character at 250 KB may be at most 1.5 times the figure at 25 KB,
+// and a page holding one line of 20,000 units without a space may cost per character at most
+// twice an ordinary article page (no pattern may backtrack on such a line).
 import { clipSpeakBudget } from "../src/features/reading/budget.ts";
 import { planSpeakPage } from "../src/features/reading/plan.ts";
-import { report, timePerCall } from "./measure.ts";
+import { report, timePerCall, verdict } from "./measure.ts";
 
 const HEADER = [
   "The Harbour Courier",
@@ -70,7 +72,8 @@ function copiedPage(size: number, withEnd: boolean): string {
   return lines.join("\n");
 }
 
-function measure(label: string, make: (size: number) => string, dump = true): void {
+/** Measures a kind of page at 25 and 250 KB; gives planSpeakPage's time per unit at 25 KB. */
+function measure(label: string, make: (size: number) => string, dump = true): number {
   const planPerChar: number[] = [];
   const clipPerChar: number[] = [];
   for (const size of [25_000, 250_000]) {
@@ -85,11 +88,12 @@ function measure(label: string, make: (size: number) => string, dump = true): vo
     clipPerChar.push(clipMs / page.length);
   }
   const ratio = (perChar: number[]) => (perChar[1] ?? 0) / (perChar[0] ?? 1);
-  report(`${label} planSpeakPage per-char ratio 250/25 KB`, ratio(planPerChar), "(≤ 1.5)");
-  report(`${label} clipSpeakBudget per-char ratio 250/25 KB`, ratio(clipPerChar), "(≤ 1.5)");
+  verdict(`${label}: plan per unit, 250 / 25 KB`, ratio(planPerChar), 1.5, "×");
+  verdict(`${label}: clip per unit, 250 / 25 KB`, ratio(clipPerChar), 1.5, "×");
+  return planPerChar[0] ?? 0;
 }
 
-measure("article page", (size) => copiedPage(size, true));
+const articlePerUnit = measure("article page", (size) => copiedPage(size, true));
 measure("page without end line", (size) => copiedPage(size, false));
 measure(
   "plain prose",
@@ -111,9 +115,12 @@ measure("page with 20,000-unit lines", (size) => {
 });
 for (const [i, line] of LONG_LINES.entries()) {
   const page = [...HEADER, ...PARAGRAPHS, line, ...FOOTER].join("\n");
-  report(
-    `a page holding long line ${i + 1}`,
-    timePerCall(() => planSpeakPage(page), 200),
-    "ms/call",
+  const ms = timePerCall(() => planSpeakPage(page), 200);
+  report(`a page holding long line ${i + 1}`, ms, "ms/call");
+  verdict(
+    `long line ${i + 1}: plan per unit / article page's`,
+    ms / page.length / articlePerUnit,
+    2,
+    "×",
   );
 }

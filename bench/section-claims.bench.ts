@@ -1,7 +1,9 @@
 // The chat model's claimed sections are untrusted: an answer may repeat huge line ranges. The
-// check must stay linear in the lines and ranges it is given, whatever the ranges cover.
+// check must stay linear in the lines and ranges it is given, whatever the ranges cover: the
+// hostile answer below may cost at most 4 times the honest one (walking its ranges line by
+// line would cost thousands of times).
 import { applyReadingSections } from "../src/features/reading/section-claims.ts";
-import { report, timePerCall } from "./measure.ts";
+import { report, timePerCall, verdict } from "./measure.ts";
 
 const LINES = Array.from({ length: 20_000 }, (_, i) => `Paragraph ${i} of a long copied article.`);
 const TEXT = LINES.join("\n");
@@ -25,4 +27,4 @@ const honestMs = timePerCall(() => applyReadingSections(TEXT, honest));
 const hostileMs = timePerCall(() => applyReadingSections(TEXT, hostile));
 report("honest answer, 20,000 lines, 500 claims", honestMs, "ms/call");
 report("hostile answer, 100,000 whole-page ranges", hostileMs, "ms/call");
-report("hostile / honest", hostileMs / honestMs, "x");
+verdict("hostile / honest per call", hostileMs / honestMs, 4, "×");

@@ -1,89 +1,576 @@
-// The path tells what a file may touch: only the platform layer and the preload import
-// Electron, and nothing a page bundles reaches a Node built-in.
+// The path tells what a file may touch. Two checks: folder rules over the import graph of
+// every shipped source file (type imports count: they tie folders together as much as values
+// do), and what each module a page will bundle reaches at run time: a page runs sandboxed
+// and speaks to the main process only through `tandri`, so nothing it bundles may reach a
+// Node built-in, a package, the main process's or the platform's modules, or the network.
 
+import type { Dirent } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
-import { builtinModules } from "node:module";
-import { join, relative } from "node:path";
+import { join, posix } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type Plugin } from "esbuild";
+import { build, type Metafile, type Plugin } from "esbuild";
 import ts from "typescript";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const BUILTINS = new Set(builtinModules);
+
+/** Import graph: repository path → what it imports (repository paths, or bare specifiers). */
+type Graph = ReadonlyMap<string, readonly string[]>;
+
+const isTest = (path: string) => /\.test\.[cm]?tsx?$/.test(path);
 
 async function sourceFiles(dir: string): Promise<string[]> {
-  const files: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...(await sourceFiles(path)));
-    else if (/\.(ts|tsx|mts|cts|js|mjs|cjs)$/.test(entry.name)) files.push(path);
+  let entries: Dirent[];
+  try {
+    entries = await readdir(join(ROOT, dir), { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
   }
-  return files;
+  const files: string[] = [];
+  for (const entry of entries) {
+    const path = posix.join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...(await sourceFiles(path)));
+    else if (/\.(ts|tsx|mts|cts|js|mjs|cjs)$/.test(entry.name) && !isTest(path)) files.push(path);
+  }
+  return files.sort();
 }
 
-function importsOf(source: string): string[] {
-  return ts.preProcessFile(source, true, true).importedFiles.map((f) => f.fileName);
+async function importGraph(): Promise<Graph> {
+  const graph = new Map<string, string[]>();
+  for (const file of await sourceFiles("src")) {
+    const source = await readFile(join(ROOT, file), "utf8");
+    const specifiers = ts.preProcessFile(source, true, true).importedFiles.map((f) => f.fileName);
+    graph.set(
+      file,
+      specifiers.map((s) =>
+        s.startsWith(".") ? posix.normalize(posix.join(posix.dirname(file), s)) : s,
+      ),
+    );
+  }
+  return graph;
 }
 
-const isNodeBuiltin = (specifier: string) =>
-  specifier.startsWith("node:") || BUILTINS.has(specifier.split("/")[0] ?? "");
+const under =
+  (...folders: string[]) =>
+  (path: string) =>
+    folders.some((folder) => path.startsWith(folder));
+const isElectron = (specifier: string) =>
+  specifier === "electron" || specifier.startsWith("electron/");
 
-/** Every import a bundle's graph makes of a Node built-in or of electron, with the importer. */
-async function reachedFromEntry(entry: string): Promise<string[]> {
-  const reached: string[] = [];
-  const watch: Plugin = {
-    name: "watch-imports",
+const PAGES = under("src/overlay/", "src/settings/", "src/shared/");
+const PRELOAD = "src/bridge/preload.ts";
+const BRIDGE_PAGE_SIDE = (path: string) => path.startsWith("src/bridge/") && path !== PRELOAD;
+
+/**
+ * The feature modules pages bundle (the HUD's player, timeline and geometry, the studio, the
+ * Playground's and the library's pure rules, …). Listed by hand: a module joins when a page
+ * needs it, and is then held to the page bundle check below.
+ */
+const PAGE_FEATURES = [
+  "src/features/library/drafts.ts",
+  "src/features/library/history-paging.ts",
+  "src/features/library/pronunciation.ts",
+  "src/features/library/reading-report.ts",
+  "src/features/onboarding/onboarding.ts",
+  "src/features/overlay/focus.ts",
+  "src/features/overlay/hud.ts",
+  "src/features/overlay/rect.ts",
+  "src/features/overlay/selector-model.ts",
+  "src/features/overlay/selector-records.ts",
+  "src/features/overlay/take-titles.ts",
+  "src/features/overlay/text-chunks.ts",
+  "src/features/overlay/timeline.ts",
+  "src/features/overlay/translate-hotkey.ts",
+  "src/features/reading/formatter.ts",
+  "src/features/reading/plan-notice.ts",
+  "src/features/speak/chunks.ts",
+  "src/features/speak/emoji.ts",
+  "src/features/speak/estimate.ts",
+  "src/features/speak/language.ts",
+  "src/features/speak/player.ts",
+  "src/features/speak/types.ts",
+  "src/features/update/types.ts",
+];
+/** The local host's page side of the bridge: bundled into every page it shows. */
+const LOCAL_PAGE_BRIDGE = "src/platform/shell/local-host/page-bridge.ts";
+
+/** Every module a page will bundle, page scripts first. */
+async function pageModules(): Promise<string[]> {
+  const studio = (await sourceFiles("src/features/studio")).filter((f) => !f.includes(".fake."));
+  return [
+    ...(await sourceFiles("src/overlay")),
+    ...(await sourceFiles("src/settings")),
+    ...(await sourceFiles("src/shared")),
+    ...(await sourceFiles("src/bridge")).filter(BRIDGE_PAGE_SIDE),
+    LOCAL_PAGE_BRIDGE,
+    ...(await sourceFiles("src/base/common")),
+    ...PAGE_FEATURES,
+    ...studio,
+  ];
+}
+
+interface Rule {
+  name: string;
+  /** Whose imports the rule reads. */
+  from: (path: string) => boolean;
+  /** Whether one import of theirs is allowed. */
+  allows: (target: string) => boolean;
+}
+
+/** The folder rules; `pageSafe` holds every module a page may import besides its own code. */
+function rulesFor(pageSafe: ReadonlySet<string>): Rule[] {
+  return [
+    {
+      name: "features never import src/platform or src/main",
+      from: under("src/features/"),
+      allows: (t) => !under("src/platform/", "src/main/")(t),
+    },
+    {
+      name: "src/platform never imports src/features or src/main",
+      from: under("src/platform/"),
+      allows: (t) => !under("src/features/", "src/main/")(t),
+    },
+    {
+      name: "src/base/common imports only src/base/common",
+      from: under("src/base/common/"),
+      allows: under("src/base/common/"),
+    },
+    {
+      name: "src/base/node never imports features, platform, main, bridge or pages",
+      from: under("src/base/node/"),
+      allows: (t) =>
+        !under("src/features/", "src/platform/", "src/main/", "src/bridge/")(t) && !PAGES(t),
+    },
+    {
+      name: "pages import only page code and the modules a page bundle may hold",
+      from: PAGES,
+      allows: (t) => PAGES(t) || pageSafe.has(t),
+    },
+    {
+      name: "only src/platform and the preload import electron",
+      from: (path) => !path.startsWith("src/platform/") && path !== PRELOAD,
+      allows: (t) => !isElectron(t),
+    },
+  ];
+}
+
+function ruleBreaches(graph: Graph, rules: readonly Rule[]): string[] {
+  const breaches: string[] = [];
+  for (const rule of rules) {
+    for (const [from, targets] of graph) {
+      if (!rule.from(from)) continue;
+      for (const target of targets) {
+        if (!rule.allows(target)) breaches.push(`${rule.name}: ${from} → ${target}`);
+      }
+    }
+  }
+  return breaches;
+}
+
+/** Each cycle among feature folders (folders that import each other, directly or around). */
+function featureCycles(graph: Graph): string[] {
+  const folderOf = (path: string) => /^src\/features\/([^/]+)\//.exec(path)?.[1];
+  const edges = new Map<string, Set<string>>();
+  for (const [from, targets] of graph) {
+    const a = folderOf(from);
+    if (!a) continue;
+    for (const target of targets) {
+      const b = folderOf(target);
+      if (b && b !== a) edges.set(a, (edges.get(a) ?? new Set()).add(b));
+    }
+  }
+  // Tarjan's strongly connected components; each of more than one folder is a cycle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const cycles: string[] = [];
+  const visit = (folder: string) => {
+    index.set(folder, index.size);
+    low.set(folder, index.get(folder)!);
+    stack.push(folder);
+    for (const next of edges.get(folder) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(folder, Math.min(low.get(folder)!, low.get(next)!));
+      } else if (stack.includes(next)) {
+        low.set(folder, Math.min(low.get(folder)!, index.get(next)!));
+      }
+    }
+    if (low.get(folder) !== index.get(folder)) return;
+    const component: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop()!;
+      component.push(member);
+    } while (member !== folder);
+    if (component.length > 1) {
+      cycles.push(`feature folders import each other: ${component.sort().join(", ")}`);
+    }
+  };
+  for (const folder of [...edges.keys()].sort()) if (!index.has(folder)) visit(folder);
+  return cycles;
+}
+
+const NETWORK_GLOBALS = new Set(["fetch", "XMLHttpRequest", "WebSocket", "EventSource"]);
+const GLOBAL_OBJECTS = new Set(["globalThis", "window", "self", "navigator"]);
+
+/** The network globals a module's code uses (names of properties and of types are no use). */
+function networkUses(source: string): string[] {
+  const file = ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest, true);
+  const found = new Set<string>();
+  const named = (node: ts.Node, name: ts.Node | undefined) => name !== undefined && name === node;
+  const isReference = (id: ts.Identifier) => {
+    const parent = id.parent;
+    if (
+      ts.isPropertyAssignment(parent) ||
+      ts.isPropertyDeclaration(parent) ||
+      ts.isMethodDeclaration(parent) ||
+      ts.isGetAccessorDeclaration(parent) ||
+      ts.isSetAccessorDeclaration(parent) ||
+      ts.isParameter(parent) ||
+      ts.isVariableDeclaration(parent) ||
+      ts.isFunctionDeclaration(parent)
+    ) {
+      return !named(id, parent.name);
+    }
+    if (ts.isBindingElement(parent)) return !named(id, parent.propertyName ?? parent.name);
+    return !ts.isImportSpecifier(parent) && !ts.isExportSpecifier(parent);
+  };
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isTypeNode(node) ||
+      ts.isInterfaceDeclaration(node) ||
+      ts.isTypeAliasDeclaration(node) ||
+      ts.isImportDeclaration(node) ||
+      ts.isExportDeclaration(node)
+    ) {
+      return;
+    }
+    if (ts.isPropertyAccessExpression(node)) {
+      const property = node.name.text;
+      if (
+        ts.isIdentifier(node.expression) &&
+        GLOBAL_OBJECTS.has(node.expression.text) &&
+        (NETWORK_GLOBALS.has(property) || property === "sendBeacon")
+      ) {
+        found.add(property);
+      }
+      visit(node.expression);
+      return;
+    }
+    if (ts.isIdentifier(node) && NETWORK_GLOBALS.has(node.text) && isReference(node)) {
+      found.add(node.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return [...found].sort();
+}
+
+/**
+ * Modules allowed to open a connection in a page: the local host's page bridge sends the one
+ * synchronous request of `tandri` to the host's own loopback endpoint.
+ */
+const PAGE_TRANSPORTS = new Set([LOCAL_PAGE_BRIDGE]);
+
+/** What each entry's bundle reaches that a page must not: entry → findings. */
+async function pageBundleFindings(entries: readonly string[]): Promise<Map<string, string[]>> {
+  const externals: Plugin = {
+    name: "packages-stay-outside",
     setup(builder) {
-      builder.onResolve({ filter: /.*/ }, (args) => {
-        if (
-          isNodeBuiltin(args.path) ||
-          args.path === "electron" ||
-          args.path.startsWith("electron/")
-        ) {
-          reached.push(`${relative(ROOT, args.importer)} → ${args.path}`);
-          return { path: args.path, external: true };
-        }
-        return undefined;
-      });
+      // Every bare specifier (a Node built-in, electron, any package) is left outside and
+      // shows in the metafile as an external import of the module that names it.
+      builder.onResolve({ filter: /^[^./]/ }, (args) => ({ path: args.path, external: true }));
     },
   };
-  await build({
-    entryPoints: [join(ROOT, entry)],
+  const { metafile } = await build({
+    absWorkingDir: ROOT,
+    entryPoints: [...entries],
+    outdir: join(ROOT, ".artifacts", "layering"),
     bundle: true,
     write: false,
+    metafile: true,
+    format: "esm",
     platform: "neutral",
     mainFields: ["browser", "module", "main"],
     logLevel: "silent",
-    plugins: [watch],
+    plugins: [externals],
   });
-  return reached;
+  const sources = new Map<string, string[]>();
+  const usesOf = async (input: string) => {
+    let uses = sources.get(input);
+    if (!uses) {
+      uses = PAGE_TRANSPORTS.has(input)
+        ? []
+        : networkUses(await readFile(join(ROOT, input), "utf8"));
+      sources.set(input, uses);
+    }
+    return uses;
+  };
+  const findings = new Map<string, string[]>();
+  for (const entry of entries) {
+    findings.set(entry, await reached(metafile, entry, usesOf));
+  }
+  return findings;
 }
 
-describe("layering", () => {
-  it("lets only the platform layer and the preload import electron", async () => {
-    const offenders: string[] = [];
-    for (const file of await sourceFiles(join(ROOT, "src"))) {
-      const path = relative(ROOT, file).split("\\").join("/");
-      if (path.startsWith("src/platform/") || path === "src/bridge/preload.ts") continue;
-      const imports = importsOf(await readFile(file, "utf8"));
-      if (imports.some((s) => s === "electron" || s.startsWith("electron/"))) offenders.push(path);
+async function reached(
+  metafile: Metafile,
+  entry: string,
+  usesOf: (input: string) => Promise<string[]>,
+): Promise<string[]> {
+  const found: string[] = [];
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  for (let input = queue.shift(); input !== undefined; input = queue.shift()) {
+    if (input !== entry && under("src/base/node/", "src/platform/", "src/main/")(input)) {
+      found.push(`${entry} reaches ${input}`);
     }
-    expect(offenders).toEqual([]);
+    for (const use of await usesOf(input)) {
+      found.push(
+        input === entry ? `${entry} uses ${use}` : `${entry} reaches ${input}, which uses ${use}`,
+      );
+    }
+    for (const imported of metafile.inputs[input]?.imports ?? []) {
+      if (imported.external) {
+        found.push(`${input} → ${imported.path}`);
+      } else if (!seen.has(imported.path)) {
+        seen.add(imported.path);
+        queue.push(imported.path);
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * Breaches that exist today and are being mended on their own branches. Each one here must
+ * still be found: once it is mended this test fails until its line is removed.
+ */
+const KNOWN_BREACHES = new Set([
+  // The sign-in session and its callbacks build the keyring store themselves; they are to take
+  // the credential store as a parameter from the main process.
+  "features never import src/platform or src/main: src/features/auth/session.ts → src/platform/credentials.ts",
+  "features never import src/platform or src/main: src/features/auth/callbacks.ts → src/platform/credentials.ts",
+]);
+/**
+ * The same for page bundles: the player and the studio take the default voice and the
+ * built-in voice list from the speech provider's client, which calls xAI; those constants
+ * belong in a module that makes no request.
+ */
+const KNOWN_PAGE_FINDINGS = new Set([
+  "src/features/speak/player.ts reaches src/features/speak/provider.ts, which uses fetch",
+  "src/features/studio/studio-window.ts reaches src/features/speak/provider.ts, which uses fetch",
+  "src/features/studio/voice-personas.ts reaches src/features/speak/provider.ts, which uses fetch",
+]);
+
+describe("import rules", () => {
+  let graph: Graph;
+  let rules: Rule[];
+
+  beforeAll(async () => {
+    graph = await importGraph();
+    // The local host puts its page bridge into pages itself; a page never imports it.
+    rules = rulesFor(new Set((await pageModules()).filter((m) => m !== LOCAL_PAGE_BRIDGE)));
+  });
+
+  it("hold over every shipped source file, known breaches aside", () => {
+    const found = [...ruleBreaches(graph, rules), ...featureCycles(graph)];
+    expect(found.filter((breach) => !KNOWN_BREACHES.has(breach))).toEqual([]);
+  });
+
+  it("still see every known breach (remove the line of one that is mended)", () => {
+    const found = new Set(ruleBreaches(graph, rules));
+    expect([...KNOWN_BREACHES].filter((breach) => !found.has(breach))).toEqual([]);
+  });
+
+  const synthetic: Array<{ rule: string; from: string; allowed: string; refused: string }> = [
+    {
+      rule: "features never import src/platform or src/main",
+      from: "src/features/speak/x.ts",
+      allowed: "src/base/node/log-file.ts",
+      refused: "src/main/main.ts",
+    },
+    {
+      rule: "features never import src/platform or src/main",
+      from: "src/features/auth/x.ts",
+      allowed: "src/features/speak/types.ts",
+      refused: "src/platform/credentials.ts",
+    },
+    {
+      rule: "src/platform never imports src/features or src/main",
+      from: "src/platform/shell/x.ts",
+      allowed: "src/base/common/guards.ts",
+      refused: "src/features/overlay/hud.ts",
+    },
+    {
+      rule: "src/base/common imports only src/base/common",
+      from: "src/base/common/x.ts",
+      allowed: "src/base/common/text.ts",
+      refused: "node:path",
+    },
+    {
+      rule: "src/base/common imports only src/base/common",
+      from: "src/base/common/x.ts",
+      allowed: "src/base/common/guards.ts",
+      refused: "src/base/node/atomic-file.ts",
+    },
+    {
+      rule: "src/base/node never imports features, platform, main, bridge or pages",
+      from: "src/base/node/x.ts",
+      allowed: "node:fs",
+      refused: "src/features/library/history.ts",
+    },
+    {
+      rule: "pages import only page code and the modules a page bundle may hold",
+      from: "src/overlay/overlay.ts",
+      allowed: "src/features/speak/player.ts",
+      refused: "src/features/speak/cache.ts",
+    },
+    {
+      rule: "pages import only page code and the modules a page bundle may hold",
+      from: "src/settings/settings.ts",
+      allowed: "src/bridge/page-global.ts",
+      refused: "src/bridge/preload.ts",
+    },
+    {
+      rule: "pages import only page code and the modules a page bundle may hold",
+      from: "src/shared/x.ts",
+      allowed: "src/shared/y.ts",
+      refused: "node:fs",
+    },
+    {
+      rule: "pages import only page code and the modules a page bundle may hold",
+      from: "src/settings/settings.ts",
+      allowed: "src/features/studio/preview-deck.ts",
+      refused: LOCAL_PAGE_BRIDGE,
+    },
+    {
+      rule: "only src/platform and the preload import electron",
+      from: "src/main/main.ts",
+      allowed: "src/platform/shell/port.ts",
+      refused: "electron",
+    },
+  ];
+
+  it.each(synthetic)("$rule: refuses $from → $refused", ({ rule, from, allowed, refused }) => {
+    const fake = new Map([[from, [allowed, refused]]]);
+    expect(ruleBreaches(fake, rules)).toEqual([`${rule}: ${from} → ${refused}`]);
+  });
+
+  it("lets the platform layer and the preload import electron", () => {
+    const fake = new Map([
+      ["src/platform/shell/electron/module.ts", ["electron"]],
+      [PRELOAD, ["electron/renderer"]],
+    ]);
+    expect(ruleBreaches(fake, rules)).toEqual([]);
+  });
+
+  it("finds feature folders that import each other, directly or around, and nothing else", () => {
+    const fake = new Map([
+      ["src/features/library/a.ts", ["src/features/reading/b.ts", "src/base/common/text.ts"]],
+      ["src/features/reading/b.ts", ["src/features/speak/c.ts"]],
+      ["src/features/speak/c.ts", ["src/features/library/d.ts", "src/features/overlay/e.ts"]],
+      ["src/features/studio/f.ts", ["src/features/speak/c.ts"]],
+      ["src/features/auth/g.ts", ["src/features/update/h.ts"]],
+      ["src/features/update/h.ts", ["src/features/auth/i.ts"]],
+    ]);
+    expect(featureCycles(fake)).toEqual([
+      "feature folders import each other: auth, update",
+      "feature folders import each other: library, reading, speak",
+    ]);
+    fake.delete("src/features/speak/c.ts");
+    fake.delete("src/features/update/h.ts");
+    expect(featureCycles(fake)).toEqual([]);
+  });
+});
+
+describe("what a page bundles", () => {
+  let entries: string[];
+  let findings: Map<string, string[]>;
+
+  beforeAll(async () => {
+    entries = await pageModules();
+    findings = await pageBundleFindings(entries);
+  });
+
+  it("reaches no Node built-in, package, platform or main-process module, nor the network", () => {
+    const found = [...findings.values()].flat().filter((f) => !KNOWN_PAGE_FINDINGS.has(f));
+    expect([...new Set(found)]).toEqual([]);
+  });
+
+  it("still shows every known finding (remove the line of one that is mended)", () => {
+    const found = new Set([...findings.values()].flat());
+    expect([...KNOWN_PAGE_FINDINGS].filter((f) => !found.has(f))).toEqual([]);
+  });
+
+  it("covers both page scripts, the bridge's page side and every studio module", () => {
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        "src/overlay/overlay.ts",
+        "src/settings/settings.ts",
+        "src/bridge/tandri.ts",
+        "src/features/studio/preview-deck.ts",
+        "src/features/speak/player.ts",
+      ]),
+    );
+    expect(entries).not.toContain(PRELOAD);
+    expect(entries.filter((e) => e.includes(".fake."))).toEqual([]);
+  });
+
+  it("lets the preload reach electron and nothing else", async () => {
+    const preload = await pageBundleFindings([PRELOAD]);
+    expect(preload.get(PRELOAD)).toEqual([`${PRELOAD} → electron`]);
   });
 
   it.each([
-    { entry: "src/overlay/overlay.ts", allowed: [] },
-    { entry: "src/settings/settings.ts", allowed: [] },
-    { entry: "src/platform/shell/local-host/page-bridge.ts", allowed: [] },
-    { entry: "src/bridge/preload.ts", allowed: ["src/bridge/preload.ts → electron"] },
-  ])("keeps Node built-ins out of what $entry bundles", async ({ entry, allowed }) => {
-    expect(await reachedFromEntry(entry)).toEqual(allowed);
+    {
+      entry: "src/platform/shell/local-host/server.ts",
+      finding: "src/platform/shell/local-host/server.ts → node:http",
+    },
+    {
+      entry: "src/features/speak/provider.ts",
+      finding: "src/features/speak/provider.ts uses fetch",
+    },
+    {
+      entry: "src/features/relay/managed-provider.ts",
+      finding:
+        "src/features/relay/managed-provider.ts reaches src/features/speak/provider.ts, which uses fetch",
+    },
+    {
+      entry: "src/features/auth/session.ts",
+      finding: "src/features/auth/session.ts reaches src/platform/credentials.ts",
+    },
+    {
+      entry: "src/features/auth/session.ts",
+      finding: "src/platform/credentials.ts → @napi-rs/keyring",
+    },
+  ])("notices $finding", async ({ entry, finding }) => {
+    expect((await pageBundleFindings([entry])).get(entry)).toContain(finding);
   });
 
-  it("notices a Node built-in in a page's graph", async () => {
-    expect(await reachedFromEntry("src/platform/shell/local-host/server.ts")).toContain(
-      "src/platform/shell/local-host/server.ts → node:http",
-    );
+  it.each([
+    { source: "export const get = (url: string) => fetch(url);", uses: ["fetch"] },
+    { source: "export const get = (url: string) => globalThis.fetch(url);", uses: ["fetch"] },
+    {
+      source: "const r = new XMLHttpRequest(); const s = new WebSocket(u);",
+      uses: ["WebSocket", "XMLHttpRequest"],
+    },
+    {
+      source: "navigator.sendBeacon('/log', body); new EventSource(u);",
+      uses: ["EventSource", "sendBeacon"],
+    },
+    {
+      source: "const fetcher = { fetch: client }; fetcher.fetch(url); const { fetch: f } = p;",
+      uses: [],
+    },
+    {
+      source: "interface P { fetch: HttpClient } type F = typeof fetch; let g: typeof fetch;",
+      uses: [],
+    },
+    { source: "// fetch(url) in a comment\nconst text = 'fetch(url)';", uses: [] },
+  ])("reads network uses in $source", ({ source, uses }) => {
+    expect(networkUses(source)).toEqual(uses);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeShellWindow } from "../../test/support/fake-shell-window.ts";
 import { createMemoryBridge } from "../../test/support/memory-bridge.ts";
+import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { channelMembers } from "../bridge/manifest.ts";
 import { createTandri, type Tandri } from "../bridge/tandri.ts";
 import type { PageName, PageSender } from "../platform/shell/port.ts";
@@ -12,6 +13,8 @@ import {
   pushToPage,
   registerBridge,
 } from "./bridge-registry.ts";
+
+failOnUnhandledRejections();
 
 function setUp(handlers: BridgeHandlers) {
   const bridge = createMemoryBridge();
@@ -174,24 +177,17 @@ describe("registerBridge", () => {
     );
   });
 
-  it("swallows a notification handler's failure, thrown or rejected", async () => {
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    try {
-      const { sender, tandriFor } = setUp({
-        ready: () => {
-          throw new Error("boom");
-        },
-        dragStart: async () => Promise.reject(new Error("boom")),
-      });
-      const hud = tandriFor(sender("overlay"));
-      expect(() => hud.ready()).not.toThrow();
-      hud.dragStart(1, 2);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off("unhandledRejection", unhandled);
-    }
+  it("swallows a notification handler's failure, thrown or rejected", () => {
+    const { sender, tandriFor } = setUp({
+      ready: () => {
+        throw new Error("boom");
+      },
+      dragStart: async () => Promise.reject(new Error("boom")),
+    });
+    const hud = tandriFor(sender("overlay"));
+    expect(() => hud.ready()).not.toThrow();
+    // The file's guard fails the test if the rejection escapes.
+    hud.dragStart(1, 2);
   });
 
   const syncCases: Array<{ name: string; handler?: BridgeHandler; from: PageName; want: unknown }> =

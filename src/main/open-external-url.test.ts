@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeShellWindow } from "../../test/support/fake-shell-window.ts";
+import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { openExternalUrlHandler } from "./open-external-url.ts";
+
+failOnUnhandledRejections();
 
 describe("openExternalUrlHandler", () => {
   const call = {
@@ -21,15 +24,10 @@ describe("openExternalUrlHandler", () => {
     expect(openExternal.mock.calls.map((c) => (c as unknown[])[0])).toEqual(opened);
   });
 
-  it("swallows the browser's failure", async () => {
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
+  it("swallows the browser's failure (the file's guard fails the test if it escapes)", () => {
     openExternalUrlHandler({ openExternal: async () => Promise.reject(new Error("no browser")) })(
       call,
       "https://pemrix.app/",
     );
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    process.off("unhandledRejection", unhandled);
-    expect(unhandled).not.toHaveBeenCalled();
   });
 });
