@@ -354,16 +354,8 @@ const KNOWN_BREACHES = new Set([
   "features never import src/platform or src/main: src/features/auth/session.ts → src/platform/credentials.ts",
   "features never import src/platform or src/main: src/features/auth/callbacks.ts → src/platform/credentials.ts",
 ]);
-/**
- * The same for page bundles: the player and the studio take the default voice and the
- * built-in voice list from the speech provider's client, which calls xAI; those constants
- * belong in a module that makes no request.
- */
-const KNOWN_PAGE_FINDINGS = new Set([
-  "src/features/speak/player.ts reaches src/features/speak/provider.ts, which uses fetch",
-  "src/features/studio/studio-window.ts reaches src/features/speak/provider.ts, which uses fetch",
-  "src/features/studio/voice-personas.ts reaches src/features/speak/provider.ts, which uses fetch",
-]);
+/** The same for page bundles. */
+const KNOWN_PAGE_FINDINGS = new Set<string>([]);
 
 describe("import rules", () => {
   let graph: Graph;
@@ -531,12 +523,12 @@ describe("what a page bundles", () => {
     },
     {
       entry: "src/features/speak/provider.ts",
-      finding: "src/features/speak/provider.ts uses fetch",
+      finding:
+        "src/features/speak/provider.ts reaches src/base/node/http-client.ts, which uses fetch",
     },
     {
       entry: "src/features/relay/managed-provider.ts",
-      finding:
-        "src/features/relay/managed-provider.ts reaches src/features/speak/provider.ts, which uses fetch",
+      finding: "src/features/relay/managed-provider.ts reaches src/base/node/http-client.ts",
     },
     {
       entry: "src/features/auth/session.ts",

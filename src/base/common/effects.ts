@@ -3,8 +3,5 @@
 /** A `fetch`-compatible HTTP client. */
 export type HttpClient = (url: string, init?: RequestInit) => Promise<Response>;
 
-/** The default HTTP client: the global `fetch`, looked up at each call. */
-export const defaultHttpClient: HttpClient = (url, init) => fetch(url, init);
-
 /** The process environment, or a stand-in for it. */
 export type Env = Record<string, string | undefined>;

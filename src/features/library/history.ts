@@ -1,8 +1,8 @@
 // The reading history: the newest 200 readings in `history.json` in the configuration folder,
 // newest first. Read again for every operation; nothing is kept in memory.
 import { join } from "node:path";
-import { DEFAULT_VOICE_ID } from "../speak/provider.ts";
 import type { ExtractionMethod, ReadingSection } from "../speak/types.ts";
+import { DEFAULT_VOICE_ID } from "../speak/voices.ts";
 import type { HistoryItem } from "./history-paging.ts";
 import { changeStoreList, newStoreId, readStoreList } from "./store-file.ts";
 

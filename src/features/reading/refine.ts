@@ -5,9 +5,10 @@
 // answer that can't be had or is refused leaves the local plan in force; a cancellation, a
 // missing key and failures of the exchange itself fail the call.
 import { mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
-import { defaultHttpClient, type Env, type HttpClient } from "../../base/common/effects.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
 import { isRecord } from "../../base/common/guards.ts";
 import { discardBody, requestFailure } from "../../base/common/http-failure.ts";
+import { defaultHttpClient } from "../../base/node/http-client.ts";
 import { messageContent, postChatCompletion } from "../speak/chat-completions.ts";
 import { requireApiKey } from "../speak/provider.ts";
 import { EXTRACT_WINDOW_CHARS, shouldRefineExtract } from "./budget.ts";

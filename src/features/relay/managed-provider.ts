@@ -5,7 +5,7 @@
 // leave the machine. The answer comes back in the provider's form, so callers don't change.
 
 import type { AuthSession } from "../../base/common/account.ts";
-import { defaultHttpClient, type Env, type HttpClient } from "../../base/common/effects.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
 import { webServiceBase, xaiApiBase } from "../../base/common/endpoints.ts";
 import { isRecord, trimmedText } from "../../base/common/guards.ts";
 import {
@@ -13,6 +13,7 @@ import {
   relayAnswerFailure,
   requestFailure,
 } from "../../base/common/http-failure.ts";
+import { defaultHttpClient } from "../../base/node/http-client.ts";
 import { chatContent, XAI_CHAT_URL } from "../speak/chat-completions.ts";
 import { RELAY_SPEAK_URL, SIGN_IN_TO_READ } from "../speak/provider.ts";
 

@@ -6,7 +6,7 @@
 
 import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
 import { isBreak } from "./chunks.ts";
-import { DEFAULT_VOICE_ID } from "./provider.ts";
+import { DEFAULT_VOICE_ID } from "./voices.ts";
 
 export type SpeakPlayerState = "idle" | "loading" | "playing" | "paused" | "done" | "error";
 

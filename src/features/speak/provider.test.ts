@@ -9,7 +9,6 @@ import {
 } from "../../../test/support/xai-speech.ts";
 import { isSpeakAbortError } from "../../base/common/abort.ts";
 import {
-  BUILTIN_VOICES,
   listVoices,
   RELAY_SPEAK_URL,
   requireApiKey,
@@ -20,6 +19,7 @@ import {
   XAI_TTS_VOICES_URL,
 } from "./provider.ts";
 import type { SpeechCache, SpokenAudio } from "./types.ts";
+import { BUILTIN_VOICES } from "./voices.ts";
 
 const signedIn: SpeakAccess = { session: { token: " relay-token " }, requireSession: true };
 const direct: SpeakAccess = { session: null, requireSession: false };

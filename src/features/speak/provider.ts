@@ -4,7 +4,7 @@
 
 import { mergeAbortSignals, speakAbortError } from "../../base/common/abort.ts";
 import type { AuthSession } from "../../base/common/account.ts";
-import { defaultHttpClient, type Env, type HttpClient } from "../../base/common/effects.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
 import { webServiceBase, xaiApiBase } from "../../base/common/endpoints.ts";
 import { isRecord, trimmedText } from "../../base/common/guards.ts";
 import {
@@ -18,20 +18,9 @@ import {
   requestInterrupted,
   type Secrets,
 } from "../../base/common/http-failure.ts";
+import { defaultHttpClient } from "../../base/node/http-client.ts";
 import type { SpeakRequest, SpeechCache, SpokenAudio, Voice } from "./types.ts";
-
-/** The voice a reading is spoken with when none is chosen. */
-export const DEFAULT_VOICE_ID = "eve";
-export const DEFAULT_SPEAK_LANGUAGE = "en";
-
-/** The built-in voices, in the order the pages list them; the default first. */
-export const BUILTIN_VOICES: readonly Voice[] = [
-  { voiceId: DEFAULT_VOICE_ID, name: "Eve" },
-  { voiceId: "ara", name: "Ara" },
-  { voiceId: "rex", name: "Rex" },
-  { voiceId: "sal", name: "Sal" },
-  { voiceId: "leo", name: "Leo" },
-];
+import { BUILTIN_VOICES, DEFAULT_SPEAK_LANGUAGE, DEFAULT_VOICE_ID } from "./voices.ts";
 
 /** Paths under xAI's API base address. */
 export const XAI_TTS_URL = "/v1/tts";

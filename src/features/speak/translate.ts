@@ -2,9 +2,10 @@
 // fixed instruction. Signed-in users reach it through the relay adapter, which takes the place
 // of `http` and `env`; development runs with direct calls pass the plain client and environment.
 
-import { defaultHttpClient, type Env, type HttpClient } from "../../base/common/effects.ts";
+import type { Env, HttpClient } from "../../base/common/effects.ts";
 import { trimmedText } from "../../base/common/guards.ts";
 import { quoteAnswer, requestFailure } from "../../base/common/http-failure.ts";
+import { defaultHttpClient } from "../../base/node/http-client.ts";
 import { chatContent, postChatCompletion } from "./chat-completions.ts";
 import { languageDisplayName } from "./language.ts";
 import { requireApiKey } from "./provider.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BUILTIN_VOICES } from "../speak/provider.ts";
 import type { Voice } from "../speak/types.ts";
+import { BUILTIN_VOICES } from "../speak/voices.ts";
 import {
   nativeThemeSource,
   resolveStudioTheme,

@@ -3,7 +3,7 @@
 // which surface a reading goes to, the studio's voice and the small records its page
 // paints. Bundle-safe: no Node, DOM or shell imports.
 
-import { DEFAULT_VOICE_ID } from "../speak/provider.ts";
+import { DEFAULT_VOICE_ID } from "../speak/voices.ts";
 import { type ListenItem, type ListenUsage, listenUsage } from "./listening-cost.ts";
 import { filterVoices, type VoiceLike, voiceToneIndex } from "./voice-personas.ts";
 

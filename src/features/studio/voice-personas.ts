@@ -1,6 +1,6 @@
 // Voices as personas: a colour tone and a short personality tag per voice, and the
 // pure list operations the voice pickers use. Bundled by both pages; no state.
-import { BUILTIN_VOICES } from "../speak/provider.ts";
+import { BUILTIN_VOICES } from "../speak/voices.ts";
 
 /** The least a voice picker needs of a voice; `Voice` records fit it. */
 export interface VoiceLike {
