@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -93,6 +93,7 @@ describe("acceptAuthUrl", () => {
       const log = await logText();
       expect(log).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z Ignored a sign-in callback: .+\n$/);
       expect(log).not.toContain(SECRET);
+      expect((await stat(join(dir, SIGN_IN_LOG_FILE))).mode & 0o777).toBe(0o600);
     },
   );
 
