@@ -39,7 +39,8 @@ async function lane(name: string): Promise<void> {
     const credentials = createFileCredentialStore(credentialDir);
     const session = await loadAuthSession(configDir, { credentials });
     if (session === undefined) {
-      expect({ allowed, round }).toEqual({ allowed: [-1, first], round });
+      // Signed out only until the first save has replaced the file.
+      expect({ round, found, last }).toEqual({ round, found: -1, last: undefined });
       continue;
     }
     const [email, n] = (session.token ?? "").split("#");
