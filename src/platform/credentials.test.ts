@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   CREDENTIAL_STORE_UNREACHABLE,
   createKeyringStore,
-  createMemoryCredentialStore,
   keyringEntryOptions,
 } from "./credentials.ts";
 
@@ -91,16 +90,4 @@ describe("keyringEntryOptions", () => {
       expect(keyringEntryOptions(platform)).toEqual(want);
     },
   );
-});
-
-describe("createMemoryCredentialStore", () => {
-  it("gets, sets and deletes entries in memory", async () => {
-    const store = createMemoryCredentialStore({ a: "1" });
-    await store.set("b", "2");
-    await store.delete("a");
-    await store.delete("missing");
-    expect(await store.get("a")).toBeUndefined();
-    expect(await store.get("b")).toBe("2");
-    expect([...store.entries]).toEqual([["b", "2"]]);
-  });
 });

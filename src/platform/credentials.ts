@@ -2,15 +2,7 @@
 // for the sign-in token and the provider keys. Where the store can't be reached every
 // operation fails: secrets never fall back to a file, nor to a store that forgets them.
 import type { EntryOptions } from "@napi-rs/keyring";
-
-/** One secret per entry name, in the application's own part of the store. */
-export interface CredentialStore {
-  /** The entry's value, or undefined when there is none. */
-  get(name: string): Promise<string | undefined>;
-  set(name: string, value: string): Promise<void>;
-  /** Removes the entry; a missing entry is no error. */
-  delete(name: string): Promise<void>;
-}
+import type { CredentialStore } from "../base/common/effects.ts";
 
 /** The service under which the application's entries are kept. */
 export const CREDENTIAL_SERVICE = "Pemrix";
@@ -82,27 +74,6 @@ export function createKeyringStore(options: KeyringStoreOptions = {}): Credentia
     },
     async delete(name) {
       await run(name, (entry) => entry.deleteCredential());
-    },
-  };
-}
-
-/** A store held in memory, for tests; `entries` shows what it holds. */
-export function createMemoryCredentialStore(
-  initial: Record<string, string> = {},
-): CredentialStore & {
-  entries: Map<string, string>;
-} {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    async get(name) {
-      return entries.get(name);
-    },
-    async set(name, value) {
-      entries.set(name, value);
-    },
-    async delete(name) {
-      entries.delete(name);
     },
   };
 }

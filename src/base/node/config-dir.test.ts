@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -80,6 +80,19 @@ describe("configDir", () => {
     env.TANDRI_CONFIG_DIR = join(root, "elsewhere", "deep");
     expect(configDir(source)).toBe(join(root, "elsewhere", "deep"));
     expect((await stat(join(root, "elsewhere", "deep"))).isDirectory()).toBe(true);
+  });
+
+  it("makes the folder and its new parents private, and narrows one made readable to all", async () => {
+    const env = { TANDRI_CONFIG_DIR: join(root, "made", "config") };
+    const made = configDir({ packaged: false, userData: () => root, env });
+    for (const path of [made, join(root, "made")]) {
+      expect((await stat(path)).mode & 0o777).toBe(0o700);
+    }
+    const earlier = join(root, "earlier");
+    await mkdir(earlier);
+    await chmod(earlier, 0o755);
+    configDir({ packaged: false, userData: () => root, env: { TANDRI_CONFIG_DIR: earlier } });
+    expect((await stat(earlier)).mode & 0o777).toBe(0o700);
   });
 
   it("lets a failure to create the folder reach its caller", async () => {

@@ -1,9 +1,9 @@
 // Where the configuration folder lives. It is resolved anew at every use, so a
 // `TANDRI_CONFIG_DIR` that the `.env` file supplies takes effect from then on, and a folder
 // deleted while the application runs is made again at its next use.
-import { mkdirSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import type { Env } from "../common/effects.ts";
+import { makePrivateDirSync } from "./private-fs.ts";
 
 export const CONFIG_DIR_ENV = "TANDRI_CONFIG_DIR";
 
@@ -41,11 +41,14 @@ export interface ConfigDirSource {
   cwd?: () => string;
 }
 
-/** The configuration folder for this process, created with its parents when missing. */
+/**
+ * The configuration folder for this process, created with its parents when missing; a private
+ * folder (0700), since everything in it is the user's.
+ */
 export function configDir(source: ConfigDirSource): string {
   const env = source.env ?? process.env;
   const cwd = source.cwd ? source.cwd() : process.cwd();
   const dir = resolveConfigDir(env[CONFIG_DIR_ENV], source.packaged, cwd, source.userData());
-  mkdirSync(dir, { recursive: true });
+  makePrivateDirSync(dir);
   return dir;
 }

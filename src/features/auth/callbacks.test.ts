@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createMemoryCredentialStore } from "../../../test/support/credential-store.ts";
 import type { AuthSession } from "../../base/common/account.ts";
-import { type CredentialStore, createMemoryCredentialStore } from "../../platform/credentials.ts";
 import { createAuthCallbacks, SIGN_IN_LOG_FILE } from "./callbacks.ts";
-import { AUTH_TOKEN_ENTRY, loadAuthSession, saveAuthSession } from "./session.ts";
+import { loadAuthSession, saveAuthSession } from "./session.ts";
 import { createSignInTracker, SIGN_IN_PENDING_MS } from "./sign-in-pending.ts";
 
 const T0 = Date.UTC(2025, 4, 6, 7, 8, 9);
@@ -26,7 +26,7 @@ function harness(
     ready?: boolean;
     pending?: boolean;
     args?: string[];
-    credentials?: CredentialStore;
+    credentials?: ReturnType<typeof createMemoryCredentialStore>;
   } = {},
 ) {
   let clock = T0;
@@ -93,6 +93,7 @@ describe("acceptAuthUrl", () => {
       const log = await logText();
       expect(log).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z Ignored a sign-in callback: .+\n$/);
       expect(log).not.toContain(SECRET);
+      expect((await stat(join(dir, SIGN_IN_LOG_FILE))).mode & 0o777).toBe(0o600);
     },
   );
 
@@ -199,7 +200,7 @@ describe("consumePendingAuth", () => {
     const h = harness({ args: ["/opt/Pemrix", "--hidden"] });
     await h.consumePendingAuth();
     expect(h.seen).toEqual({ aborts: 0, pushed: [], shown: 0 });
-    await expect(h.credentials.get(AUTH_TOKEN_ENTRY)).resolves.toBeUndefined();
+    expect(h.credentials.entries.size).toBe(0);
   });
 });
 

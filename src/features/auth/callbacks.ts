@@ -4,8 +4,8 @@
 
 import type { AuthSession } from "../../base/common/account.ts";
 import { authAccount } from "../../base/common/account.ts";
+import type { CredentialStore } from "../../base/common/effects.ts";
 import { appendLogLine } from "../../base/node/log-file.ts";
-import { type CredentialStore, createKeyringStore } from "../../platform/credentials.ts";
 import { loadAuthSession, parseAuthCallback, saveAuthSession } from "./session.ts";
 import type { SignInPending } from "./sign-in-pending.ts";
 
@@ -14,8 +14,8 @@ export const SIGN_IN_LOG_FILE = "sign-in.log";
 
 export interface AuthCallbackDeps {
   configDir: () => string;
-  /** Default: the operating system's credential store. */
-  credentials?: CredentialStore;
+  /** The operating system's credential store, which the main process opens. */
+  credentials: CredentialStore;
   /** True once the desktop shell is ready and start-up has run. */
   isReady: () => boolean;
   signIn: SignInPending;
@@ -40,7 +40,7 @@ export interface AuthCallbacks {
 
 export function createAuthCallbacks(deps: AuthCallbackDeps): AuthCallbacks {
   const now = deps.now ?? Date.now;
-  const credentials = deps.credentials ?? createKeyringStore();
+  const { credentials } = deps;
   let pending = "";
 
   async function log(message: string): Promise<void> {

@@ -2,15 +2,20 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type CredentialStore, createMemoryCredentialStore } from "../../platform/credentials.ts";
+import { createMemoryCredentialStore } from "../../../test/support/credential-store.ts";
+import type { CredentialStore } from "../../base/common/effects.ts";
 import {
   AUTH_SESSION_FILE,
-  AUTH_TOKEN_ENTRY,
+  AUTH_TOKEN_ENTRIES,
   clearAuthSession,
+  LEGACY_AUTH_TOKEN_ENTRY,
   loadAuthSession,
   parseAuthCallback,
+  SIGN_IN_UNREADABLE,
   saveAuthSession,
 } from "./session.ts";
+
+const [FIRST, SECOND] = AUTH_TOKEN_ENTRIES;
 
 const NOW = 1_700_000_000_000;
 const now = () => NOW;
@@ -92,6 +97,7 @@ describe("stored session", () => {
     await rm(dir, { recursive: true, force: true });
   });
   const file = () => join(dir, AUTH_SESSION_FILE);
+  const entries = () => Object.fromEntries(credentials.entries);
 
   it("keeps the token in the credential store and the rest in a private compact file", async () => {
     const saved = await saveAuthSession(
@@ -106,28 +112,56 @@ describe("stored session", () => {
       savedAt: NOW,
     });
     expect(await readFile(file(), "utf8")).toBe(
-      `{"email":"ann@example.com","intent":"signup","savedAt":${NOW}}\n`,
+      `{"email":"ann@example.com","intent":"signup","savedAt":${NOW},"tokenEntry":"${FIRST}"}\n`,
     );
     expect((await stat(file())).mode & 0o777).toBe(0o600);
-    expect(credentials.entries.get(AUTH_TOKEN_ENTRY)).toBe("tok");
+    expect(entries()).toEqual({ [FIRST]: "tok" });
     expect(await loadAuthSession(dir, { credentials })).toEqual(saved);
   });
 
-  it("creates the configuration folder when needed and keeps a given savedAt", async () => {
+  it("creates the configuration folder privately when needed and keeps a given savedAt", async () => {
     const nested = join(dir, "a", "b");
     await saveAuthSession(
       nested,
-      { token: "t", savedAt: 5, intent: "x" as "login" },
+      { email: "a@b.c", savedAt: 5, intent: "x" as "login" },
       { credentials, now },
     );
-    expect(await readFile(join(nested, AUTH_SESSION_FILE), "utf8")).toBe('{"savedAt":5}\n');
+    expect(await readFile(join(nested, AUTH_SESSION_FILE), "utf8")).toBe(
+      '{"email":"a@b.c","savedAt":5}\n',
+    );
+    expect((await stat(nested)).mode & 0o777).toBe(0o700);
   });
 
-  it("removes the store's entry when the session has no token", async () => {
-    credentials.entries.set(AUTH_TOKEN_ENTRY, "old");
+  it("writes each token into the entry the file doesn't name, then drops the one it named", async () => {
+    await saveAuthSession(dir, { email: "ann@b.c", token: "a" }, { credentials, now });
+    await saveAuthSession(dir, { email: "bob@b.c", token: "b" }, { credentials, now });
+    expect(entries()).toEqual({ [SECOND]: "b" });
+    expect(JSON.parse(await readFile(file(), "utf8")).tokenEntry).toBe(SECOND);
+    await saveAuthSession(dir, { email: "cy@b.c", token: "c" }, { credentials, now });
+    expect(entries()).toEqual({ [FIRST]: "c" });
+    expect(await loadAuthSession(dir, { credentials })).toMatchObject({
+      email: "cy@b.c",
+      token: "c",
+    });
+  });
+
+  it("names no entry and keeps none for a session without token", async () => {
+    await saveAuthSession(dir, { email: "a@b.c", token: "old" }, { credentials, now });
     await saveAuthSession(dir, { email: "a@b.c" }, { credentials, now });
-    expect(credentials.entries.has(AUTH_TOKEN_ENTRY)).toBe(false);
+    expect(entries()).toEqual({});
+    expect(await readFile(file(), "utf8")).toBe(`{"email":"a@b.c","savedAt":${NOW}}\n`);
     expect(await loadAuthSession(dir, { credentials })).toEqual({ email: "a@b.c", savedAt: NOW });
+  });
+
+  it("removes at the next save what saves that died left in the store", async () => {
+    await saveAuthSession(dir, { email: "a@b.c", token: "live" }, { credentials, now });
+    // A save that died after storing its token, and an entry of an earlier version.
+    credentials.entries.set(SECOND, "orphan");
+    credentials.entries.set(LEGACY_AUTH_TOKEN_ENTRY, "legacy");
+    expect((await loadAuthSession(dir, { credentials }))?.token).toBe("live");
+
+    await saveAuthSession(dir, { email: "b@b.c", token: "next" }, { credentials, now });
+    expect(entries()).toEqual({ [SECOND]: "next" });
   });
 
   it("refuses a session with neither e-mail nor token", async () => {
@@ -151,15 +185,31 @@ describe("stored session", () => {
       { email: "a@b.c", token: "legacy", savedAt: 1 },
       { credentials, now },
     );
-    expect(await readFile(file(), "utf8")).toBe('{"email":"a@b.c","savedAt":1}\n');
+    expect(await readFile(file(), "utf8")).toBe(
+      `{"email":"a@b.c","savedAt":1,"tokenEntry":"${FIRST}"}\n`,
+    );
     expect((await stat(file())).mode & 0o777).toBe(0o600);
-    expect(credentials.entries.get(AUTH_TOKEN_ENTRY)).toBe("legacy");
+    expect(entries()).toEqual({ [FIRST]: "legacy" });
   });
 
-  it("prefers the store's token over one in the file", async () => {
-    await writeFile(file(), '{"token":"legacy"}');
-    credentials.entries.set(AUTH_TOKEN_ENTRY, "stored");
-    expect(await loadAuthSession(dir, { credentials })).toEqual({ token: "stored" });
+  it("reads an earlier version's entry for a file that names none, and moves it on", async () => {
+    await writeFile(file(), '{"email":"a@b.c","token":"in-file"}');
+    credentials.entries.set(LEGACY_AUTH_TOKEN_ENTRY, "stored");
+    expect(await loadAuthSession(dir, { credentials })).toEqual({
+      email: "a@b.c",
+      token: "stored",
+    });
+    await saveAuthSession(dir, { email: "b@b.c", token: "new" }, { credentials, now });
+    expect(entries()).toEqual({ [FIRST]: "new" });
+  });
+
+  it("never reads nor removes an entry the file names that isn't a sign-in entry", async () => {
+    credentials.entries.set("xai-api-key", "provider-secret");
+    await writeFile(file(), '{"email":"a@b.c","tokenEntry":"xai-api-key"}');
+    expect(await loadAuthSession(dir, { credentials })).toEqual({ email: "a@b.c" });
+    await saveAuthSession(dir, { email: "a@b.c", token: "t" }, { credentials, now });
+    await clearAuthSession(dir, { credentials });
+    expect(entries()).toEqual({ "xai-api-key": "provider-secret" });
   });
 
   it.each([
@@ -173,11 +223,8 @@ describe("stored session", () => {
   });
 
   it("reads as signed out without a file, whatever the store holds", async () => {
-    credentials.entries.set(AUTH_TOKEN_ENTRY, "orphan");
+    credentials.entries.set(FIRST, "orphan");
     expect(await loadAuthSession(dir, { credentials })).toBeUndefined();
-    // Called with the folder alone, as the settings window's request does; no file, so the
-    // system's store is never asked.
-    expect(await loadAuthSession(dir)).toBeUndefined();
   });
 
   it("drops fields of the wrong kind", async () => {
@@ -201,18 +248,39 @@ describe("stored session", () => {
     expect(await readFile(file(), "utf8")).toBe('{"email":"old@b.c"}\n');
   });
 
-  it("gives the store its previous token back when the file can't be written", async () => {
-    credentials.entries.set(AUTH_TOKEN_ENTRY, "old-token");
-    await mkdir(join(file(), "blocked"), { recursive: true });
+  it("leaves the previous session's entry, and only that, when the file can't be written", async () => {
+    await saveAuthSession(dir, { email: "old@b.c", token: "old" }, { credentials, now });
+    // Once the new token is stored, something puts a folder where the file goes.
+    const blocking: CredentialStore = {
+      ...credentials,
+      async set(name, value) {
+        await credentials.set(name, value);
+        await rm(file());
+        await mkdir(join(file(), "blocked"), { recursive: true });
+      },
+    };
     await expect(
-      saveAuthSession(dir, { email: "new@b.c", token: "new" }, { credentials, now }),
+      saveAuthSession(dir, { email: "new@b.c", token: "new" }, { credentials: blocking, now }),
     ).rejects.toThrow();
-    expect(credentials.entries.get(AUTH_TOKEN_ENTRY)).toBe("old-token");
-    expect(await readdir(dir)).toEqual([AUTH_SESSION_FILE]);
+    expect(entries()).toEqual({ [FIRST]: "old" });
+    expect((await readdir(dir)).sort()).toEqual([AUTH_SESSION_FILE]);
   });
 
-  it("clears the file and the store's entry; a missing file is no error", async () => {
+  it("fails to save, changing nothing, when the file is there but can't be read", async () => {
+    await mkdir(file());
+    credentials.entries.set(FIRST, "old");
+    await expect(
+      saveAuthSession(dir, { email: "new@b.c", token: "new" }, { credentials, now }),
+    ).rejects.toThrow(SIGN_IN_UNREADABLE);
+    expect(entries()).toEqual({ [FIRST]: "old" });
+    expect((await stat(file())).isDirectory()).toBe(true);
+    expect(await loadAuthSession(dir, { credentials })).toBeUndefined();
+  });
+
+  it("clears the file and every sign-in entry; a missing file is no error", async () => {
     await saveAuthSession(dir, { email: "a@b.c", token: "t" }, { credentials, now });
+    credentials.entries.set(SECOND, "orphan");
+    credentials.entries.set(LEGACY_AUTH_TOKEN_ENTRY, "legacy");
     await clearAuthSession(dir, { credentials });
     expect(await readdir(dir)).toEqual([]);
     expect(credentials.entries.size).toBe(0);

@@ -1,25 +1,36 @@
 // The sign-in session: parsed from the website's `pemrix://auth` callback, kept as
-// `auth-session.json` (e-mail, intent, time) with the token in the credential store.
-import { mkdir, readFile, unlink } from "node:fs/promises";
+// `auth-session.json` (e-mail, intent, time, and the name of the credential entry holding the
+// token) with the token in the credential store.
+//
+// A save must never pair one account's e-mail with another's token, even when the process dies
+// between its steps. So the token never overwrites the entry the file names: it goes into the
+// other of two entries, the file is then replaced whole to name it, and only then is the entry
+// the old file named removed. Until the file's rename the old file and its entry stand whole;
+// after it, the new ones. An entry left by a save that died is the one the file doesn't name,
+// which the next save overwrites and a sign-out removes.
+import { readFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthSession } from "../../base/common/account.ts";
+import type { CredentialStore } from "../../base/common/effects.ts";
+import { isRecord, trimmedText } from "../../base/common/guards.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
-import { type CredentialStore, createKeyringStore } from "../../platform/credentials.ts";
+import { makePrivateDir } from "../../base/node/private-fs.ts";
 
 export const AUTH_SESSION_FILE = "auth-session.json";
-/** The credential-store entry that holds the sign-in token. */
-export const AUTH_TOKEN_ENTRY = "sign-in-token";
+/** The two credential entries the token alternates between, one save to the next. */
+export const AUTH_TOKEN_ENTRIES = ["sign-in-token-1", "sign-in-token-2"] as const;
+/** The entry an earlier version kept the token in, read for a file that names no entry. */
+export const LEGACY_AUTH_TOKEN_ENTRY = "sign-in-token";
 
 export const NO_SIGN_IN_TO_SAVE = "There is no sign-in to save.";
+export const SIGN_IN_UNREADABLE = "Pemrix couldn’t read your sign-in. Nothing was changed.";
+
+type TokenEntry = (typeof AUTH_TOKEN_ENTRIES)[number];
 
 export interface AuthStoreDeps {
-  /** Default: the operating system's credential store. */
-  credentials?: CredentialStore;
+  /** The operating system's credential store in the application; a stand-in in tests. */
+  credentials: CredentialStore;
   now?: () => number;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }
 
 function intentOf(value: unknown): AuthSession["intent"] {
@@ -60,14 +71,50 @@ export function parseAuthCallback(
   if (url.protocol !== "pemrix:") return undefined;
   if (!isRoute(url.host, /^\/+/) && !isRoute(url.pathname, /^\/+|\/+$/g)) return undefined;
   const query = url.searchParams;
-  const email = text(query.get("email")).toLowerCase();
-  const token = text(query.get("token")) || text(query.get("access_token"));
+  const email = trimmedText(query.get("email")).toLowerCase();
+  const token = trimmedText(query.get("token")) || trimmedText(query.get("access_token"));
   return sessionOf(email, token, intentOf(query.get("intent")), now());
 }
 
-async function readStoredToken(credentials: CredentialStore): Promise<string> {
+/** What the session file held: nothing, a file that couldn't be read, or its content. */
+type SessionFile =
+  | { found: "none" }
+  | { found: "unreadable" }
+  /** `content` is undefined for a file that was read but holds no object. */
+  | { found: "file"; content: Record<string, unknown> | undefined };
+
+async function readSessionFile(configDir: string): Promise<SessionFile> {
+  let raw: string;
   try {
-    return text(await credentials.get(AUTH_TOKEN_ENTRY));
+    raw = await readFile(join(configDir, AUTH_SESSION_FILE), "utf8");
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT"
+      ? { found: "none" }
+      : { found: "unreadable" };
+  }
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return { found: "file", content: isRecord(parsed) ? parsed : undefined };
+  } catch {
+    return { found: "file", content: undefined };
+  }
+}
+
+/**
+ * The entry a session file names. A file of an earlier version names none and meant the one
+ * fixed entry; a name that is not one of ours is never read, so an edited file can't have
+ * another of the application's secrets sent as the sign-in token.
+ */
+function namedEntry(
+  content: Record<string, unknown>,
+): TokenEntry | typeof LEGACY_AUTH_TOKEN_ENTRY | undefined {
+  if (!("tokenEntry" in content)) return LEGACY_AUTH_TOKEN_ENTRY;
+  return AUTH_TOKEN_ENTRIES.find((entry) => entry === content.tokenEntry);
+}
+
+async function readStoredToken(credentials: CredentialStore, entry: string): Promise<string> {
+  try {
+    return trimmedText(await credentials.get(entry));
   } catch {
     return "";
   }
@@ -76,33 +123,44 @@ async function readStoredToken(credentials: CredentialStore): Promise<string> {
 /** The stored session, or undefined when signed out; a missing or damaged file reads as signed out. */
 export async function loadAuthSession(
   configDir: string,
-  deps: AuthStoreDeps = {},
+  deps: AuthStoreDeps,
 ): Promise<AuthSession | undefined> {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(await readFile(join(configDir, AUTH_SESSION_FILE), "utf8"));
-  } catch {
-    return undefined;
-  }
-  if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return undefined;
-  const file = stored as Record<string, unknown>;
+  const stored = await readSessionFile(configDir);
+  if (stored.found !== "file" || stored.content === undefined) return undefined;
+  const file = stored.content;
+  const entry = namedEntry(file);
   // A token in the file is what an earlier version wrote; the store's entry wins over it.
   const token =
-    (await readStoredToken(deps.credentials ?? createKeyringStore())) || text(file.token);
+    (entry ? await readStoredToken(deps.credentials, entry) : "") || trimmedText(file.token);
   const savedAt =
     typeof file.savedAt === "number" && Number.isFinite(file.savedAt) ? file.savedAt : undefined;
-  return sessionOf(text(file.email).toLowerCase(), token, intentOf(file.intent), savedAt);
+  return sessionOf(trimmedText(file.email).toLowerCase(), token, intentOf(file.intent), savedAt);
+}
+
+/** Removes the token entries other than `kept`; each one that can't be removed stays for later. */
+async function removeEntries(credentials: CredentialStore, kept?: string): Promise<unknown[]> {
+  const failures: unknown[] = [];
+  for (const entry of [...AUTH_TOKEN_ENTRIES, LEGACY_AUTH_TOKEN_ENTRY]) {
+    if (entry === kept) continue;
+    try {
+      await credentials.delete(entry);
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  return failures;
 }
 
 /**
- * Stores the session: the token in the credential store (the entry removed when there is
- * none), the rest in the file. When the file can't be written the store gets its previous
- * token back, so the new token is never paired with the old account's e-mail.
+ * Stores the session: the token in the credential entry the stored file doesn't name, then the
+ * rest and that entry's name in the file, then the previous entry removed. A failure before
+ * the file is replaced leaves the previous session as it was; a file that exists but can't be
+ * read fails the save, since the entry it names is unknown.
  */
 export async function saveAuthSession(
   configDir: string,
   session: AuthSession,
-  deps: AuthStoreDeps = {},
+  deps: AuthStoreDeps,
 ): Promise<AuthSession> {
   const now = deps.now ?? Date.now;
   const savedAt =
@@ -110,44 +168,51 @@ export async function saveAuthSession(
       ? session.savedAt
       : now();
   const normal = sessionOf(
-    text(session.email).toLowerCase(),
-    text(session.token),
+    trimmedText(session.email).toLowerCase(),
+    trimmedText(session.token),
     intentOf(session.intent),
     savedAt,
   );
   if (!normal) throw new Error(NO_SIGN_IN_TO_SAVE);
-  await mkdir(configDir, { recursive: true });
+  await makePrivateDir(configDir);
 
-  const credentials = deps.credentials ?? createKeyringStore();
-  const previous = await credentials.get(AUTH_TOKEN_ENTRY);
-  if (normal.token) await credentials.set(AUTH_TOKEN_ENTRY, normal.token);
-  else await credentials.delete(AUTH_TOKEN_ENTRY);
+  const stored = await readSessionFile(configDir);
+  if (stored.found === "unreadable") throw new Error(SIGN_IN_UNREADABLE);
+  const live = stored.found === "file" && stored.content ? namedEntry(stored.content) : undefined;
+  const [first, second] = AUTH_TOKEN_ENTRIES;
+  const entry = normal.token ? (live === first ? second : first) : undefined;
 
-  const file: AuthSession = {};
+  const { credentials } = deps;
+  if (entry && normal.token) await credentials.set(entry, normal.token);
+  const file: Record<string, unknown> = {};
   if (normal.email) file.email = normal.email;
   if (normal.intent) file.intent = normal.intent;
   file.savedAt = normal.savedAt;
+  if (entry) file.tokenEntry = entry;
   try {
     await writeFileAtomic(join(configDir, AUTH_SESSION_FILE), `${JSON.stringify(file)}\n`, {
       private: true,
     });
   } catch (error) {
-    const restore =
-      previous === undefined
-        ? credentials.delete(AUTH_TOKEN_ENTRY)
-        : credentials.set(AUTH_TOKEN_ENTRY, previous);
-    await restore.catch(() => {});
+    // No file names the new entry; the previous file and its entry are untouched.
+    if (entry) await credentials.delete(entry).catch(() => {});
     throw error;
   }
+  // The save is done; an entry that can't be removed now is removed by the next save.
+  await removeEntries(credentials, entry);
   return normal;
 }
 
-/** Signs out: removes the file first, so a store that can't be reached still leaves no session. */
-export async function clearAuthSession(configDir: string, deps: AuthStoreDeps = {}): Promise<void> {
+/**
+ * Signs out: removes the file first, so a store that can't be reached still leaves no session,
+ * then every token entry, also ones left by a save that died.
+ */
+export async function clearAuthSession(configDir: string, deps: AuthStoreDeps): Promise<void> {
   try {
     await unlink(join(configDir, AUTH_SESSION_FILE));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
-  await (deps.credentials ?? createKeyringStore()).delete(AUTH_TOKEN_ENTRY);
+  const [failure] = await removeEntries(deps.credentials);
+  if (failure !== undefined) throw failure;
 }

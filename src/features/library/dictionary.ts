@@ -1,13 +1,18 @@
-// The pronunciation dictionary: pairs of a written word and how it is spoken, in
-// `dictionary.json` in the configuration folder, in the order of their adding. Read again for
-// every operation; nothing is kept in memory.
-import { join } from "node:path";
 import type { DictionaryEntry } from "./pronunciation.ts";
-import { changeStoreList, newStoreId, readStoreList, type StoreClock } from "./store-file.ts";
+import {
+  changeStoreList,
+  type ListChangeDeps,
+  type ListFile,
+  type ListReadDeps,
+  loadStoreList,
+  newStoreId,
+} from "./store-file.ts";
 
 export const DICTIONARY_FILE = "dictionary.json";
 
 export const DICTIONARY_ITEM_NOT_TEXT = "The word and how it is spoken must be text.";
+export const DICTIONARY_UNREADABLE =
+  "Pemrix couldn’t read your pronunciation dictionary. Nothing was changed.";
 
 /** A substitution to add, or to change when `id` names one. */
 export interface DictionaryInput {
@@ -16,7 +21,7 @@ export interface DictionaryInput {
   spokenAs: string;
 }
 
-export interface DictionaryDeps extends StoreClock {
+export interface DictionaryDeps extends ListChangeDeps {
   random?: () => number;
 }
 
@@ -30,9 +35,15 @@ function isDictionaryEntry(value: unknown): value is DictionaryEntry {
   );
 }
 
+const DICTIONARY_LIST: ListFile<DictionaryEntry> = {
+  file: DICTIONARY_FILE,
+  keep: isDictionaryEntry,
+  unreadable: DICTIONARY_UNREADABLE,
+};
+
 /** The stored substitutions, well-formed ones only, in stored order; never throws. */
-export function loadDictionary(configDir: string): DictionaryEntry[] {
-  return readStoreList(join(configDir, DICTIONARY_FILE), isDictionaryEntry).items;
+export function loadDictionary(configDir: string, deps: ListReadDeps = {}): DictionaryEntry[] {
+  return loadStoreList(configDir, DICTIONARY_LIST, deps);
 }
 
 /**
@@ -44,7 +55,7 @@ export function loadDictionary(configDir: string): DictionaryEntry[] {
 export async function upsertDictionary(
   configDir: string,
   input: DictionaryInput | undefined,
-  deps: DictionaryDeps = {},
+  deps: DictionaryDeps,
 ): Promise<DictionaryEntry[]> {
   const given: Partial<Record<keyof DictionaryInput, unknown>> = input ?? {
     word: "",
@@ -59,8 +70,7 @@ export async function upsertDictionary(
   const id = typeof rawId === "string" ? rawId : "";
   return changeStoreList(
     configDir,
-    DICTIONARY_FILE,
-    isDictionaryEntry,
+    DICTIONARY_LIST,
     (entries) => {
       if (word === "" || spokenAs === "") return undefined;
       const lowered = word.toLowerCase();
@@ -82,12 +92,11 @@ export async function upsertDictionary(
 export function deleteDictionary(
   configDir: string,
   id: string,
-  deps: DictionaryDeps = {},
+  deps: DictionaryDeps,
 ): Promise<DictionaryEntry[]> {
   return changeStoreList(
     configDir,
-    DICTIONARY_FILE,
-    isDictionaryEntry,
+    DICTIONARY_LIST,
     (entries) => entries.filter((entry) => entry.id !== id),
     deps,
   );

@@ -2,6 +2,7 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createKeyedSerialQueue } from "../../base/common/serial-queue.ts";
 import {
   appendHistory,
   deleteHistory,
@@ -20,7 +21,8 @@ afterEach(async () => {
 });
 
 const historyPath = () => join(dir, HISTORY_FILE);
-const clock = (at: number) => ({ now: () => at, random: () => 0.5 });
+const queue = createKeyedSerialQueue();
+const clock = (at: number) => ({ queue, now: () => at, random: () => 0.5 });
 
 async function storedItems(): Promise<unknown> {
   return JSON.parse(await readFile(historyPath(), "utf8"));
@@ -83,14 +85,14 @@ describe("appendHistory", () => {
   });
 
   it("writes nothing for a blank text", async () => {
-    expect(await appendHistory(dir, { text: " \n\t " })).toEqual([]);
+    expect(await appendHistory(dir, { text: " \n\t " }, { queue })).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
   });
 
   it("puts the newest first and keeps 200", async () => {
     const stored = Array.from({ length: HISTORY_LIMIT }, (_, at) => item(`old${at}`));
     await writeFile(historyPath(), JSON.stringify(stored));
-    const list = await appendHistory(dir, { text: "newest" });
+    const list = await appendHistory(dir, { text: "newest" }, { queue });
     expect(list).toHaveLength(HISTORY_LIMIT);
     expect(list[0]?.text).toBe("newest");
     expect(list[HISTORY_LIMIT - 1]?.id).toBe(`old${HISTORY_LIMIT - 2}`);
@@ -98,7 +100,9 @@ describe("appendHistory", () => {
   });
 
   it("keeps every reading of appends started together", async () => {
-    await Promise.all(["a", "b", "c", "d", "e"].map((text) => appendHistory(dir, { text })));
+    await Promise.all(
+      ["a", "b", "c", "d", "e"].map((text) => appendHistory(dir, { text }, { queue })),
+    );
     expect(
       loadHistory(dir)
         .map((entry) => entry.text)
@@ -109,16 +113,16 @@ describe("appendHistory", () => {
   it("rewrites an existing file with a wider mode as a private one", async () => {
     await writeFile(historyPath(), "[]\n");
     await chmod(historyPath(), 0o644);
-    await appendHistory(dir, { text: "hello" });
+    await appendHistory(dir, { text: "hello" }, { queue });
     expect((await stat(historyPath())).mode & 0o777).toBe(0o600);
   });
 
   it("fails with the file system's error when the folder can't be made", async () => {
     const blocked = join(dir, "not-a-folder");
     await writeFile(blocked, "");
-    await expect(appendHistory(join(blocked, "config"), { text: "hello" })).rejects.toThrow(
-      /ENOTDIR|EEXIST/,
-    );
+    await expect(
+      appendHistory(join(blocked, "config"), { text: "hello" }, { queue }),
+    ).rejects.toThrow(/ENOTDIR|EEXIST/);
   });
 });
 
@@ -138,7 +142,7 @@ describe("loadHistory", () => {
     );
     expect(loadHistory(dir)).toEqual([item("a"), extra]);
     // The next change writes the list without the malformed items.
-    await appendHistory(dir, { text: "new" });
+    await appendHistory(dir, { text: "new" }, { queue });
     expect((await storedItems()) as unknown[]).toHaveLength(3);
   });
 
@@ -167,10 +171,10 @@ describe("a damaged history", () => {
 
   it("keeps nothing aside for an empty file or a blank append", async () => {
     await writeFile(historyPath(), "not json");
-    await appendHistory(dir, { text: "  " });
+    await appendHistory(dir, { text: "  " }, { queue });
     expect(await readFile(historyPath(), "utf8")).toBe("not json");
     await writeFile(historyPath(), "");
-    await appendHistory(dir, { text: "fresh" });
+    await appendHistory(dir, { text: "fresh" }, { queue });
     expect(await readdir(dir)).toEqual([HISTORY_FILE]);
   });
 });
@@ -178,9 +182,9 @@ describe("a damaged history", () => {
 describe("deleteHistory", () => {
   it("drops every item of that id and writes also when nothing matched", async () => {
     await writeFile(historyPath(), JSON.stringify([item("a"), item("b"), item("a")]));
-    expect((await deleteHistory(dir, "a")).map((entry) => entry.id)).toEqual(["b"]);
+    expect((await deleteHistory(dir, "a", { queue })).map((entry) => entry.id)).toEqual(["b"]);
     await writeFile(historyPath(), JSON.stringify([item("b")]));
-    expect(await deleteHistory(dir, "zzz")).toEqual([item("b")]);
+    expect(await deleteHistory(dir, "zzz", { queue })).toEqual([item("b")]);
     expect(await readFile(historyPath(), "utf8")).toBe(`${JSON.stringify([item("b")], null, 2)}\n`);
   });
 });

@@ -1,10 +1,14 @@
-// The reading history: the newest 200 readings in `history.json` in the configuration folder,
-// newest first. Read again for every operation; nothing is kept in memory.
-import { join } from "node:path";
 import type { ExtractionMethod, ReadingSection } from "../speak/types.ts";
 import { DEFAULT_VOICE_ID } from "../speak/voices.ts";
 import type { HistoryItem } from "./history-paging.ts";
-import { changeStoreList, newStoreId, readStoreList } from "./store-file.ts";
+import {
+  changeStoreList,
+  type ListChangeDeps,
+  type ListFile,
+  type ListReadDeps,
+  loadStoreList,
+  newStoreId,
+} from "./store-file.ts";
 
 export const HISTORY_FILE = "history.json";
 /** Readings kept; older ones are dropped. */
@@ -24,8 +28,9 @@ export interface HistoryInput {
   createdAt?: number;
 }
 
-export interface HistoryDeps {
-  now?: () => number;
+export const HISTORY_UNREADABLE = "Pemrix couldn’t read your history. Nothing was changed.";
+
+export interface HistoryDeps extends ListChangeDeps {
   random?: () => number;
 }
 
@@ -40,9 +45,15 @@ function isHistoryItem(value: unknown): value is HistoryItem {
   );
 }
 
+const HISTORY_LIST: ListFile<HistoryItem> = {
+  file: HISTORY_FILE,
+  keep: isHistoryItem,
+  unreadable: HISTORY_UNREADABLE,
+};
+
 /** The stored readings, well-formed ones only, newest first; never throws. */
-export function loadHistory(configDir: string): HistoryItem[] {
-  return readStoreList(join(configDir, HISTORY_FILE), isHistoryItem).items;
+export function loadHistory(configDir: string, deps: ListReadDeps = {}): HistoryItem[] {
+  return loadStoreList(configDir, HISTORY_LIST, deps);
 }
 
 function historyItem(input: HistoryInput, text: string, deps: HistoryDeps): HistoryItem {
@@ -67,12 +78,11 @@ function historyItem(input: HistoryInput, text: string, deps: HistoryDeps): Hist
 export function appendHistory(
   configDir: string,
   input: HistoryInput,
-  deps: HistoryDeps = {},
+  deps: HistoryDeps,
 ): Promise<HistoryItem[]> {
   return changeStoreList(
     configDir,
-    HISTORY_FILE,
-    isHistoryItem,
+    HISTORY_LIST,
     (items) => {
       const text = typeof input.text === "string" ? input.text.trim() : "";
       if (text === "") return undefined;
@@ -86,12 +96,11 @@ export function appendHistory(
 export function deleteHistory(
   configDir: string,
   id: string,
-  deps: HistoryDeps = {},
+  deps: HistoryDeps,
 ): Promise<HistoryItem[]> {
   return changeStoreList(
     configDir,
-    HISTORY_FILE,
-    isHistoryItem,
+    HISTORY_LIST,
     (items) => items.filter((item) => item.id !== id),
     deps,
   );

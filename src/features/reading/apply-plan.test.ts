@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatStandIn, startChatStandIn } from "../../../test/support/xai-chat.ts";
 import type { Env } from "../../base/common/effects.ts";
+import { createKeyedSerialQueue } from "../../base/common/serial-queue.ts";
 import { upsertDictionary } from "../library/dictionary.ts";
 import { createManagedProvider } from "../relay/managed-provider.ts";
 import { type ChatProvider, createPlanApplier, type PlanApplierDeps } from "./apply-plan.ts";
@@ -256,7 +257,11 @@ describe("applySpeakPlan", () => {
     const plans = applier();
     const spoken = "Read the SQL docs.";
     expect(plans.applySpeakPlan(spoken, page(spoken, ""))).toBe(spoken);
-    await upsertDictionary(dir, { word: "sql", spokenAs: "sequel" });
+    await upsertDictionary(
+      dir,
+      { word: "sql", spokenAs: "sequel" },
+      { queue: createKeyedSerialQueue() },
+    );
     expect(plans.applySpeakPlan(spoken, page(spoken, ""))).toBe("Read the sequel docs.");
     expect(plans.pageFigures().lastPageKept).toBe(spoken.length);
     await plans.recordsWritten();

@@ -1,11 +1,12 @@
 // The files of copied-page readings in the configuration folder: the per-site extraction
 // profile, and the two record files appended for every applied plan of a copied page (kept for
-// study, never read by the application).
+// study, never read by the application). They describe what the user read, so all are private
+// files in a private folder.
 import { readFileSync } from "node:fs";
-import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { isRecord } from "../../base/common/guards.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
+import { appendPrivateFile, makePrivateDir } from "../../base/node/private-fs.ts";
 import type { ExtractLesson, ExtractUsageEvent } from "./extraction-records.ts";
 import type { ExtractProfile } from "./host-profile.ts";
 
@@ -32,19 +33,19 @@ export async function saveExtractProfile(
   configDir: string,
   profile: ExtractProfile,
 ): Promise<void> {
-  await mkdir(configDir, { recursive: true });
+  await makePrivateDir(configDir);
   await writeFileAtomic(join(configDir, EXTRACT_PROFILE_FILE), `${JSON.stringify(profile)}\n`, {
     private: true,
   });
 }
 
-/** Appends one line to each record file; fails with the file system's error. */
+/** Appends one line to each record file, kept 0600; fails with the file system's error. */
 export async function appendExtractRecords(
   configDir: string,
   lesson: ExtractLessonLine,
   usage: ExtractUsageEvent,
 ): Promise<void> {
-  await mkdir(configDir, { recursive: true });
-  await appendFile(join(configDir, EXTRACT_LESSONS_FILE), `${JSON.stringify(lesson)}\n`);
-  await appendFile(join(configDir, EXTRACT_USAGE_FILE), `${JSON.stringify(usage)}\n`);
+  await makePrivateDir(configDir);
+  await appendPrivateFile(join(configDir, EXTRACT_LESSONS_FILE), `${JSON.stringify(lesson)}\n`);
+  await appendPrivateFile(join(configDir, EXTRACT_USAGE_FILE), `${JSON.stringify(usage)}\n`);
 }

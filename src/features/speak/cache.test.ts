@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import {
+  chmod,
+  mkdir,
   mkdtemp,
   readdir,
   readFile,
@@ -13,12 +15,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AuthSession } from "../../base/common/account.ts";
+import { ATOMIC_TEMP_MAX_AGE_MS } from "../../base/node/atomic-file.ts";
 import {
   createFileSpeakCache,
   createTtsCache,
   SPEAK_CACHE_MAX_BYTES,
   SPEAK_CACHE_MAX_ENTRIES,
-  SPEAK_CACHE_TEMP_MAX_AGE_MS,
   speakCacheFileId,
   speechAccountFolder,
 } from "./cache.ts";
@@ -75,6 +77,36 @@ describe("createFileSpeakCache", () => {
     expect(hit).toEqual({ ...spoken("hi"), fromCache: true });
     expect(Array.from(hit?.audio ?? [])).toEqual([1, 2, 3]);
     expect(await cache.get("eve\nen\nother")).toBeUndefined();
+  });
+
+  it("keeps what was read aloud private: entries 0600 in folders 0700, also earlier ones", async () => {
+    const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+    const fresh = createFileSpeakCache(join(root, "speech-accounts", "fresh"));
+    await fresh.set("k", spoken("hi"));
+    for (const path of [
+      join(root, "speech-accounts"),
+      join(root, "speech-accounts", "fresh"),
+      fresh.folder,
+    ]) {
+      expect({ path, mode: await modeOf(path) }).toEqual({ path, mode: 0o700 });
+    }
+    for (const name of await names(fresh.folder)) {
+      expect({ name, mode: await modeOf(join(fresh.folder, name)) }).toEqual({ name, mode: 0o600 });
+    }
+
+    // Folders and an entry as an earlier version left them, readable to all.
+    const account = join(root, "earlier");
+    await mkdir(join(account, "tts-cache"), { recursive: true });
+    await chmod(account, 0o755);
+    await chmod(join(account, "tts-cache"), 0o755);
+    const id = speakCacheFileId("k");
+    await writeFile(join(account, "tts-cache", `${id}.bin`), "old");
+    await chmod(join(account, "tts-cache", `${id}.bin`), 0o644);
+    const earlier = createFileSpeakCache(account);
+    expect(await modeOf(account)).toBe(0o700);
+    expect(await modeOf(earlier.folder)).toBe(0o700);
+    await earlier.set("k", spoken("new"));
+    expect(await modeOf(join(earlier.folder, `${id}.bin`))).toBe(0o600);
   });
 
   it("replaces an entry's files whole rather than writing into them, the later write winning", async () => {
@@ -207,7 +239,7 @@ describe("createFileSpeakCache", () => {
     await writeFile(dead, "");
     await writeFile(inFlight, "");
     await truncate(inFlight, SPEAK_CACHE_MAX_BYTES + 1);
-    const longAgo = (Date.now() - SPEAK_CACHE_TEMP_MAX_AGE_MS - 60_000) / 1000;
+    const longAgo = (Date.now() - ATOMIC_TEMP_MAX_AGE_MS - 60_000) / 1000;
     await utimes(dead, longAgo, longAgo);
 
     await cache.set("last", spoken("last"));

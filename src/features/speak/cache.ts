@@ -1,20 +1,21 @@
 // The speech cache: synthesized audio of recent request chunks on disk, one folder per
 // signed-in account. Each entry is `<sha256 of the key>.bin` (the audio) with a `.json`
 // beside it (its metadata). The cache never fails its caller: anything missing, partial or
-// damaged is a miss, and a failed write or prune is ignored.
+// damaged is a miss, and a failed write or prune is ignored. The entries hold what was read
+// aloud, so they are private files in private folders, like the history that lists the same
+// readings.
 import { createHash } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { mkdir, readdir, readFile, stat, unlink } from "node:fs/promises";
+import { readdir, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthSession } from "../../base/common/account.ts";
 import { authAccount } from "../../base/common/account.ts";
-import { isAtomicTempName, writeFileAtomic } from "../../base/node/atomic-file.ts";
+import { createKeyedSerialQueue } from "../../base/common/serial-queue.ts";
+import { sweepAtomicTemps, writeFileAtomic } from "../../base/node/atomic-file.ts";
+import { makePrivateDir, makePrivateDirSync } from "../../base/node/private-fs.ts";
 import type { SpeechCache, SpokenAudio } from "./types.ts";
 
 export const SPEAK_CACHE_MAX_ENTRIES = 48;
 export const SPEAK_CACHE_MAX_BYTES = 48 * 1024 * 1024;
-/** A temporary file older than this belongs to a write that died; younger ones may still be in flight. */
-export const SPEAK_CACHE_TEMP_MAX_AGE_MS = 10 * 60 * 1000;
 
 export const SPEECH_ACCOUNTS_DIR = "speech-accounts";
 export const TTS_CACHE_DIR = "tts-cache";
@@ -73,33 +74,36 @@ function audioOf(meta: Record<string, unknown>, audio: Buffer): SpokenAudio {
   };
 }
 
-/** A cache in `<root>/tts-cache`, which is created (with its parents) at once. */
+/**
+ * A cache in `<root>/tts-cache`, which is created (with its parents) at once; `root` and the
+ * cache folder are kept 0700, the entries 0600.
+ */
 export function createFileSpeakCache(
   root: string,
   options: FileSpeakCacheOptions = {},
 ): FileSpeakCache {
   const now = options.now ?? Date.now;
   const folder = join(root, TTS_CACHE_DIR);
-  /** The last write of each entry still under way, by file id. */
-  const writing = new Map<string, Promise<void>>();
+  // Two writes of one entry run one after the other: interleaved, the audio of one could end
+  // up beside the metadata of the other, which neither wrote.
+  const writes = createKeyedSerialQueue();
   try {
-    mkdirSync(folder, { recursive: true });
+    makePrivateDirSync(root);
+    makePrivateDirSync(folder);
   } catch {
     // Every write tries again; until then the cache only misses.
   }
 
   async function prune(): Promise<void> {
+    // Temporary files of writes that died, of any entry; they never count as entries.
+    await sweepAtomicTemps(folder, { now });
     const names = await readdir(folder);
     const entries: Array<{ name: string; mtime: number; size: number }> = [];
     for (const name of names) {
+      if (!name.endsWith(".bin")) continue;
       try {
-        if (isAtomicTempName(name)) {
-          const info = await stat(join(folder, name));
-          if (now() - info.mtimeMs > SPEAK_CACHE_TEMP_MAX_AGE_MS) await unlink(join(folder, name));
-        } else if (name.endsWith(".bin")) {
-          const info = await stat(join(folder, name));
-          if (info.isFile()) entries.push({ name, mtime: info.mtimeMs, size: info.size });
-        }
+        const info = await stat(join(folder, name));
+        if (info.isFile()) entries.push({ name, mtime: info.mtimeMs, size: info.size });
       } catch {
         // Gone meanwhile or unreadable: it counts for nothing.
       }
@@ -140,26 +144,20 @@ export function createFileSpeakCache(
         times: audio.times,
         savedAt: now(),
       };
-      // Two writes of one entry run one after the other: interleaved, the audio of one could
-      // end up beside the metadata of the other, which neither wrote.
-      const previous = writing.get(id) ?? Promise.resolve();
-      const written = previous.then(async () => {
+      await writes.run(id, async () => {
         try {
-          await mkdir(folder, { recursive: true });
+          await makePrivateDir(folder);
           // The metadata goes first and comes back last: an entry is only whole, and a hit,
           // once both renames are done, so a write cut short leaves a miss, never stale times.
           await unlink(join(folder, `${id}.json`)).catch(() => {});
-          await writeFileAtomic(join(folder, `${id}.bin`), audio.audio, { private: false });
+          await writeFileAtomic(join(folder, `${id}.bin`), audio.audio, { private: true });
           await writeFileAtomic(join(folder, `${id}.json`), JSON.stringify(entry), {
-            private: false,
+            private: true,
           });
         } catch {
           // The reading goes on with the live answer.
         }
       });
-      writing.set(id, written);
-      await written;
-      if (writing.get(id) === written) writing.delete(id);
       try {
         await prune();
       } catch {
