@@ -348,12 +348,7 @@ async function reached(
  * Breaches that exist today and are being mended on their own branches. Each one here must
  * still be found: once it is mended this test fails until its line is removed.
  */
-const KNOWN_BREACHES = new Set([
-  // The sign-in session and its callbacks build the keyring store themselves; they are to take
-  // the credential store as a parameter from the main process.
-  "features never import src/platform or src/main: src/features/auth/session.ts → src/platform/credentials.ts",
-  "features never import src/platform or src/main: src/features/auth/callbacks.ts → src/platform/credentials.ts",
-]);
+const KNOWN_BREACHES = new Set<string>([]);
 /** The same for page bundles. */
 const KNOWN_PAGE_FINDINGS = new Set<string>([]);
 
@@ -532,10 +527,10 @@ describe("what a page bundles", () => {
     },
     {
       entry: "src/features/auth/session.ts",
-      finding: "src/features/auth/session.ts reaches src/platform/credentials.ts",
+      finding: "src/features/auth/session.ts reaches src/base/node/atomic-file.ts",
     },
     {
-      entry: "src/features/auth/session.ts",
+      entry: "src/platform/credentials.ts",
       finding: "src/platform/credentials.ts → @napi-rs/keyring",
     },
   ])("notices $finding", async ({ entry, finding }) => {
