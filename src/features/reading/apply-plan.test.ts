@@ -13,6 +13,7 @@ import {
   EXTRACT_LESSONS_FILE,
   EXTRACT_PROFILE_FILE,
   EXTRACT_USAGE_FILE,
+  readExtractProfile,
 } from "./extract-profile-store.ts";
 import { planSpeakPage, type SpeakPlan } from "./plan.ts";
 
@@ -328,6 +329,18 @@ describe("loadExtractProfile", () => {
   ])("reads $name as an empty profile", async ({ content }) => {
     await writeFile(join(dir, EXTRACT_PROFILE_FILE), content);
     expect(applier().loadExtractProfile()).toEqual({ hosts: {} });
+  });
+
+  it.each([
+    { code: "ENOENT", unreadable: false },
+    { code: "EMFILE", unreadable: true },
+    { code: "EACCES", unreadable: true },
+    { code: "EIO", unreadable: true },
+  ])("tells a passing read error ($code) from a missing file", ({ code, unreadable }) => {
+    const read = () => {
+      throw Object.assign(new Error(code), { code });
+    };
+    expect(readExtractProfile(dir, read)).toEqual({ profile: { hosts: {} }, unreadable });
   });
 
   it("returns a well-shaped profile as it is stored", async () => {

@@ -12,7 +12,8 @@ import { applyDictionary, type DictionaryEntry } from "../library/pronunciation.
 import { clipSpeakBudget, shouldRefineExtract } from "./budget.ts";
 import {
   appendExtractRecords,
-  loadExtractProfile as loadProfileFile,
+  readExtractProfile,
+  type StoredExtractProfile,
   saveExtractProfile as saveProfileFile,
 } from "./extract-profile-store.ts";
 import { detectExtractHost, extractLesson, extractUsageEvent } from "./extraction-records.ts";
@@ -107,9 +108,15 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
     }
   }
 
-  function loadExtractProfile(): ExtractProfile {
+  function readStoredProfile(): StoredExtractProfile {
     const dir = folder();
-    return dir === undefined ? { hosts: {} } : loadProfileFile(dir);
+    return dir === undefined
+      ? { profile: { hosts: {} }, unreadable: false }
+      : readExtractProfile(dir);
+  }
+
+  function loadExtractProfile(): ExtractProfile {
+    return readStoredProfile().profile;
   }
 
   async function saveExtractProfile(profile: ExtractProfile): Promise<void> {
@@ -154,7 +161,7 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
     let refined = false;
     if (shouldRefineExtract(heuristic)) {
       try {
-        const profile = loadExtractProfile();
+        const { profile, unreadable } = readStoredProfile();
         const provider = await deps.chatProvider();
         const better = await refineSpeakExtract(
           text,
@@ -166,9 +173,12 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
         );
         refined = better.spoken !== heuristic.spoken;
         plan = { ...better, extractionMethod: better.extractionMethod ?? "heuristic" };
-        await saveExtractProfile(
-          rememberHostProfile(profile, detectExtractHost(text), plan, now()),
-        );
+        // A profile that couldn't be read is left as it is rather than replaced by one site.
+        if (!unreadable) {
+          await saveExtractProfile(
+            rememberHostProfile(profile, detectExtractHost(text), plan, now()),
+          );
+        }
       } catch (error) {
         if (isSpeakAbortError(error)) throw error;
         if (signal?.aborted) throw speakAbortError();

@@ -17,15 +17,45 @@ export const EXTRACT_USAGE_FILE = "extract-usage.jsonl";
 /** One line of `extract-lessons.jsonl`: the lesson, then when it was made (ms). */
 export type ExtractLessonLine = ExtractLesson & { at: number };
 
+export interface StoredExtractProfile {
+  profile: ExtractProfile;
+  /**
+   * The file is there but couldn't be read this time (too many open files, permission, I/O).
+   * Writing a profile built from the empty one would lose every site it holds.
+   */
+  unreadable: boolean;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/** The stored profile, or an empty one for a missing, damaged or ill-shaped file; never throws. */
+export function readExtractProfile(
+  configDir: string,
+  read: (path: string) => string = (path) => readFileSync(path, "utf8"),
+): StoredExtractProfile {
+  let raw: string;
+  try {
+    raw = read(join(configDir, EXTRACT_PROFILE_FILE));
+  } catch (error) {
+    return { profile: { hosts: {} }, unreadable: !isMissing(error) };
+  }
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (isRecord(parsed) && isRecord(parsed.hosts)) {
+      return { profile: parsed as unknown as ExtractProfile, unreadable: false };
+    }
+  } catch {
+    // Damaged content reads as empty; the next save replaces it.
+  }
+  return { profile: { hosts: {} }, unreadable: false };
+}
+
 /** The stored profile as it is, or an empty one for a missing, damaged or ill-shaped file. */
 export function loadExtractProfile(configDir: string): ExtractProfile {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(join(configDir, EXTRACT_PROFILE_FILE), "utf8"));
-    if (isRecord(parsed) && isRecord(parsed.hosts)) return parsed as unknown as ExtractProfile;
-  } catch {
-    // Read as empty below.
-  }
-  return { hosts: {} };
+  return readExtractProfile(configDir).profile;
 }
 
 /** Replaces the profile file: compact JSON with a trailing newline, mode 0600. */
