@@ -16,7 +16,8 @@ export async function appendLogLine(
   now: () => number = Date.now,
 ): Promise<void> {
   try {
-    await appendFile(join(dir, file), formatLogLine(message, new Date(now())));
+    // Private from its first line: a log may name what the user read or signed in with.
+    await appendFile(join(dir, file), formatLogLine(message, new Date(now())), { mode: 0o600 });
   } catch {
     // A log that can't be written is no reason to fail what was being logged.
   }
