@@ -47,7 +47,7 @@ export interface HostedProcess {
  * Makes the process end as an Electron application does: the first SIGINT or SIGTERM quits
  * the application through its quit sequence, a second one exits at once. When the host has
  * closed, the signal handlers are removed and the process ends with the host's code. Returns
- * the removal of the handlers, for a host that outlives its process's interest.
+ * the removal of the handlers; once removed, the host's close no longer ends the process.
  */
 export function tieProcessToHost(
   host: Pick<LocalHost, "app" | "closed">,

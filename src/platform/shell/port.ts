@@ -132,8 +132,8 @@ export interface WindowEvents {
 }
 
 /**
- * One window. Once destroyed, every call on it does nothing: actions are ignored, loads settle
- * without loading, queries answer false or nothing.
+ * One window. Once destroyed, every call on it does nothing and never throws: actions are
+ * ignored, loads settle without loading, yes-or-no queries answer false.
  */
 export interface ShellWindow {
   readonly id: number;
