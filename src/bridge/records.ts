@@ -1,19 +1,42 @@
-// What crosses the bridge, by the names the pages and the main process share. Records whose
-// fields belong to the modules that produce them are opaque here until those modules exist;
-// each then replaces its alias with an import of its own record.
+// What crosses the bridge, by the names the pages and the main process share. A record that a
+// module of the application produces is that module's own type, imported here as a type only,
+// so pages bundle none of its code. Records whose producer has not landed yet are written out
+// below with their fields; the module that comes to produce one takes it over.
 
 import type { AuthSession } from "../base/common/account.ts";
+import type { DictionaryInput } from "../features/library/dictionary.ts";
+import type { HistoryItem } from "../features/library/history-paging.ts";
+import type { DictionaryEntry } from "../features/library/pronunciation.ts";
 import type { Rect } from "../features/overlay/rect.ts";
 import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
 import type { Voice } from "../features/speak/types.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
+import type { BridgeFailure } from "./transport.ts";
 
-export type { AuthSession, Rect, ScanOut, SelectorHit, Tone, UpdateStatus, Voice };
+export type {
+  AuthSession,
+  DictionaryEntry,
+  HistoryItem,
+  Rect,
+  ScanOut,
+  SelectorHit,
+  Tone,
+  UpdateStatus,
+  Voice,
+};
 
 /** An opaque record: plain data whose fields another module defines. */
 export type BridgeRecord = { readonly [field: string]: unknown };
 
-export type SpeakControlAction = "buffer" | "pause" | "play" | "stop" | "stop-native";
+export const SPEAK_CONTROL_ACTIONS = Object.freeze([
+  "buffer",
+  "pause",
+  "play",
+  "stop",
+  "stop-native",
+] as const);
+
+export type SpeakControlAction = (typeof SPEAK_CONTROL_ACTIONS)[number];
 
 /** Sent with "buffer" each time a chunk's audio starts or resumes playing. */
 export interface SpeakControlProgress {
@@ -65,12 +88,12 @@ export interface FeedbackInput {
   message: string;
 }
 
-export type FeedbackResult = { ok: true; id: string } | { ok: false; error: string };
+/** A failed report carries its sentence as every failed answer of the bridge does. */
+export type FeedbackResult = { ok: true; id: string } | BridgeFailure;
 
 export type OverlayState = BridgeRecord;
 export type SpeakLoad = BridgeRecord;
 export type SpeakAppend = BridgeRecord;
-export type SpeakUnitsProgress = BridgeRecord;
 
 /** The answer of `sync`: the last HUD state and, unless a new reading is pending, the last load. */
 export interface OverlaySync {
@@ -78,18 +101,120 @@ export interface OverlaySync {
   speak: SpeakLoad | null;
 }
 
-export type PublicSettings = BridgeRecord;
-export type SettingsPatch = BridgeRecord;
-export type Binding = BridgeRecord;
-export type DocumentSummary = BridgeRecord;
-export type LibraryDocument = BridgeRecord;
-export type DocumentSaveInput = BridgeRecord;
-export type HistoryItem = BridgeRecord;
-export type DictionaryEntry = BridgeRecord;
+/** What `saveDictionary` takes: the dictionary store's own input. */
+export type DictionaryEntryInput = DictionaryInput;
 
-/** A dictionary entry as `saveDictionary` takes it. */
-export interface DictionaryEntryInput {
-  word: string;
-  spoken: string;
+// Records whose producing module has not landed yet.
+
+/** The section list of a reading in sections. */
+export interface SpeakUnitsProgress {
+  sessionId: number;
+  /** The section playing. */
+  activeIndex: number;
+  /** Prepared and all audio chunks. */
+  ready: number;
+  total: number;
+  /** "Preparing <ready> of <total>" while chunks remain, else "Sections". */
+  label: string;
+  units: Array<{ index: number; title: string; ready: boolean }>;
+  choosing: false;
+}
+
+export type VoiceProvider = "xai" | "openai" | "elevenlabs";
+export type Appearance = "light" | "dark" | "system";
+export type TrayIconStyle = "black" | "white" | "color" | "system";
+
+/** The settings window's texts for one platform. */
+export interface PlatformUiCopy {
+  devicePhrase: string;
+  permissionsLede: string;
+  selectionTitle: string;
+  selectionSub: string;
+  automationTitle: string;
+  automationSub: string;
+  showAccessibilityOpen: boolean;
+  quitHotkeyLabel: string;
+  settingsChord: string;
+  updateHint: string;
+  translateHotkeyLabel: string;
+}
+
+/** The settings as the pages see them: no key, only whether each is set and a hint of it. */
+export interface PublicSettings {
+  provider: VoiceProvider;
+  hasKey: Record<VoiceProvider, boolean>;
+  /** "" when no key is stored, else "••••" and the key's last four characters. */
+  keyHints: Record<VoiceProvider, string>;
+  speakHotkey: string;
+  speakHotkeyLabel: string;
+  quitHotkeyLabel: string;
+  voiceId: string;
+  /** 1 to 3. */
+  rate: number;
+  /** 0 to 1. */
+  volume: number;
+  muted: boolean;
+  inputDeviceId: string;
+  outputDeviceId: string;
+  appearance: Appearance;
+  trayIconStyle: TrayIconStyle;
+  voices: Voice[];
+  devicePhrase: string;
+  hostPlatform: string;
+  platformCopy: PlatformUiCopy;
+}
+
+/**
+ * What a page saves: any subset of the settings; an absent member keeps its stored value.
+ * The store takes members of other types too and keeps or normalises them.
+ */
+export interface SettingsPatch {
+  provider?: VoiceProvider | null;
+  /** Only the providers named change; a blank or null key removes that provider's key. */
+  keys?: Partial<Record<VoiceProvider, string | null>>;
+  voiceId?: string;
+  rate?: number | null;
+  volume?: number | null;
+  muted?: boolean;
+  inputDeviceId?: string | null;
+  outputDeviceId?: string | null;
+  appearance?: Appearance;
+  trayIconStyle?: TrayIconStyle;
+}
+
+/** One key combination. */
+export interface Binding {
+  fn: boolean;
+  control: boolean;
+  option: boolean;
+  shift: boolean;
+  command: boolean;
+  /** A macOS virtual key code from 0 to 126; null for a chord of modifiers only. */
+  keyCode: number | null;
+  /** At most 24 characters. */
+  keyLabel: string;
+}
+
+/** One saved document. */
+export interface LibraryDocument {
+  version: 1;
+  /** 32 lowercase hexadecimal digits; also the file's name. */
+  id: string;
+  title: string;
+  /** At most 1,048,576 UTF-16 units. */
+  text: string;
+  revision: number;
+  /** Milliseconds since the epoch of the last save. */
+  updatedAt: number;
+}
+
+/** A document in the list: everything but its text, with the text's word count. */
+export type DocumentSummary = Omit<LibraryDocument, "text"> & { words: number };
+
+/** A save: without `id` a new document; with it, a new revision of the one opened at `revision`. */
+export interface DocumentSaveInput {
+  title: string;
+  text: string;
   id?: string;
+  revision?: number;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { ARGUMENT_ROWS, type SendingMember } from "../../test/support/bridge-arguments.ts";
 import { BRIDGE_MANIFEST, MEMBER_NAMES, type MemberName } from "./manifest.ts";
+import { BRIDGE_MALFORMED, BRIDGE_TOO_LARGE } from "./refusals.ts";
 import { createTandri, type Tandri } from "./tandri.ts";
 import { BRIDGE_ANSWER_UNREADABLE, type BridgeTransport } from "./transport.ts";
 
@@ -49,6 +51,17 @@ const KINDS: Record<string, string> = {
 const EXPECTED = Object.entries(KINDS).flatMap(([kind, names]) =>
   names.split(" ").map((name) => ({ name: name as MemberName, kind })),
 );
+// What a page passes: the well-formed wire arguments, except where the bridge shapes them.
+const SHAPED: Partial<Record<MemberName, unknown[]>> = {
+  selectorGlow: [{ x: 1, y: 2, width: 3, height: 4 }, "dark"],
+  selectorHit: [5, 6],
+  selectorScan: [5, 6],
+};
+function pageArguments(name: MemberName): unknown[] {
+  if (BRIDGE_MANIFEST[name].kind === "subscription") return [() => {}];
+  return SHAPED[name] ?? ARGUMENT_ROWS[name as SendingMember].good;
+}
+
 const OP_OF_KIND: Record<string, Op["op"]> = {
   notification: "send",
   request: "invoke",
@@ -69,7 +82,7 @@ describe("createTandri", () => {
     async ({ name, kind }) => {
       const { transport, ops } = recordingTransport();
       const member = createTandri(transport)[name] as (...args: unknown[]) => unknown;
-      const result = member(() => {});
+      const result = member(...pageArguments(name));
       if (result instanceof Promise) await result;
       const channel = name === "getAppVersion" ? "tandri:getUpdateStatus" : `tandri:${name}`;
       expect(BRIDGE_MANIFEST[name].kind).toBe(kind);
@@ -146,6 +159,37 @@ describe("createTandri", () => {
     const tandri = createTandri({ ...transport, send: uncloneable, sendSync: uncloneable });
     expect(() => tandri.startSpeak("text")).not.toThrow();
     expect(() => tandri.overlayInteract(true)).not.toThrow();
+  });
+
+  it.each([
+    {
+      name: "a request with arguments of the wrong form rejects with the bridge's sentence",
+      call: (t: Tandri) => (t.getDocument as (id: unknown) => Promise<unknown>)(42),
+      message: BRIDGE_MALFORMED,
+    },
+    {
+      name: "a 20 MB document rejects as too large",
+      call: (t: Tandri) => t.saveDocument({ title: "Huge", text: "x".repeat(20 * 1024 * 1024) }),
+      message: BRIDGE_TOO_LARGE,
+    },
+    {
+      name: "a member with a worded refusal rejects with it",
+      call: (t: Tandri) => t.copyReportImage("x".repeat(5_000_000)),
+      message: "Couldn’t copy this image.",
+    },
+  ])("sends nothing when $name", async ({ call, message }) => {
+    const { transport, ops } = recordingTransport();
+    await expect(call(createTandri(transport))).rejects.toThrow(message);
+    expect(ops).toEqual([]);
+  });
+
+  it("drops a notification or synchronous request the main process would refuse", () => {
+    const { transport, ops } = recordingTransport();
+    const tandri = createTandri(transport);
+    tandri.startSpeak("x".repeat(2 * 1024 * 1024));
+    (tandri.setPin as (pinned: unknown) => void)("yes");
+    (tandri.overlayInteract as (keyboard: unknown) => void)("yes");
+    expect(ops).toEqual([]);
   });
 
   it("returns nothing from the synchronous request", () => {

@@ -3,6 +3,7 @@
 // bundle it.
 
 import {
+  argumentsRefusal,
   BRIDGE_MANIFEST,
   bridgeChannel,
   MEMBER_NAMES,
@@ -180,17 +181,23 @@ function buildMember(
   const channel = bridgeChannel(name);
   switch (entry.kind) {
     // No failure of a notification or of the synchronous request reaches the page, not even
-    // the transport's own (Electron throws at once on an argument it can't copy).
+    // the transport's own (Electron throws at once on an argument it can't copy). Arguments
+    // the main process would refuse never leave the page: a notification or the synchronous
+    // request is dropped, a request rejects with the main process's sentence.
     case "notification":
       return (...args) => {
+        const wire = wireArgs(name, entry, args);
+        if (argumentsRefusal(name, wire)) return;
         try {
-          transport.send(channel, wireArgs(name, entry, args));
+          transport.send(channel, wire);
         } catch {}
       };
     case "sync":
       return (...args) => {
+        const wire = wireArgs(name, entry, args);
+        if (argumentsRefusal(name, wire)) return;
         try {
-          transport.sendSync(channel, wireArgs(name, entry, args));
+          transport.sendSync(channel, wire);
         } catch {}
       };
     case "request":
@@ -201,8 +208,12 @@ function buildMember(
           return typeof current === "string" ? current : "";
         };
       }
-      return async (...args) =>
-        settleBridgeResult(await transport.invoke(channel, wireArgs(name, entry, args)));
+      return async (...args) => {
+        const wire = wireArgs(name, entry, args);
+        const refusal = argumentsRefusal(name, wire);
+        if (refusal) throw new Error(refusal);
+        return settleBridgeResult(await transport.invoke(channel, wire));
+      };
     case "subscription":
       return (callback) => {
         if (typeof callback !== "function") return undefined;

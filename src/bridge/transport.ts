@@ -1,9 +1,15 @@
 // The road a page's bridge sends over: Electron's ipcRenderer in the preload, the local
 // host's binding and loopback endpoint in its pages, an in-memory pair in tests. Pure.
 
+/** A failed answer: the sentence the page shows, and the error's name when it isn't "Error". */
+export interface BridgeFailure {
+  ok: false;
+  message: string;
+  name?: string;
+}
+
 /** A request's answer as it crosses: the handler's value, or its message unchanged. */
-export type BridgeResult =
-  { ok: true; value: unknown } | { ok: false; message: string; name?: string };
+export type BridgeResult = { ok: true; value: unknown } | BridgeFailure;
 
 export interface BridgeTransport {
   /** The operating system's name. */
@@ -27,7 +33,7 @@ export function bridgeSuccess(value: unknown): BridgeResult {
   return { ok: true, value };
 }
 
-export function bridgeFailure(error: unknown): BridgeResult {
+export function bridgeFailure(error: unknown): BridgeFailure {
   if (error instanceof Error) {
     // Cancellations and time-outs keep their names so a page can tell them apart.
     return error.name === "Error"

@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
+import { ARGUMENT_ROWS, badRefusal } from "../../test/support/bridge-arguments.ts";
 import { createFakeShellWindow } from "../../test/support/fake-shell-window.ts";
 import { createMemoryBridge } from "../../test/support/memory-bridge.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
-import { channelMembers } from "../bridge/manifest.ts";
+import { bridgeChannel, channelMembers } from "../bridge/manifest.ts";
+import {
+  BRIDGE_MALFORMED,
+  BRIDGE_NOT_ALLOWED,
+  BRIDGE_NOT_BUILT,
+  BRIDGE_TOO_LARGE,
+} from "../bridge/refusals.ts";
 import { createTandri, type Tandri } from "../bridge/tandri.ts";
 import type { PageName, PageSender } from "../platform/shell/port.ts";
 import {
-  BRIDGE_REFUSED,
-  BRIDGE_UNANSWERED,
   type BridgeHandler,
   type BridgeHandlers,
   pushToPage,
@@ -18,13 +23,16 @@ failOnUnhandledRejections();
 
 function setUp(handlers: BridgeHandlers) {
   const bridge = createMemoryBridge();
-  registerBridge(bridge.messaging, handlers);
+  const reported: Array<[string, unknown]> = [];
+  const dispose = registerBridge(bridge.messaging, handlers, (what, error) =>
+    reported.push([what, error]),
+  );
   const sender = (page: PageName): PageSender => ({
     window: createFakeShellWindow({ page }),
     page,
   });
   const tandriFor = (from: PageSender | undefined): Tandri => createTandri(bridge.transport(from));
-  return { bridge, sender, tandriFor };
+  return { bridge, dispose, reported, sender, tandriFor };
 }
 
 const failure = (promise: Promise<unknown>) =>
@@ -68,49 +76,49 @@ describe("registerBridge", () => {
         name: "a frame that is not one of our pages' main frames",
         page: "none",
         call: (t) => t.getSettings(),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "a destroyed window",
         page: "destroyed",
         call: (t) => t.getSettings(),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "the settings page asking for the HUD's resync",
         page: "settings",
         call: (t) => t.sync(),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "the settings page asking for a selector hit",
         page: "settings",
         call: (t) => t.selectorHit(1, 2),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "the HUD asking to install an update",
         page: "overlay",
         call: (t) => t.installUpdate(),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "the HUD asking to clear the session",
         page: "overlay",
         call: (t) => t.clearAuthSession(),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "the HUD asking for the history",
         page: "overlay",
         call: (t) => t.getHistory(),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "the HUD asking for the app version",
         page: "overlay",
         call: (t) => t.getAppVersion(),
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "the HUD asking to record a shortcut",
@@ -156,7 +164,87 @@ describe("registerBridge", () => {
 
   it("refuses a request without a handler with a clear sentence", async () => {
     const { sender, tandriFor } = setUp({});
-    expect(await failure(tandriFor(sender("settings")).listDocuments())).toBe(BRIDGE_UNANSWERED);
+    expect(await failure(tandriFor(sender("settings")).listDocuments())).toBe(BRIDGE_NOT_BUILT);
+  });
+
+  describe("checks the arguments of every member before its handler", () => {
+    const received = channelMembers()
+      .filter(({ entry }) => entry.kind !== "subscription")
+      .map(({ name, entry }) => ({
+        name,
+        kind: entry.kind,
+        page: entry.pages[0] as PageName,
+        ...ARGUMENT_ROWS[name as keyof typeof ARGUMENT_ROWS],
+      }));
+
+    // Straight over the transport, as a page that bypasses its bridge would send.
+    function deliver(kind: string, name: string, page: PageName, args: unknown[]) {
+      const handler = vi.fn(() => "handled");
+      const { bridge, sender } = setUp({ [name]: handler });
+      const transport = bridge.transport(sender(page));
+      const channel = bridgeChannel(name as never);
+      const answer =
+        kind === "notification"
+          ? transport.send(channel, args)
+          : kind === "sync"
+            ? transport.sendSync(channel, args)
+            : transport.invoke(channel, args);
+      return { handler, answer };
+    }
+
+    it.each(received)("hands well-formed arguments of $name to its handler", async (row) => {
+      const { handler, answer } = deliver(row.kind, row.name, row.page, [...row.good, "stray"]);
+      await answer;
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect((handler.mock.calls[0] as unknown[]).slice(1)).toEqual(row.good);
+    });
+
+    it.each(received.filter((row) => row.bad))(
+      "keeps ill-formed arguments of $name from its handler",
+      async (row) => {
+        const { handler, answer } = deliver(row.kind, row.name, row.page, row.bad ?? []);
+        if (row.kind === "request") {
+          expect(await answer).toEqual({ ok: false, message: badRefusal(row) });
+        } else if (row.kind === "sync") expect(answer).toBe(null);
+        expect(handler).not.toHaveBeenCalled();
+      },
+    );
+
+    it("refuses a 20 MB document without its handler ever seeing it", async () => {
+      const { handler, answer } = deliver("request", "saveDocument", "settings", [
+        { title: "Huge", text: "x".repeat(20 * 1024 * 1024) },
+      ]);
+      expect(await answer).toEqual({ ok: false, message: BRIDGE_TOO_LARGE });
+      expect(handler).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      {
+        name: "a sender not allowed, before its arguments",
+        page: "overlay" as const,
+        args: [42],
+        handlers: { getDocument: vi.fn() },
+        message: BRIDGE_NOT_ALLOWED,
+      },
+      {
+        name: "ill-formed arguments, before a missing handler",
+        page: "settings" as const,
+        args: [42],
+        handlers: {},
+        message: BRIDGE_MALFORMED,
+      },
+      {
+        name: "a missing handler, for well-formed arguments",
+        page: "settings" as const,
+        args: ["0123456789abcdef0123456789abcdef"],
+        handlers: {},
+        message: BRIDGE_NOT_BUILT,
+      },
+    ])("names the first cause of a refusal: $name", async ({ page, args, handlers, message }) => {
+      const { bridge, sender } = setUp(handlers);
+      const answer = await bridge.transport(sender(page)).invoke("tandri:getDocument", args);
+      expect(answer).toEqual({ ok: false, message });
+    });
   });
 
   it.each([
@@ -177,17 +265,35 @@ describe("registerBridge", () => {
     );
   });
 
-  it("swallows a notification handler's failure, thrown or rejected", () => {
-    const { sender, tandriFor } = setUp({
+  it("reports a notification or synchronous handler's failure, thrown or rejected, and nothing reaches the page", async () => {
+    const { bridge, reported, sender, tandriFor } = setUp({
       ready: () => {
-        throw new Error("boom");
+        throw new Error("The HUD state couldn’t be replayed.");
       },
-      dragStart: async () => Promise.reject(new Error("boom")),
+      dragStart: async () => Promise.reject(new Error("The window is gone.")),
+      overlayInteract: async () => Promise.reject(new TypeError("x is not a function")),
     });
-    const hud = tandriFor(sender("overlay"));
+    const from = sender("overlay");
+    const hud = tandriFor(from);
     expect(() => hud.ready()).not.toThrow();
-    // The file's guard fails the test if the rejection escapes.
     hud.dragStart(1, 2);
+    expect(bridge.transport(from).sendSync("tandri:overlayInteract", [true])).toBe(null);
+    await vi.waitFor(() => expect(reported).toHaveLength(3));
+    expect(reported.map(([what, error]) => [what, (error as Error).message])).toEqual([
+      ["The overlay page’s ready notification", "The HUD state couldn’t be replayed."],
+      ["The overlay page’s dragStart notification", "The window is gone."],
+      ["The overlay page’s overlayInteract sync", "x is not a function"],
+    ]);
+  });
+
+  it("removes every receiver when disposed, once, however often it is called", () => {
+    const quit = vi.fn();
+    const { bridge, dispose, sender, tandriFor } = setUp({ quit });
+    dispose();
+    dispose();
+    expect(bridge.channels()).toEqual({ notification: [], request: [], sync: [] });
+    tandriFor(sender("settings")).quit();
+    expect(quit).not.toHaveBeenCalled();
   });
 
   const syncCases: Array<{ name: string; handler?: BridgeHandler; from: PageName; want: unknown }> =

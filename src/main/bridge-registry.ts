@@ -1,8 +1,10 @@
 // The main process's side of the page bridge: one receiver per manifest channel, each
-// checking its sender before a handler sees the message, and pushes that go only to the
-// pages a subscription is for.
+// checking its sender and its arguments before a handler sees the message, and pushes that go
+// only to the pages a subscription is for.
 
+import type { ReportFailure } from "../base/node/failure-log.ts";
 import {
+  argumentsRefusal,
   BRIDGE_MANIFEST,
   bridgeChannel,
   type ChannelName,
@@ -11,20 +13,24 @@ import {
   type MembersOf,
   memberAllowsPage,
 } from "../bridge/manifest.ts";
+import { BRIDGE_NOT_ALLOWED, BRIDGE_NOT_BUILT } from "../bridge/refusals.ts";
 import { type BridgeResult, bridgeFailure, bridgeSuccess } from "../bridge/transport.ts";
-import type { PageMessaging, PageSender, ShellWindow } from "../platform/shell/port.ts";
-
-/** A request from a page that may not use the member, or from no page of ours. */
-export const BRIDGE_REFUSED = "This action isn’t available here.";
-/** A request whose handler the application doesn't have yet. */
-export const BRIDGE_UNANSWERED = "This action isn’t available yet.";
+import type {
+  PageMessaging,
+  PageSender,
+  ShellWindow,
+  Unsubscribe,
+} from "../platform/shell/port.ts";
 
 /** What a handler learns of the call besides its arguments. */
 export interface BridgeCall {
   sender: PageSender;
 }
 
-/** A handler takes its arguments as `unknown` and checks their shape itself. */
+/**
+ * A handler gets the arguments the member's check took: of their declared form and within
+ * the member's size. Values inside records are still the page's: a handler reads what it uses.
+ */
 export type BridgeHandler = (call: BridgeCall, ...args: unknown[]) => unknown;
 
 export type BridgeHandlers = Partial<Record<ChannelName, BridgeHandler>>;
@@ -40,66 +46,92 @@ export function admittedSender(
   return memberAllowsPage(name, sender.page) ? sender : undefined;
 }
 
-function refusal(entry: MemberEntry): BridgeResult {
-  return { ok: false, message: entry.refusal ?? BRIDGE_REFUSED };
+function refused(message: string): BridgeResult {
+  return { ok: false, message };
 }
 
-function swallow(outcome: unknown): void {
-  if (outcome instanceof Promise) outcome.catch(() => {});
+/** Runs a handler whose failure no page hears of, and reports that failure. */
+function runUnheard(run: () => unknown, what: string, report: ReportFailure): unknown {
+  try {
+    const outcome = run();
+    if (outcome instanceof Promise) {
+      outcome.catch((error: unknown) => report(what, error));
+      return undefined;
+    }
+    return outcome;
+  } catch (error) {
+    report(what, error);
+    return undefined;
+  }
 }
 
 /**
- * Registers a receiver for every channel the pages send on. Notifications from a refused
- * sender, without a handler or whose handler fails are dropped; requests answer a carried
- * result, so the page sees the handler's own message; the synchronous request answers at
- * once, with nothing when refused.
+ * Registers a receiver for every channel the pages send on; returns their removal. Each
+ * message is checked in turn: its sender, then its arguments' size and form, then whether a
+ * handler exists. Notifications that fail a check are dropped; requests answer a carried
+ * result, the refusal's sentence or the handler's own message; the synchronous request answers
+ * at once, with nothing when refused. A notification or synchronous handler that fails is
+ * reported, as no page hears of it.
  */
-export function registerBridge(pages: PageMessaging, handlers: BridgeHandlers): void {
+export function registerBridge(
+  pages: PageMessaging,
+  handlers: BridgeHandlers,
+  report: ReportFailure,
+): () => void {
+  const removals: Unsubscribe[] = [];
   for (const { name, entry } of channelMembers()) {
     if (entry.kind === "subscription") continue;
     const member = name as ReceivedName;
     const channel = bridgeChannel(member);
-    const handler = (sender: PageSender, args: unknown[]) =>
-      handlers[member]?.({ sender }, ...args.slice(0, entry.args));
+    const given = (args: unknown[]) => args.slice(0, entry.args);
+    const what = (sender: PageSender) => `The ${sender.page} page’s ${member} ${entry.kind}`;
 
     if (entry.kind === "notification") {
-      pages.onNotification(channel, (sender, args) => {
-        const admitted = admittedSender(member, sender);
-        if (!admitted) return;
-        try {
-          swallow(handler(admitted, args));
-        } catch {
-          // Notifications never report failure.
-        }
-      });
+      removals.push(
+        pages.onNotification(channel, (sender, args) => {
+          const admitted = admittedSender(member, sender);
+          const handler = handlers[member];
+          const taken = given(args);
+          if (!admitted || argumentsRefusal(member, taken) || !handler) return;
+          runUnheard(() => handler({ sender: admitted }, ...taken), what(admitted), report);
+        }),
+      );
     } else if (entry.kind === "sync") {
-      pages.onSyncRequest(channel, (sender, args) => {
-        const admitted = admittedSender(member, sender);
-        if (!admitted) return null;
-        try {
-          const value = handler(admitted, args);
-          if (value instanceof Promise) {
-            swallow(value);
-            return null;
-          }
-          return value ?? null;
-        } catch {
-          return null;
-        }
-      });
+      removals.push(
+        pages.onSyncRequest(channel, (sender, args) => {
+          const admitted = admittedSender(member, sender);
+          const handler = handlers[member];
+          const taken = given(args);
+          if (!admitted || argumentsRefusal(member, taken) || !handler) return null;
+          // The page is waiting: a promise is not waited for.
+          return (
+            runUnheard(() => handler({ sender: admitted }, ...taken), what(admitted), report) ??
+            null
+          );
+        }),
+      );
     } else {
-      pages.onRequest(channel, async (sender, args) => {
-        const admitted = admittedSender(member, sender);
-        if (!admitted) return refusal(entry);
-        if (!handlers[member]) return { ok: false, message: BRIDGE_UNANSWERED };
-        try {
-          return bridgeSuccess(await handler(admitted, args));
-        } catch (error) {
-          return bridgeFailure(error);
-        }
-      });
+      removals.push(
+        pages.onRequest(channel, async (sender, args) => {
+          const admitted = admittedSender(member, sender);
+          if (!admitted) return refused(entry.refusal ?? BRIDGE_NOT_ALLOWED);
+          const taken = given(args);
+          const refusal = argumentsRefusal(member, taken);
+          if (refusal) return refused(refusal);
+          const handler = handlers[member];
+          if (!handler) return refused(BRIDGE_NOT_BUILT);
+          try {
+            return bridgeSuccess(await handler({ sender: admitted }, ...taken));
+          } catch (error) {
+            return bridgeFailure(error);
+          }
+        }),
+      );
     }
   }
+  return () => {
+    for (const remove of removals.splice(0)) remove();
+  };
 }
 
 type PushName = MembersOf<"subscription">;

@@ -1,6 +1,8 @@
 // The main process's entry. Until the start-up sequence lands it registers the page bridge
 // and opens the two pages, HUD and settings window, as plain windows.
 
+import { configDir } from "../base/node/config-dir.ts";
+import { createFailureLog, type ReportFailure } from "../base/node/failure-log.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
 import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
@@ -13,12 +15,16 @@ export interface MainOptions {
   shell?: DesktopShell;
   /** Handlers of page requests, over the application's own. */
   handlers?: BridgeHandlers;
+  /** Where failures no page hears of go; by default `main.log` in the configuration folder. */
+  report?: ReportFailure;
 }
 
 export interface MainRun {
   shell: DesktopShell;
   settingsWindow: ShellWindow;
   hudWindow: ShellWindow;
+  /** Removes the bridge's receivers; the quit runs it once the windows are gone. */
+  disposeBridge: () => void;
 }
 
 function bridgeHandlers(shell: DesktopShell): BridgeHandlers {
@@ -27,7 +33,17 @@ function bridgeHandlers(shell: DesktopShell): BridgeHandlers {
 
 export async function main(options: MainOptions): Promise<MainRun> {
   const shell = options.shell ?? (await openDesktopShell({ appDir: options.appDir }));
-  registerBridge(shell.pages, { ...bridgeHandlers(shell), ...options.handlers });
+  const report =
+    options.report ??
+    createFailureLog(() =>
+      configDir({ packaged: shell.app.isPackaged, userData: () => shell.app.getPath("userData") }),
+    );
+  const disposeBridge = registerBridge(
+    shell.pages,
+    { ...bridgeHandlers(shell), ...options.handlers },
+    report,
+  );
+  shell.app.on("will-quit", disposeBridge);
   await shell.app.whenReady();
 
   const settingsWindow = shell.windows.create({
@@ -53,5 +69,5 @@ export async function main(options: MainOptions): Promise<MainRun> {
   await Promise.all([settingsWindow.loadPage(), hudWindow.loadPage()]);
   hudWindow.showInactive();
   settingsWindow.show();
-  return { shell, settingsWindow, hudWindow };
+  return { shell, settingsWindow, hudWindow, disposeBridge };
 }

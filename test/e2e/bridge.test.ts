@@ -1,13 +1,20 @@
 // The real main entry on the local host in real headless Chromium: the built pages talk to
 // the main process through the real bridge.
 
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
-import { BRIDGE_REFUSED, BRIDGE_UNANSWERED, pushToPage } from "../../src/main/bridge-registry.ts";
+import { createFailureLog, MAIN_LOG_FILE } from "../../src/base/node/failure-log.ts";
+import {
+  BRIDGE_MALFORMED,
+  BRIDGE_NOT_ALLOWED,
+  BRIDGE_NOT_BUILT,
+  BRIDGE_TOO_LARGE,
+} from "../../src/bridge/refusals.ts";
+import { pushToPage } from "../../src/main/bridge-registry.ts";
 import { type MainRun, main } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
@@ -34,7 +41,11 @@ describe.skipIf(!chromium)(
       run = await main({
         appDir,
         shell: host,
+        report: createFailureLog(() => dir),
         handlers: {
+          setPin: () => {
+            throw new Error("The pin couldn’t be applied.");
+          },
           getSettings: (call) => ({ voiceId: "eve", asked: call.sender.page }),
           saveSettings: () => {
             throw new Error(FULL_DISK);
@@ -116,7 +127,7 @@ describe.skipIf(!chromium)(
         name: "a HUD-only request from the settings page",
         page: "settings",
         member: "sync",
-        message: BRIDGE_REFUSED,
+        message: BRIDGE_NOT_ALLOWED,
       },
       {
         name: "shortcut recording from the HUD",
@@ -128,7 +139,7 @@ describe.skipIf(!chromium)(
         name: "a request nothing answers yet",
         page: "settings",
         member: "getHistory",
-        message: BRIDGE_UNANSWERED,
+        message: BRIDGE_NOT_BUILT,
       },
     ])("refuses $name with its sentence", async ({ page, member, message }) => {
       const target = page === "hud" ? hud : settings;
@@ -143,6 +154,54 @@ describe.skipIf(!chromium)(
         member,
       );
       expect(outcome).toBe(message);
+    });
+
+    it.each([
+      {
+        name: "arguments of the wrong form",
+        call: () =>
+          (window.tandri.getDocument as (id: unknown) => Promise<unknown>)({ id: "d1" }).then(
+            () => "resolved",
+            (error: Error) => error.message,
+          ),
+        message: BRIDGE_MALFORMED,
+      },
+      {
+        name: "a 20 MB document",
+        call: () =>
+          window.tandri.saveDocument({ title: "Huge", text: "x".repeat(20 * 1024 * 1024) }).then(
+            () => "resolved",
+            (error: Error) => error.message,
+          ),
+        message: BRIDGE_TOO_LARGE,
+      },
+    ])("refuses $name in the page with the bridge's sentence", async ({ call, message }) => {
+      expect(await settings.evaluate(call)).toBe(message);
+    });
+
+    it("refuses an oversized request that bypasses the page's bridge before its handler runs", async () => {
+      const outcome = await settings.evaluate(async () => {
+        const key = Object.getOwnPropertyNames(window).find(
+          (k) => k.startsWith("__pemrix_") && !k.includes("push"),
+        );
+        const channel = (window as unknown as Record<string, unknown>)[key ?? ""];
+        if (typeof channel !== "function") return "no channel";
+        return channel("invoke", "tandri:saveSettings", [
+          { voiceId: "x".repeat(20 * 1024 * 1024) },
+        ]);
+      });
+      // The handler would have failed with the full disk.
+      expect(outcome).toEqual({ ok: false, message: BRIDGE_TOO_LARGE });
+    });
+
+    it("writes a failing notification's message to the main-process log", async () => {
+      await hud.evaluate(() => window.tandri.setPin(true));
+      const log = join(dir, MAIN_LOG_FILE);
+      await expect
+        .poll(() => readFile(log, "utf8").catch(() => ""))
+        .toMatch(
+          /^\d{4}-\d\d-\d\dT[\d:.]+Z The overlay page’s setPin notification failed: The pin couldn’t be applied\.\n$/,
+        );
     });
 
     it("ignores the synchronous request from the settings page and from a stranger", async () => {
@@ -172,7 +231,7 @@ describe.skipIf(!chromium)(
         frame.remove();
         return [typeof inner.tandri, result];
       });
-      expect(outcome).toEqual(["undefined", { ok: false, message: BRIDGE_REFUSED }]);
+      expect(outcome).toEqual(["undefined", { ok: false, message: BRIDGE_NOT_ALLOWED }]);
     });
 
     it("gives the pages no Node, no inline scripts and the application's policy", async () => {

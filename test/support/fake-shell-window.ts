@@ -1,5 +1,6 @@
-// A shell window kept in memory for main-process tests. Like a real one it refuses every
-// call after it was destroyed, so a test catches code that forgets to check.
+// A shell window kept in memory for main-process tests. Like both real windows, every call on
+// it after it was destroyed does nothing (queries answer false); the calls are still noted in
+// `afterDestroyed`, so a test can show that code stopped using a window once it was gone.
 
 import type {
   PageName,
@@ -14,6 +15,8 @@ import type {
 export interface FakeShellWindow extends ShellWindow {
   /** Every push, in order. */
   readonly sent: Array<{ channel: string; args: unknown[] }>;
+  /** The names of the calls made on the window after it was destroyed, in order. */
+  readonly afterDestroyed: string[];
   readonly state: {
     bounds: Rect;
     visible: boolean;
@@ -54,9 +57,11 @@ export function createFakeShellWindow(
     allWorkspaces: false,
     loaded: undefined,
   };
-  const live = <T = void>(value?: T): T => {
-    if (destroyed) throw new TypeError("Object has been destroyed");
-    return value as T;
+  const afterDestroyed: string[] = [];
+  // Whether the window still acts; a call on a destroyed one is noted and does nothing.
+  const live = (call: string): boolean => {
+    if (destroyed) afterDestroyed.push(call);
+    return !destroyed;
   };
   const emit = <E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>) => {
     for (const listener of [...(listeners.get(event) ?? [])]) {
@@ -69,50 +74,51 @@ export function createFakeShellWindow(
     id,
     page: options.page,
     sent,
+    afterDestroyed,
     state,
     emit,
     isDestroyed: () => destroyed,
     loadPage: async () => {
-      live();
+      if (!live("loadPage")) return;
       state.loaded = "page";
       emit("page-loaded");
     },
     loadHtml: async () => {
-      live();
+      if (!live("loadHtml")) return;
       state.loaded = "html";
       emit("page-loaded");
     },
-    isLoading: () => live(false),
+    isLoading: () => live("isLoading") && false,
     show: () => {
-      live();
+      if (!live("show")) return;
       state.visible = true;
       state.focused = true;
       emit("show");
       emit("focus");
     },
     showInactive: () => {
-      live();
+      if (!live("showInactive")) return;
       state.visible = true;
       emit("show");
     },
     hide: () => {
-      live();
+      if (!live("hide")) return;
       state.visible = false;
       state.focused = false;
       emit("hide");
     },
     focus: () => {
-      live();
+      if (!live("focus")) return;
       state.focused = true;
       emit("focus");
     },
     blur: () => {
-      live();
+      if (!live("blur")) return;
       state.focused = false;
       emit("blur");
     },
     close: () => {
-      live();
+      if (!live("close")) return;
       let prevented = false;
       emit("close", { preventDefault: () => (prevented = true) });
       if (!prevented) window.destroy();
@@ -120,56 +126,61 @@ export function createFakeShellWindow(
     destroy: () => {
       if (destroyed) return;
       destroyed = true;
+      state.visible = false;
+      state.focused = false;
       emit("closed");
     },
-    isVisible: () => live(state.visible),
-    isFocused: () => live(state.focused),
-    isMaximized: () => live(false),
-    unmaximize: () => live(),
-    getBounds: () => live({ ...state.bounds }),
-    setBounds: (bounds) => {
-      live();
-      state.bounds = { ...state.bounds, ...bounds };
+    isVisible: () => live("isVisible") && state.visible,
+    isFocused: () => live("isFocused") && state.focused,
+    isMaximized: () => live("isMaximized") && false,
+    unmaximize: () => void live("unmaximize"),
+    getBounds: () => {
+      live("getBounds");
+      return { ...state.bounds };
     },
-    getContentSize: () => live(size()),
+    setBounds: (bounds) => {
+      if (live("setBounds")) state.bounds = { ...state.bounds, ...bounds };
+    },
+    getContentSize: () => {
+      live("getContentSize");
+      return size();
+    },
     setContentSize: (width, height) => {
-      live();
-      state.bounds = { ...state.bounds, width, height };
+      if (live("setContentSize")) state.bounds = { ...state.bounds, width, height };
     },
     setPosition: (x, y) => {
-      live();
-      state.bounds = { ...state.bounds, x, y };
+      if (live("setPosition")) state.bounds = { ...state.bounds, x, y };
     },
     setAlwaysOnTop: (flag, level) => {
-      live();
-      state.alwaysOnTop = { flag, level };
+      if (live("setAlwaysOnTop")) state.alwaysOnTop = { flag, level };
     },
     setIgnoreMouseEvents: (ignore, forward = false) => {
-      live();
-      state.ignoreMouse = { ignore, forward };
+      if (live("setIgnoreMouseEvents")) state.ignoreMouse = { ignore, forward };
     },
     setFocusable: (flag) => {
-      live();
-      state.focusable = flag;
+      if (live("setFocusable")) state.focusable = flag;
     },
     setResizable: (flag) => {
-      live();
-      state.resizable = flag;
+      if (live("setResizable")) state.resizable = flag;
     },
-    setHasShadow: () => live(),
-    setBackgroundColor: () => live(),
+    setHasShadow: () => void live("setHasShadow"),
+    setBackgroundColor: () => void live("setBackgroundColor"),
     setVisibleOnAllWorkspaces: (visible) => {
-      live();
-      state.allWorkspaces = visible;
+      if (live("setVisibleOnAllWorkspaces")) state.allWorkspaces = visible;
     },
-    isOnActiveWorkspace: () => live(undefined),
-    setWindowButtonVisibility: () => live(),
-    setTitleBarOverlay: () => live(),
+    isOnActiveWorkspace: () => {
+      live("isOnActiveWorkspace");
+      return undefined;
+    },
+    setWindowButtonVisibility: () => void live("setWindowButtonVisibility"),
+    setTitleBarOverlay: () => void live("setTitleBarOverlay"),
     send: (channel, args) => {
-      if (destroyed) return;
-      sent.push({ channel, args });
+      if (live("send")) sent.push({ channel, args });
     },
-    runScript: async () => live(undefined),
+    runScript: async () => {
+      live("runScript");
+      return undefined;
+    },
     on: (event, listener) => {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);

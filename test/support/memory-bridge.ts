@@ -27,6 +27,9 @@ export function createMemoryBridge(): MemoryBridge {
   const take = (map: Map<string, Receiver>, channel: string, receive: Receiver) => {
     if (map.has(channel)) throw new Error(`Two receivers for ${channel}.`);
     map.set(channel, receive);
+    return () => {
+      if (map.get(channel) === receive) map.delete(channel);
+    };
   };
 
   return {

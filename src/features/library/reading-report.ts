@@ -19,7 +19,8 @@ export interface ReadingSummary {
 
 const WORDS_PER_MINUTE = 150;
 const PNG_DATA_PREFIX = "data:image/png;base64,";
-const PNG_DATA_URL_MAX_CHARS = 4_000_000;
+/** The longest report image address, in characters. */
+export const PNG_DATA_URL_MAX_CHARS = 4_000_000;
 const PNG_PAYLOAD_MIN_CHARS = 100;
 const BASE64_PAYLOAD = /^[A-Za-z0-9+/]*={0,2}$/;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { BRIDGE_NOT_ALLOWED } from "../../bridge/refusals.ts";
 import { registerBridge } from "../../main/bridge-registry.ts";
 import { createFakeElectron, type FakeBrowserWindow } from "./electron/electron-module.fake.ts";
 import { createElectronShell } from "./electron.ts";
@@ -288,7 +289,11 @@ describe("page guards", () => {
 describe("page messages", () => {
   async function withBridge(answer = vi.fn(() => "settings value")) {
     const { fake, shell } = setUp();
-    registerBridge(shell.pages, { getSettings: answer, overlayInteract: () => true, quit: answer });
+    const dispose = registerBridge(
+      shell.pages,
+      { getSettings: answer, overlayInteract: () => true, quit: answer },
+      () => {},
+    );
     const settings = shell.windows.create({ page: "settings", width: 1, height: 1 });
     const hud = shell.windows.create({ page: "overlay", width: 1, height: 1 });
     await settings.loadPage();
@@ -300,8 +305,16 @@ describe("page messages", () => {
       FakeBrowserWindow,
       FakeBrowserWindow,
     ];
-    return { fake, answer, settings, settingsNative, hudNative, builtNative };
+    return { fake, answer, dispose, settings, settingsNative, hudNative, builtNative };
   }
+
+  it("removes every receiver from Electron's IPC when the bridge is disposed", async () => {
+    const { fake, dispose } = await withBridge();
+    expect(fake.ipc.handle.has("tandri:getSettings")).toBe(true);
+    dispose();
+    dispose();
+    expect([...fake.ipc.on.keys(), ...fake.ipc.handle.keys()]).toEqual([]);
+  });
 
   it("hands the main frame of a page window to the receiver as that page", async () => {
     const { fake, answer, settings, settingsNative } = await withBridge();
@@ -333,7 +346,7 @@ describe("page messages", () => {
       from
     ]!;
     const result = await fake.ipc.handle.get(channel)?.(ipcEvent(native, frame));
-    expect(result).toEqual({ ok: false, message: "This action isn’t available here." });
+    expect(result).toEqual({ ok: false, message: BRIDGE_NOT_ALLOWED });
     expect(answer).not.toHaveBeenCalled();
   });
 

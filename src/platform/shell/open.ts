@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { createElectronShell, type ElectronModule } from "./electron.ts";
 import { CHROMIUM_MISSING, findChromium, hasDisplay } from "./local-host/find-chromium.ts";
-import { createLocalHost } from "./local-host/host.ts";
+import { createLocalHost, type LocalHost } from "./local-host/host.ts";
 import type { DesktopShell } from "./port.ts";
 
 export interface OpenShellOptions {
@@ -32,14 +32,46 @@ export async function openDesktopShell(options: OpenShellOptions): Promise<Deskt
     executablePath,
     headless: env.PEMRIX_HEADLESS === "1" || !hasDisplay(env),
   });
+  tieProcessToHost(host);
+  return host;
+}
+
+/** What tying a process to the local host uses of it. */
+export interface HostedProcess {
+  on(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
+  off(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
+  exit(code: number): void;
+}
+
+/**
+ * Makes the process end as an Electron application does: the first SIGINT or SIGTERM quits
+ * the application through its quit sequence, a second one exits at once. When the host has
+ * closed, the signal handlers are removed and the process ends with the host's code. Returns
+ * the removal of the handlers; once removed, the host's close no longer ends the process.
+ */
+export function tieProcessToHost(
+  host: Pick<LocalHost, "app" | "closed">,
+  proc: HostedProcess = process,
+): () => void {
   let signalled = false;
   const stop = () => {
     if (signalled) host.app.exit(130);
     signalled = true;
     host.app.quit();
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-  void host.closed.then((code) => process.exit(code));
-  return host;
+  let tied = true;
+  const untie = () => {
+    if (!tied) return;
+    tied = false;
+    proc.off("SIGINT", stop);
+    proc.off("SIGTERM", stop);
+  };
+  proc.on("SIGINT", stop);
+  proc.on("SIGTERM", stop);
+  void host.closed.then((code) => {
+    const wasTied = tied;
+    untie();
+    if (wasTied) proc.exit(code);
+  });
+  return untie;
 }

@@ -2,9 +2,8 @@
 // local host gives it on a machine without Electron. Both implement this port; nothing else
 // of the application reaches the shell.
 
-import type { PageName } from "../../bridge/manifest.ts";
-
-export type { PageName };
+/** The application's pages a window can show. "overlay" is the HUD page. */
+export type PageName = "overlay" | "settings";
 
 export interface Point {
   x: number;
@@ -132,6 +131,10 @@ export interface WindowEvents {
   key: (key: KeyPress, event: Preventable) => void;
 }
 
+/**
+ * One window. Once destroyed, every call on it does nothing and never throws: actions are
+ * ignored, loads settle without loading, yes-or-no queries answer false.
+ */
 export interface ShellWindow {
   readonly id: number;
   readonly page: PageName | undefined;
@@ -204,17 +207,17 @@ export interface PageMessaging {
   onNotification(
     channel: string,
     receive: (sender: PageSender | undefined, args: unknown[]) => void,
-  ): void;
+  ): Unsubscribe;
   /** The answer goes back to the page as it is (a carried result). */
   onRequest(
     channel: string,
     answer: (sender: PageSender | undefined, args: unknown[]) => Promise<unknown>,
-  ): void;
+  ): Unsubscribe;
   /** Must answer at once; the page waits. */
   onSyncRequest(
     channel: string,
     answer: (sender: PageSender | undefined, args: unknown[]) => unknown,
-  ): void;
+  ): Unsubscribe;
 }
 
 // Application

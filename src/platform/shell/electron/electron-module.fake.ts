@@ -249,6 +249,10 @@ export function createFakeElectron(): FakeElectron {
     ipcMain: {
       on: (channel: string, listener: Listener) => ipc.on.set(channel, listener),
       handle: (channel: string, listener: Listener) => ipc.handle.set(channel, listener),
+      removeListener: (channel: string, listener: Listener) => {
+        if (ipc.on.get(channel) === listener) ipc.on.delete(channel);
+      },
+      removeHandler: (channel: string) => ipc.handle.delete(channel),
     },
     Menu,
     Tray,

@@ -32,6 +32,8 @@ export function identifyElectronSender(
   }
 }
 
+type IpcListener = Parameters<ElectronModule["ipcMain"]["on"]>[1];
+
 export function createElectronMessaging(
   ipcMain: ElectronModule["ipcMain"],
   known: (webContentsId: number) => KnownWindow | undefined,
@@ -39,13 +41,22 @@ export function createElectronMessaging(
   const identify = (event: NativeIpcEvent) => identifyElectronSender(event, known);
   return {
     onNotification(channel, receive) {
-      ipcMain.on(channel, (event, ...args: unknown[]) => receive(identify(event), args));
+      const listener: IpcListener = (event, ...args: unknown[]) => receive(identify(event), args);
+      ipcMain.on(channel, listener);
+      return () => void ipcMain.removeListener(channel, listener);
     },
     onRequest(channel, answer) {
       ipcMain.handle(channel, (event, ...args: unknown[]) => answer(identify(event), args));
+      let removed = false;
+      return () => {
+        // Electron keeps one handler per channel: remove it once, and only ours.
+        if (removed) return;
+        removed = true;
+        ipcMain.removeHandler(channel);
+      };
     },
     onSyncRequest(channel, answer) {
-      ipcMain.on(channel, (event, ...args: unknown[]) => {
+      const listener: IpcListener = (event, ...args: unknown[]) => {
         // A page waiting on a synchronous message hangs until a value is set, so one always is.
         let value: unknown = null;
         try {
@@ -54,7 +65,9 @@ export function createElectronMessaging(
           value = null;
         }
         event.returnValue = value;
-      });
+      };
+      ipcMain.on(channel, listener);
+      return () => void ipcMain.removeListener(channel, listener);
     },
   };
 }

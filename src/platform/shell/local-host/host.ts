@@ -125,10 +125,18 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     request: new Map<string, Receiver<Promise<unknown>>>(),
     sync: new Map<string, Receiver<unknown>>(),
   };
+  const receive =
+    <T>(map: Map<string, Receiver<T>>) =>
+    (channel: string, receiver: Receiver<T>) => {
+      map.set(channel, receiver);
+      return () => {
+        if (map.get(channel) === receiver) map.delete(channel);
+      };
+    };
   const pages: PageMessaging = {
-    onNotification: (channel, receive) => void receivers.notification.set(channel, receive),
-    onRequest: (channel, answer) => void receivers.request.set(channel, answer),
-    onSyncRequest: (channel, answer) => void receivers.sync.set(channel, answer),
+    onNotification: receive(receivers.notification),
+    onRequest: receive(receivers.request),
+    onSyncRequest: receive(receivers.sync),
   };
 
   const theme = createThemeModel(options.systemDark ?? false, (dark) => {
