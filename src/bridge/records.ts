@@ -5,18 +5,27 @@
 
 import type { AuthSession } from "../base/common/account.ts";
 import type { DictionaryInput } from "../features/library/dictionary.ts";
+import type {
+  DocumentSaveInput,
+  DocumentSummary,
+  LibraryDocument,
+} from "../features/library/documents.ts";
 import type { HistoryItem } from "../features/library/history-paging.ts";
 import type { DictionaryEntry } from "../features/library/pronunciation.ts";
 import type { Rect } from "../features/overlay/rect.ts";
 import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
+import type { Binding } from "../features/overlay/shortcut-bindings.ts";
 import type { Voice } from "../features/speak/types.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
-import type { BridgeFailure } from "./transport.ts";
 
 export type {
   AuthSession,
+  Binding,
   DictionaryEntry,
+  DocumentSaveInput,
+  DocumentSummary,
   HistoryItem,
+  LibraryDocument,
   Rect,
   ScanOut,
   SelectorHit,
@@ -89,7 +98,7 @@ export interface FeedbackInput {
 }
 
 /** A failed report carries its sentence as every failed answer of the bridge does. */
-export type FeedbackResult = { ok: true; id: string } | BridgeFailure;
+export type FeedbackResult = { ok: true; id: string } | { ok: false; error: string };
 
 export type OverlayState = BridgeRecord;
 export type SpeakLoad = BridgeRecord;
@@ -180,41 +189,4 @@ export interface SettingsPatch {
   outputDeviceId?: string | null;
   appearance?: Appearance;
   trayIconStyle?: TrayIconStyle;
-}
-
-/** One key combination. */
-export interface Binding {
-  fn: boolean;
-  control: boolean;
-  option: boolean;
-  shift: boolean;
-  command: boolean;
-  /** A macOS virtual key code from 0 to 126; null for a chord of modifiers only. */
-  keyCode: number | null;
-  /** At most 24 characters. */
-  keyLabel: string;
-}
-
-/** One saved document. */
-export interface LibraryDocument {
-  version: 1;
-  /** 32 lowercase hexadecimal digits; also the file's name. */
-  id: string;
-  title: string;
-  /** At most 1,048,576 UTF-16 units. */
-  text: string;
-  revision: number;
-  /** Milliseconds since the epoch of the last save. */
-  updatedAt: number;
-}
-
-/** A document in the list: everything but its text, with the text's word count. */
-export type DocumentSummary = Omit<LibraryDocument, "text"> & { words: number };
-
-/** A save: without `id` a new document; with it, a new revision of the one opened at `revision`. */
-export interface DocumentSaveInput {
-  title: string;
-  text: string;
-  id?: string;
-  revision?: number;
 }
