@@ -63,6 +63,8 @@ export interface FakeRun {
   request?: string;
   keys?: "copy" | "paste";
   sourceSha1?: string | null;
+  worker?: boolean;
+  inputClosed?: boolean;
 }
 
 export interface FakePrograms {

@@ -24,11 +24,14 @@ export function createManualTimers(): ManualTimers {
     pending: () => [...armed.values()].map((timer) => timer.ms),
     fire(ms) {
       const due = [...armed.entries()].filter(([, timer]) => timer.ms === ms);
+      let fired = 0;
       for (const [id, timer] of due) {
-        armed.delete(id);
+        // A timer that an earlier callback of this batch cleared stays quiet.
+        if (!armed.delete(id)) continue;
+        fired += 1;
         timer.callback();
       }
-      return due.length;
+      return fired;
     },
   };
 }

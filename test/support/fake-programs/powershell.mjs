@@ -34,6 +34,7 @@ function answer(action, id) {
     process.stdin.on("error", () => {});
     lines?.close();
     closeSync(0);
+    logRun({ inputClosed: true });
     hang();
     return;
   }
