@@ -76,6 +76,8 @@ describe("layering", () => {
     { entry: "src/overlay/overlay.ts", allowed: [] },
     { entry: "src/settings/settings.ts", allowed: [] },
     { entry: "src/platform/shell/local-host/page-bridge.ts", allowed: [] },
+    { entry: "src/features/overlay/capture-rules.ts", allowed: [] },
+    { entry: "src/features/insert/keystrokes.ts", allowed: [] },
     { entry: "src/bridge/preload.ts", allowed: ["src/bridge/preload.ts → electron"] },
   ])("keeps Node built-ins out of what $entry bundles", async ({ entry, allowed }) => {
     expect(await reachedFromEntry(entry)).toEqual(allowed);
