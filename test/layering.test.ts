@@ -72,7 +72,9 @@ const PAGE_FEATURES = [
   "src/features/library/history-paging.ts",
   "src/features/library/pronunciation.ts",
   "src/features/library/reading-report.ts",
+  "src/features/insert/keystrokes.ts",
   "src/features/onboarding/onboarding.ts",
+  "src/features/overlay/capture-rules.ts",
   "src/features/overlay/focus.ts",
   "src/features/overlay/hud.ts",
   "src/features/overlay/rect.ts",
@@ -90,6 +92,7 @@ const PAGE_FEATURES = [
   "src/features/speak/language.ts",
   "src/features/speak/player.ts",
   "src/features/speak/types.ts",
+  "src/features/speak/voices.ts",
   "src/features/update/types.ts",
 ];
 /** The local host's page side of the bridge: bundled into every page it shows. */

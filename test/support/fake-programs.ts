@@ -1,0 +1,132 @@
+// Fake native programs under their real names on a temporary PATH: `powershell.exe`,
+// `osascript` and `swiftc`, plus fake native tools placed at a tool's own path. Each is a small
+// Node script (fake-programs/*.mjs) that reads what to do from the scenario a test sets and
+// logs what it was given. Runs go through the application's own child-process module, with
+// an environment that holds a provider key, so every test also shows that the key is withheld.
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { Env } from "../../src/base/common/effects.ts";
+import {
+  type ProgramRunner,
+  type ProgramStarter,
+  runProgram,
+  startProgram,
+} from "../../src/base/node/child-process.ts";
+
+const SCRIPTS = fileURLToPath(new URL("./fake-programs/", import.meta.url));
+
+/** A request-by-request script of the fake UI Automation worker. */
+export interface FakeWorkerAnswer {
+  /** Raw lines written before the answer (banners, garbage, replies for other numbers). */
+  lines?: string[];
+  result?: unknown;
+  error?: string;
+  /** Never answers. */
+  silent?: boolean;
+  /** Exits with this status instead of answering. */
+  exit?: number;
+  /** Prints more than four million characters without a line end. */
+  overflow?: boolean;
+  /** Closes its standard input and lives on. */
+  closeInput?: boolean;
+}
+
+export interface FakeScenario {
+  powershell?: {
+    worker?: {
+      banner?: string[];
+      /** "ready" (default), "exit" before ready, or "silent": alive but never ready. */
+      start?: "ready" | "exit" | "silent";
+      exitCode?: number;
+      /** By request order; a request past the list gets `{"trusted":false}`. */
+      answers?: FakeWorkerAnswer[];
+    };
+    copy?: "marker" | "none" | "fail" | "hang";
+    paste?: "ok" | "fail" | "hang";
+  };
+  osascript?: {
+    keystroke?: "ok" | "fail" | "hang";
+    front?: { answer: string } | "fail" | "hang";
+  };
+  swiftc?: { mode?: "ok" | "fail" };
+  /** Every fake native tool. */
+  tool?: { stdout?: string; exit?: number; hang?: boolean };
+}
+
+export interface FakeRun {
+  program: string;
+  pid: number;
+  providerKeySeen: boolean;
+  args?: string[];
+  request?: string;
+  keys?: "copy" | "paste";
+  sourceSha1?: string | null;
+  worker?: boolean;
+  inputClosed?: boolean;
+}
+
+export interface FakePrograms {
+  /** The temporary PATH folder that holds the fakes. */
+  readonly bin: string;
+  /** A scratch folder of the test's own (a configuration folder, resources). */
+  readonly scratch: string;
+  /** What the fakes do from the next start on. */
+  scenario: FakeScenario;
+  /** The environment the runs start from: the fakes' PATH and a provider key. */
+  env(): Env;
+  run: ProgramRunner;
+  start: ProgramStarter;
+  /** Everything the fakes logged so far, oldest first. */
+  runs(): Promise<FakeRun[]>;
+  /** Puts a fake native tool at `path`, making its folders. */
+  installTool(path: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+function stubFor(script: string): string {
+  return `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(join(SCRIPTS, script)).href)});\n`;
+}
+
+async function writeStub(path: string, script: string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, stubFor(script));
+  await chmod(path, 0o755);
+}
+
+export async function createFakePrograms(): Promise<FakePrograms> {
+  const root = await mkdtemp(join(tmpdir(), "pemrix-fakes-"));
+  const bin = join(root, "bin");
+  const scratch = join(root, "scratch");
+  const log = join(root, "runs.jsonl");
+  await mkdir(scratch, { recursive: true });
+  await writeStub(join(bin, "powershell.exe"), "powershell.mjs");
+  await writeStub(join(bin, "osascript"), "osascript.mjs");
+  await writeStub(join(bin, "swiftc"), "swiftc.mjs");
+
+  const fakes: FakePrograms = {
+    bin,
+    scratch,
+    scenario: {},
+    env: () => ({
+      PATH: bin,
+      XAI_API_KEY: "xai-test-key-never-in-a-child",
+      PEMRIX_FAKE: JSON.stringify(fakes.scenario),
+      PEMRIX_FAKE_LOG: log,
+    }),
+    run: (program, args, options) => runProgram(program, args, { ...options, env: fakes.env() }),
+    start: (program, args, options) =>
+      startProgram(program, args, { ...options, env: fakes.env() }),
+    async runs() {
+      const text = await readFile(log, "utf8").catch(() => "");
+      return text
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as FakeRun);
+    },
+    installTool: (path) => writeStub(path, "native-tool.mjs"),
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
+  return fakes;
+}
