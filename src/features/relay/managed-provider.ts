@@ -3,6 +3,7 @@
 // to the provider's chat completions, and forwards only that call's messages to Pemrix's relay
 // with the sign-in token; the caller's key, model, temperature, headers and destination never
 // leave the machine. The answer comes back in the provider's form, so callers don't change.
+// A dictation upload is refused with its own sentence: the relay has no transcription.
 
 import type { AuthSession } from "../../base/common/account.ts";
 import type { Env, HttpClient } from "../../base/common/effects.ts";
@@ -14,6 +15,7 @@ import {
   requestFailure,
 } from "../../base/common/http-failure.ts";
 import { defaultHttpClient } from "../../base/node/http-client.ts";
+import { XAI_STT_URL } from "../dictate/stt.ts";
 import { chatContent, XAI_CHAT_URL } from "../speak/chat-completions.ts";
 import { RELAY_SPEAK_URL, SIGN_IN_TO_READ } from "../speak/provider.ts";
 
@@ -25,8 +27,6 @@ export const PEMRIX_SPEECH_URL = RELAY_SPEAK_URL;
  * that insist on a key proceed, and the adapter never sends it anywhere.
  */
 export const MANAGED_KEY_MARKER = "pemrix-managed-relay";
-
-const XAI_STT_PATH = "/v1/stt";
 
 const NO_DICTATION = "Dictation isn’t available in this Preview. You can read selected text aloud.";
 const UNAVAILABLE = "This action isn’t available in Pemrix yet.";
@@ -62,7 +62,7 @@ export function createManagedProvider(
   const env: Env = { XAI_API_KEY: MANAGED_KEY_MARKER };
   // Callers build the provider's addresses from the environment they are given, this one.
   const chatAddress = `${xaiApiBase(env)}${XAI_CHAT_URL}`;
-  const sttAddress = `${xaiApiBase(env)}${XAI_STT_PATH}`;
+  const sttAddress = `${xaiApiBase(env)}${XAI_STT_URL}`;
 
   async function managedFetch(
     input: string | URL | Request,
