@@ -2,20 +2,12 @@
 // for the sign-in token and the provider keys. Where the store can't be reached every
 // operation fails: secrets never fall back to a file, nor to a store that forgets them.
 import type { EntryOptions } from "@napi-rs/keyring";
+import { CREDENTIAL_STORE_UNREACHABLE, type CredentialStore } from "../base/common/credentials.ts";
 
-/** One secret per entry name, in the application's own part of the store. */
-export interface CredentialStore {
-  /** The entry's value, or undefined when there is none. */
-  get(name: string): Promise<string | undefined>;
-  set(name: string, value: string): Promise<void>;
-  /** Removes the entry; a missing entry is no error. */
-  delete(name: string): Promise<void>;
-}
+export { CREDENTIAL_STORE_UNREACHABLE, type CredentialStore };
 
 /** The service under which the application's entries are kept. */
 export const CREDENTIAL_SERVICE = "Pemrix";
-
-export const CREDENTIAL_STORE_UNREACHABLE = "Pemrix couldn’t reach your system’s password store.";
 
 interface KeyringEntry {
   getPassword(): Promise<string | null>;

@@ -2,9 +2,12 @@
 // reading, changes that never interleave, a damaged file kept aside before it is written over,
 // and whole-file replacement through a temporary file.
 import { readFileSync } from "node:fs";
-import { mkdir, rename } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
+import { keepDamagedFile } from "../../base/node/damaged-file.ts";
+
+export { DAMAGED_SUFFIX } from "../../base/node/damaged-file.ts";
 
 /** What reading a list file found. */
 export interface StoredList<T> {
@@ -16,9 +19,6 @@ export interface StoredList<T> {
    */
   damaged: boolean;
 }
-
-/** Ending of a damaged list file's kept copy, followed by the time it was kept aside (ms). */
-export const DAMAGED_SUFFIX = ".damaged-";
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === "ENOENT";
@@ -93,17 +93,8 @@ export function changeStoreList<T>(
     const next = change(stored.items);
     if (next === undefined) return stored.items;
     await mkdir(dir, { recursive: true });
-    if (stored.damaged) await keepDamaged(path, (clock.now ?? Date.now)());
+    if (stored.damaged) await keepDamagedFile(path, (clock.now ?? Date.now)());
     await writeFileAtomic(path, `${JSON.stringify(next, null, 2)}\n`, { private: true });
     return next;
   });
-}
-
-async function keepDamaged(path: string, at: number): Promise<void> {
-  try {
-    // A rename keeps even a file that can't be read, byte for byte.
-    await rename(path, `${path}${DAMAGED_SUFFIX}${at}`);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-  }
 }
