@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
 import { BRIDGE_REFUSED, BRIDGE_UNANSWERED, pushToPage } from "../../src/main/bridge-registry.ts";
 import { type MainRun, main } from "../../src/main/main.ts";
+import { createMemoryCredentialStore } from "../../src/platform/credentials.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
 import { SYNC_PATH } from "../../src/platform/shell/local-host/server.ts";
@@ -31,9 +32,11 @@ describe.skipIf(!chromium)(
       dir = await mkdtemp(join(tmpdir(), "pemrix-e2e-"));
       const appDir = await buildApp({ outDir: join(dir, "app") });
       host = await createLocalHost({ appDir, executablePath: chromium!, headless: true });
-      run = await main({
+      run = (await main({
         appDir,
         shell: host,
+        env: { ...process.env, TANDRI_CONFIG_DIR: join(dir, "config") },
+        credentials: createMemoryCredentialStore(),
         handlers: {
           getSettings: (call) => ({ voiceId: "eve", asked: call.sender.page }),
           saveSettings: () => {
@@ -48,7 +51,7 @@ describe.skipIf(!chromium)(
             return true;
           },
         },
-      });
+      }))!;
       hud = await host.browserPage(run.hudWindow);
       settings = await host.browserPage(run.settingsWindow);
     });
