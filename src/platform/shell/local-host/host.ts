@@ -18,9 +18,11 @@ import type {
   WindowOptions,
 } from "../port.ts";
 import { createLocalApp, preventable } from "./app.ts";
+import { type ControlsPage, openControlsPage } from "./controls-page.ts";
 import { chromiumLaunchOptions } from "./find-chromium.ts";
 import { guardRequests, localSender } from "./guards.ts";
 import { createLocalImages } from "./image.ts";
+import { type InstanceLock, requestInstanceLock } from "./instance-lock.ts";
 import {
   createClipboardModel,
   createMenuModel,
@@ -56,7 +58,10 @@ export interface LocalHostOptions {
   systemDark?: boolean;
   /** Shortcuts that another application holds. */
   refusedShortcuts?: readonly string[];
-  /** False stands for another instance already running. */
+  /**
+   * Fixes the lock's answer (false stands for another instance already running); by default
+   * the host takes a real lock in the user-data folder.
+   */
   singleInstanceLock?: boolean;
 }
 
@@ -87,6 +92,8 @@ export interface LocalHost extends DesktopShell {
   browserPage(window: ShellWindow): Promise<Page>;
   /** A key press in the window, as the user would make it. */
   pressKey(window: ShellWindow, key: string): Promise<boolean>;
+  /** The host's own page showing the trays, the application menu and the global shortcuts. */
+  controlsPage(): Promise<Page>;
   /** Settles with the exit code once the host has shut down. */
   readonly closed: Promise<number>;
 }
@@ -103,8 +110,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   }
 
   const images = createLocalImages();
-  const menus = createMenuModel();
-  const shortcuts = createShortcutModel(options.refusedShortcuts);
+  let controls: ControlsPage | undefined;
+  const controlsChanged = () => controls?.refresh();
+  const menus = createMenuModel(controlsChanged);
+  const shortcuts = createShortcutModel(options.refusedShortcuts, controlsChanged);
   const screen = createScreenModel(options.displays);
   const trays: TrayModel[] = [];
   const opened: string[] = [];
@@ -132,6 +141,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   };
 
   const theme = createThemeModel(options.systemDark ?? false, (dark) => {
+    controlsChanged();
     for (const window of windows.values()) {
       void window
         .browserPage()
@@ -169,14 +179,35 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     resolveClosed = resolve;
   });
 
+  let instanceLock: InstanceLock | undefined;
+  let handingOver: Promise<void> | undefined;
+  const requestLock = () => {
+    if (instanceLock) return true;
+    const outcome = requestInstanceLock({
+      userData: local.app.getPath("userData"),
+      argv: local.app.argv,
+      onSecondInstance: (argv) => local.emit("second-instance", argv),
+      platform,
+    });
+    if (!outcome.held) {
+      handingOver = outcome.handedOver;
+      return false;
+    }
+    instanceLock = outcome.lock;
+    return true;
+  };
+
   const shutdown = async (code: number) => {
     if (shuttingDown) return;
     shuttingDown = true;
+    // A refused launch ends only once the running instance has its arguments.
+    await handingOver;
     for (const window of [...windows.values()]) window.destroy();
     // A Chromium still starting is closed as soon as it has started.
     const running = browser ?? (await starting?.catch(() => undefined));
     await running?.close().catch(() => {});
     await server.close().catch(() => {});
+    instanceLock?.release();
     resolveClosed(code);
   };
 
@@ -215,6 +246,16 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       },
     );
     await guardRequests(context, origin, (page) => byPage.get(page));
+    controls = await openControlsPage(browser, {
+      headless: options.headless,
+      model: {
+        trays: () => trays,
+        applicationMenu: () => menus.applicationMenu(),
+        shortcuts: () => shortcuts.registered(),
+        press: (accelerator) => shortcuts.press(accelerator),
+        dark: () => theme.shouldUseDarkColors(),
+      },
+    });
   };
   const launch = async () => {
     if (!shuttingDown) {
@@ -242,6 +283,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       windows: () => [...windows.values()],
       shutdown: (code) => void shutdown(code),
       shuttingDown: () => shuttingDown,
+      requestLock,
     },
   );
 
@@ -334,6 +376,11 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     closed,
     browserPage: (window) => localOf(window).browserPage(),
     pressKey: (window, key) => localOf(window).pressKey(key),
+    controlsPage: async () => {
+      if (!controls) throw new Error("The host’s page exists only while the shell is ready.");
+      await controls.painted();
+      return controls.page;
+    },
     app: local.app,
     windows: {
       create: createWindow,
@@ -347,8 +394,9 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       popup: (items, popupOptions) => menus.popup(items, popupOptions),
     },
     createTray: (image) => {
-      const { tray, model: trayModel } = createTrayModel(image);
+      const { tray, model: trayModel } = createTrayModel(image, controlsChanged);
       trays.push(trayModel);
+      controlsChanged();
       return tray;
     },
     shortcuts,
