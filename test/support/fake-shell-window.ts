@@ -6,6 +6,7 @@ import type {
   Rect,
   ShellWindow,
   Size,
+  TitleBarOverlay,
   WindowEvents,
   WindowLevel,
   WindowOptions,
@@ -24,6 +25,12 @@ export interface FakeShellWindow extends ShellWindow {
     resizable: boolean;
     allWorkspaces: boolean;
     loaded: "page" | "html" | undefined;
+    /** What `isLoading` answers; a test sets it to stand for a page still loading. */
+    loading: boolean;
+    backgroundColor: string | undefined;
+    titleBarOverlay: TitleBarOverlay | undefined;
+    /** The options the window was made with. */
+    options: Partial<WindowOptions>;
   };
   /** Calls the listeners of an event as the shell would. */
   emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void;
@@ -53,6 +60,10 @@ export function createFakeShellWindow(
     resizable: options.resizable ?? true,
     allWorkspaces: false,
     loaded: undefined,
+    loading: false,
+    backgroundColor: options.backgroundColor,
+    titleBarOverlay: undefined,
+    options: { ...options },
   };
   const live = <T = void>(value?: T): T => {
     if (destroyed) throw new TypeError("Object has been destroyed");
@@ -82,7 +93,7 @@ export function createFakeShellWindow(
       state.loaded = "html";
       emit("page-loaded");
     },
-    isLoading: () => live(false),
+    isLoading: () => live(state.loading),
     show: () => {
       live();
       state.visible = true;
@@ -157,14 +168,20 @@ export function createFakeShellWindow(
       state.resizable = flag;
     },
     setHasShadow: () => live(),
-    setBackgroundColor: () => live(),
+    setBackgroundColor: (color) => {
+      live();
+      state.backgroundColor = color;
+    },
     setVisibleOnAllWorkspaces: (visible) => {
       live();
       state.allWorkspaces = visible;
     },
     isOnActiveWorkspace: () => live(undefined),
     setWindowButtonVisibility: () => live(),
-    setTitleBarOverlay: () => live(),
+    setTitleBarOverlay: (overlay) => {
+      live();
+      state.titleBarOverlay = { ...overlay };
+    },
     send: (channel, args) => {
       if (destroyed) return;
       sent.push({ channel, args });
