@@ -241,3 +241,28 @@ describe("second launches and sign-in callbacks", () => {
     expect(ctx.state.settingsWindow?.isVisible()).toBe(true);
   });
 });
+
+describe("small start-up services", () => {
+  it.each([
+    {
+      platform: "darwin",
+      asked: ["isTrustedAccessibilityClient true", "askForMediaAccess microphone"],
+    },
+    { platform: "linux", asked: [] },
+  ])("asks for the macOS permissions only on macOS ($platform)", async ({ platform, asked }) => {
+    const { shell, start } = await setUp({ shell: { platform } });
+    await start();
+    await settle();
+    expect(shell.calls.filter((call) => /Accessibility|MediaAccess/.test(call))).toEqual(asked);
+  });
+
+  it("counts a missing settings window as off the active Space, an unknown answer as on it", async () => {
+    const { ctx, start } = await setUp();
+    expect(ctx.windows.settingsOnActiveSpace()).toBe(false);
+    await start();
+    expect(ctx.windows.settingsOnActiveSpace()).toBe(true);
+    expect(ctx.windows.settingsWindowIsOpen()).toBe(true);
+    ctx.state.settingsWindow?.hide();
+    expect(ctx.windows.settingsWindowIsOpen()).toBe(false);
+  });
+});

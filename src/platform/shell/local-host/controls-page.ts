@@ -223,6 +223,7 @@ const PAINT_SCRIPT = `(({ snapshot, binding }) => {
     list.append(row);
   }
   keys.append(element("h2", "Global shortcuts"), list);
+  if (snapshot.shortcuts.length === 0) keys.append(element("p", "None registered."));
   root.append(bar, keys);
   document.body.dataset.painted = String(Number(document.body.dataset.painted ?? "0") + 1);
 })`;

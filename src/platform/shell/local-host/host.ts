@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { childProcessEnv } from "../../../base/node/child-env.ts";
 import type {
   DesktopShell,
   PageMessaging,
@@ -214,13 +215,15 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
   const startChromium = async () => {
     starting = import("playwright-core").then(({ chromium }) =>
-      chromium.launch(
-        chromiumLaunchOptions({
+      chromium.launch({
+        ...chromiumLaunchOptions({
           executablePath: options.executablePath,
           headless: options.headless,
           switches: local.switches(),
         }),
-      ),
+        // Chromium is a child process like any other: it gets no provider key.
+        env: childProcessEnv(),
+      }),
     );
     browser = await starting;
     if (shuttingDown) return;
