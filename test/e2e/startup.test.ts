@@ -124,6 +124,12 @@ describe.skipIf(!chromium)(
       await controls.screenshot({ path: join(SCREENS, "startup-tray-and-menu.png") });
       const settings = await host.browserPage(run.settingsWindow);
       await settings.screenshot({ path: join(SCREENS, "startup-settings-window.png") });
+      // The host's page is out of the application's pages' reach.
+      expect(
+        await settings.evaluate(() =>
+          Object.getOwnPropertyNames(window).filter((name) => name.startsWith("__pemrixControls")),
+        ),
+      ).toEqual([]);
     });
 
     it("only hides the settings window on close, and the tray brings it back", async () => {
