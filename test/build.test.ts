@@ -32,6 +32,8 @@ describe("npm run build", () => {
     "settings/index.html",
     "settings/settings.css",
     "settings/settings.js",
+    "assets/tray-mark-black.png",
+    "assets/tray-mark-white.png",
   ])("writes %s", async (file) => {
     await expect(access(join(out, file))).resolves.toBeUndefined();
   });

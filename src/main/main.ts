@@ -1,12 +1,21 @@
-// The main process's entry. Until the start-up sequence lands it registers the page bridge
-// and opens the two pages, HUD and settings window, as plain windows.
+// The main process's entry: it makes the context, runs start-up and registers the pages'
+// requests. Each concern lives in its own module of this folder.
 
-import { configDir } from "../base/node/config-dir.ts";
+import type { CredentialStore } from "../base/common/credentials.ts";
+import type { Env, HttpClient } from "../base/common/effects.ts";
 import { createFailureLog, type ReportFailure } from "../base/node/failure-log.ts";
+import { defaultHttpClient } from "../base/node/http-client.ts";
+import { createKeyringStore } from "../platform/credentials.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
 import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
+import { createMainContext } from "./assemble.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
+import type { ConcernOverrides, MainContext } from "./context.ts";
 import { openExternalUrlHandler } from "./open-external-url.ts";
+import { openHistory } from "./open-history.ts";
+import { firstPageLoad } from "./page-load.ts";
+import { startProcess } from "./start-up.ts";
+import { initialMainState, mainState } from "./state.ts";
 
 export interface MainOptions {
   /** The folder of the main script: the pages, the preload and `assets`. */
@@ -17,57 +26,66 @@ export interface MainOptions {
   handlers?: BridgeHandlers;
   /** Where failures no page hears of go; by default `main.log` in the configuration folder. */
   report?: ReportFailure;
+  /** Default: the process's environment. */
+  env?: Env;
+  /** Default: the operating system's credential store. */
+  credentials?: CredentialStore;
+  http?: HttpClient;
+  now?: () => number;
+  cwd?: () => string;
+  /** Stand-ins for single operations of the concerns. */
+  overrides?: ConcernOverrides;
 }
 
 export interface MainRun {
   shell: DesktopShell;
+  ctx: MainContext;
   settingsWindow: ShellWindow;
   hudWindow: ShellWindow;
   /** Removes the bridge's receivers; the quit runs it once the windows are gone. */
   disposeBridge: () => void;
 }
 
-function bridgeHandlers(shell: DesktopShell): BridgeHandlers {
-  return { openExternalUrl: openExternalUrlHandler(shell) };
+function bridgeHandlers(ctx: MainContext): BridgeHandlers {
+  return {
+    openExternalUrl: openExternalUrlHandler(ctx.shell),
+    openHistory: (_call, text) => openHistory(ctx, text),
+    quit: () => ctx.lifecycle.quitApp(),
+  };
 }
 
-export async function main(options: MainOptions): Promise<MainRun> {
+/**
+ * Starts the application. Resolves once it runs, with both windows' first pages loaded; with
+ * undefined when this process doesn't run it (another instance does, or it is the overlay host).
+ */
+export async function main(options: MainOptions): Promise<MainRun | undefined> {
   const shell = options.shell ?? (await openDesktopShell({ appDir: options.appDir }));
-  const report =
-    options.report ??
-    createFailureLog(() =>
-      configDir({ packaged: shell.app.isPackaged, userData: () => shell.app.getPath("userData") }),
+  const now = options.now ?? Date.now;
+  Object.assign(mainState, initialMainState({ version: shell.app.getVersion(), now }));
+  const ctx = createMainContext({
+    shell,
+    state: mainState,
+    env: options.env ?? process.env,
+    http: options.http ?? defaultHttpClient,
+    credentials: options.credentials ?? createKeyringStore({ platform: shell.app.platform }),
+    now,
+    cwd: options.cwd ?? (() => process.cwd()),
+    overrides: options.overrides,
+  });
+  const report = options.report ?? createFailureLog(() => ctx.stores.configDir());
+  let disposeBridge = () => {};
+  const outcome = await startProcess(ctx, () => {
+    disposeBridge = registerBridge(
+      shell.pages,
+      { ...bridgeHandlers(ctx), ...options.handlers },
+      report,
     );
-  const disposeBridge = registerBridge(
-    shell.pages,
-    { ...bridgeHandlers(shell), ...options.handlers },
-    report,
-  );
-  shell.app.on("will-quit", disposeBridge);
-  await shell.app.whenReady();
-
-  const settingsWindow = shell.windows.create({
-    page: "settings",
-    width: 1040,
-    height: 720,
-    minWidth: 880,
-    minHeight: 600,
-    title: "Pemrix",
-    show: false,
   });
-  const hudWindow = shell.windows.create({
-    page: "overlay",
-    width: 380,
-    height: 108,
-    useContentSize: true,
-    title: "Pemrix",
-    show: false,
-  });
-  // With no tray yet, the settings window is the way out.
-  settingsWindow.on("closed", () => shell.app.quit());
-
-  await Promise.all([settingsWindow.loadPage(), hudWindow.loadPage()]);
-  hudWindow.showInactive();
-  settingsWindow.show();
-  return { shell, settingsWindow, hudWindow, disposeBridge };
+  // The receivers go once the windows are gone, so a late message finds nothing half torn down.
+  shell.app.on("will-quit", () => disposeBridge());
+  if (outcome !== "started") return undefined;
+  const { settingsWindow, overlay } = ctx.state;
+  if (!settingsWindow || !overlay) return undefined;
+  await Promise.all([firstPageLoad(settingsWindow), firstPageLoad(overlay)]);
+  return { shell, ctx, settingsWindow, hudWindow: overlay, disposeBridge: () => disposeBridge() };
 }

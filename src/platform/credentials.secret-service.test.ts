@@ -7,7 +7,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CREDENTIAL_STORE_UNREACHABLE, createKeyringStore } from "./credentials.ts";
+import { CREDENTIAL_STORE_UNREACHABLE } from "../base/common/credentials.ts";
+import { createKeyringStore } from "./credentials.ts";
 
 const SERVICE = `PemrixTest-${randomBytes(4).toString("hex")}`;
 const START_LIMIT_MS = 10_000;

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  CREDENTIAL_STORE_UNREACHABLE,
-  createKeyringStore,
-  keyringEntryOptions,
-} from "./credentials.ts";
+import { CREDENTIAL_STORE_UNREACHABLE } from "../base/common/credentials.ts";
+import { createKeyringStore, keyringEntryOptions } from "./credentials.ts";
 
 /** A stand-in for the native binding: a map per service, and a switch that makes it fail. */
 function fakeBinding() {

@@ -2,12 +2,10 @@
 // for the sign-in token and the provider keys. Where the store can't be reached every
 // operation fails: secrets never fall back to a file, nor to a store that forgets them.
 import type { EntryOptions } from "@napi-rs/keyring";
-import type { CredentialStore } from "../base/common/effects.ts";
+import { CREDENTIAL_STORE_UNREACHABLE, type CredentialStore } from "../base/common/credentials.ts";
 
 /** The service under which the application's entries are kept. */
 export const CREDENTIAL_SERVICE = "Pemrix";
-
-export const CREDENTIAL_STORE_UNREACHABLE = "Pemrix couldn’t reach your system’s password store.";
 
 interface KeyringEntry {
   getPassword(): Promise<string | null>;

@@ -20,6 +20,7 @@ import { findChromium } from "../../src/platform/shell/local-host/find-chromium.
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
 import { SYNC_PATH } from "../../src/platform/shell/local-host/server.ts";
 import { PAGE_CONTENT_SECURITY_POLICY } from "../../src/platform/shell/page-security.ts";
+import { createMemoryCredentialStore } from "../support/credential-store.ts";
 
 const chromium = findChromium();
 const FULL_DISK = "Pemrix couldn’t save your settings — the disk is full.";
@@ -38,10 +39,12 @@ describe.skipIf(!chromium)(
       dir = await mkdtemp(join(tmpdir(), "pemrix-e2e-"));
       const appDir = await buildApp({ outDir: join(dir, "app") });
       host = await createLocalHost({ appDir, executablePath: chromium!, headless: true });
-      run = await main({
+      run = (await main({
         appDir,
         shell: host,
         report: createFailureLog(() => dir),
+        env: { ...process.env, TANDRI_CONFIG_DIR: join(dir, "config") },
+        credentials: createMemoryCredentialStore(),
         handlers: {
           setPin: () => {
             throw new Error("The pin couldn’t be applied.");
@@ -59,7 +62,7 @@ describe.skipIf(!chromium)(
             return true;
           },
         },
-      });
+      }))!;
       hud = await host.browserPage(run.hudWindow);
       settings = await host.browserPage(run.settingsWindow);
     });

@@ -3,7 +3,7 @@
 // real store's entries do. Both replace an entry whole, as the real store does.
 import { mkdir, readdir, readFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { CredentialStore } from "../../src/base/common/effects.ts";
+import type { CredentialStore } from "../../src/base/common/credentials.ts";
 import { writeFileAtomic } from "../../src/base/node/atomic-file.ts";
 
 /** A store held in memory; `entries` shows what it holds. */

@@ -7,6 +7,7 @@ import type {
   Rect,
   ShellWindow,
   Size,
+  TitleBarOverlay,
   WindowEvents,
   WindowLevel,
   WindowOptions,
@@ -27,6 +28,12 @@ export interface FakeShellWindow extends ShellWindow {
     resizable: boolean;
     allWorkspaces: boolean;
     loaded: "page" | "html" | undefined;
+    /** What `isLoading` answers; a test sets it to stand for a page still loading. */
+    loading: boolean;
+    backgroundColor: string | undefined;
+    titleBarOverlay: TitleBarOverlay | undefined;
+    /** The options the window was made with. */
+    options: Partial<WindowOptions>;
   };
   /** Calls the listeners of an event as the shell would. */
   emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void;
@@ -56,6 +63,10 @@ export function createFakeShellWindow(
     resizable: options.resizable ?? true,
     allWorkspaces: false,
     loaded: undefined,
+    loading: false,
+    backgroundColor: options.backgroundColor,
+    titleBarOverlay: undefined,
+    options: { ...options },
   };
   const afterDestroyed: string[] = [];
   // Whether the window still acts; a call on a destroyed one is noted and does nothing.
@@ -88,7 +99,7 @@ export function createFakeShellWindow(
       state.loaded = "html";
       emit("page-loaded");
     },
-    isLoading: () => live("isLoading") && false,
+    isLoading: () => live("isLoading") && state.loading,
     show: () => {
       if (!live("show")) return;
       state.visible = true;
@@ -164,7 +175,9 @@ export function createFakeShellWindow(
       if (live("setResizable")) state.resizable = flag;
     },
     setHasShadow: () => void live("setHasShadow"),
-    setBackgroundColor: () => void live("setBackgroundColor"),
+    setBackgroundColor: (color) => {
+      if (live("setBackgroundColor")) state.backgroundColor = color;
+    },
     setVisibleOnAllWorkspaces: (visible) => {
       if (live("setVisibleOnAllWorkspaces")) state.allWorkspaces = visible;
     },
@@ -173,7 +186,9 @@ export function createFakeShellWindow(
       return undefined;
     },
     setWindowButtonVisibility: () => void live("setWindowButtonVisibility"),
-    setTitleBarOverlay: () => void live("setTitleBarOverlay"),
+    setTitleBarOverlay: (overlay) => {
+      if (live("setTitleBarOverlay")) state.titleBarOverlay = { ...overlay };
+    },
     send: (channel, args) => {
       if (live("send")) sent.push({ channel, args });
     },

@@ -4,7 +4,7 @@
 
 import type { AuthSession } from "../../base/common/account.ts";
 import { authAccount } from "../../base/common/account.ts";
-import type { CredentialStore } from "../../base/common/effects.ts";
+import type { CredentialStore } from "../../base/common/credentials.ts";
 import { appendLogLine } from "../../base/node/log-file.ts";
 import { loadAuthSession, parseAuthCallback, saveAuthSession } from "./session.ts";
 import type { SignInPending } from "./sign-in-pending.ts";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryCredentialStore } from "../../../test/support/credential-store.ts";
-import type { CredentialStore } from "../../base/common/effects.ts";
+import type { CredentialStore } from "../../base/common/credentials.ts";
 import {
   AUTH_SESSION_FILE,
   AUTH_TOKEN_ENTRIES,

@@ -11,7 +11,7 @@
 import { readFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthSession } from "../../base/common/account.ts";
-import type { CredentialStore } from "../../base/common/effects.ts";
+import type { CredentialStore } from "../../base/common/credentials.ts";
 import { isRecord, trimmedText } from "../../base/common/guards.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
 import { makePrivateDir } from "../../base/node/private-fs.ts";

@@ -6,10 +6,10 @@
 // a damaged one: what it holds is unknown and may be whole. Loading it reads as empty, but a
 // change refuses to run rather than write a short list over it.
 import { readFileSync } from "node:fs";
-import { rename } from "node:fs/promises";
 import { join } from "node:path";
 import type { KeyedSerialQueue } from "../../base/common/serial-queue.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
+import { keepDamagedFile } from "../../base/node/damaged-file.ts";
 import { makePrivateDir } from "../../base/node/private-fs.ts";
 
 /** Reads a whole file as UTF-8 text; throws the file system's error. */
@@ -50,9 +50,6 @@ export interface ListChangeDeps extends ListReadDeps {
   queue: KeyedSerialQueue;
   now?: () => number;
 }
-
-/** Ending of a damaged list file's kept copy, followed by the time it was kept aside (ms). */
-export const DAMAGED_SUFFIX = ".damaged-";
 
 /** No such file, also because a folder on its path is a file. */
 function isMissing(error: unknown): boolean {
@@ -121,16 +118,8 @@ export function changeStoreList<T>(
     const next = change(stored.items);
     if (next === undefined) return stored.items;
     await makePrivateDir(dir);
-    if (stored.found === "damaged") await keepDamaged(path, (deps.now ?? Date.now)());
+    if (stored.found === "damaged") await keepDamagedFile(path, (deps.now ?? Date.now)());
     await writeFileAtomic(path, `${JSON.stringify(next, null, 2)}\n`, { private: true });
     return next;
   });
-}
-
-async function keepDamaged(path: string, at: number): Promise<void> {
-  try {
-    await rename(path, `${path}${DAMAGED_SUFFIX}${at}`);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-  }
 }

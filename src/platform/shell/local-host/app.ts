@@ -56,6 +56,8 @@ export interface LocalAppHooks {
   windows(): ShellWindow[];
   shutdown(code: number): void;
   shuttingDown(): boolean;
+  /** The single-instance lock, when the host takes a real one. */
+  requestLock?(): boolean;
 }
 
 export interface LocalApp {
@@ -131,7 +133,7 @@ export function createLocalApp(options: LocalAppOptions, hooks: LocalAppHooks): 
       ready ??= hooks.launch();
       return ready;
     },
-    requestSingleInstanceLock: () => options.singleInstanceLock ?? true,
+    requestSingleInstanceLock: () => options.singleInstanceLock ?? hooks.requestLock?.() ?? true,
     setAsDefaultProtocolClient: (scheme) => {
       protocolClients.push(scheme);
       return true;

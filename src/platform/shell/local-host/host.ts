@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { childProcessEnv } from "../../../base/node/child-env.ts";
 import type {
   DesktopShell,
   PageMessaging,
@@ -18,9 +19,11 @@ import type {
   WindowOptions,
 } from "../port.ts";
 import { createLocalApp, preventable } from "./app.ts";
+import { type ControlsPage, openControlsPage } from "./controls-page.ts";
 import { chromiumLaunchOptions } from "./find-chromium.ts";
 import { guardRequests, localSender } from "./guards.ts";
 import { createLocalImages } from "./image.ts";
+import { type InstanceLock, requestInstanceLock } from "./instance-lock.ts";
 import {
   createClipboardModel,
   createMenuModel,
@@ -56,7 +59,10 @@ export interface LocalHostOptions {
   systemDark?: boolean;
   /** Shortcuts that another application holds. */
   refusedShortcuts?: readonly string[];
-  /** False stands for another instance already running. */
+  /**
+   * Fixes the lock's answer (false stands for another instance already running); by default
+   * the host takes a real lock in the user-data folder.
+   */
   singleInstanceLock?: boolean;
 }
 
@@ -87,6 +93,8 @@ export interface LocalHost extends DesktopShell {
   browserPage(window: ShellWindow): Promise<Page>;
   /** A key press in the window, as the user would make it. */
   pressKey(window: ShellWindow, key: string): Promise<boolean>;
+  /** The host's own page showing the trays, the application menu and the global shortcuts. */
+  controlsPage(): Promise<Page>;
   /** Settles with the exit code once the host has shut down. */
   readonly closed: Promise<number>;
 }
@@ -103,8 +111,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   }
 
   const images = createLocalImages();
-  const menus = createMenuModel();
-  const shortcuts = createShortcutModel(options.refusedShortcuts);
+  let controls: ControlsPage | undefined;
+  const controlsChanged = () => controls?.refresh();
+  const menus = createMenuModel(controlsChanged);
+  const shortcuts = createShortcutModel(options.refusedShortcuts, controlsChanged);
   const screen = createScreenModel(options.displays);
   const trays: TrayModel[] = [];
   const opened: string[] = [];
@@ -140,6 +150,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   };
 
   const theme = createThemeModel(options.systemDark ?? false, (dark) => {
+    controlsChanged();
     for (const window of windows.values()) {
       void window
         .browserPage()
@@ -177,27 +188,50 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     resolveClosed = resolve;
   });
 
+  let instanceLock: InstanceLock | undefined;
+  let handingOver: Promise<void> | undefined;
+  const requestLock = () => {
+    if (instanceLock) return true;
+    const outcome = requestInstanceLock({
+      userData: local.app.getPath("userData"),
+      argv: local.app.argv,
+      onSecondInstance: (argv) => local.emit("second-instance", argv),
+      platform,
+    });
+    if (!outcome.held) {
+      handingOver = outcome.handedOver;
+      return false;
+    }
+    instanceLock = outcome.lock;
+    return true;
+  };
+
   const shutdown = async (code: number) => {
     if (shuttingDown) return;
     shuttingDown = true;
+    // A refused launch ends only once the running instance has its arguments.
+    await handingOver;
     for (const window of [...windows.values()]) window.destroy();
     // A Chromium still starting is closed as soon as it has started.
     const running = browser ?? (await starting?.catch(() => undefined));
     await running?.close().catch(() => {});
     await server.close().catch(() => {});
+    instanceLock?.release();
     resolveClosed(code);
   };
 
   const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
   const startChromium = async () => {
     starting = import("playwright-core").then(({ chromium }) =>
-      chromium.launch(
-        chromiumLaunchOptions({
+      chromium.launch({
+        ...chromiumLaunchOptions({
           executablePath: options.executablePath,
           headless: options.headless,
           switches: local.switches(),
         }),
-      ),
+        // Chromium is a child process like any other: it gets no provider key.
+        env: childProcessEnv(),
+      }),
     );
     browser = await starting;
     if (shuttingDown) return;
@@ -223,6 +257,16 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       },
     );
     await guardRequests(context, origin, (page) => byPage.get(page));
+    controls = await openControlsPage(browser, {
+      headless: options.headless,
+      model: {
+        trays: () => trays,
+        applicationMenu: () => menus.applicationMenu(),
+        shortcuts: () => shortcuts.registered(),
+        press: (accelerator) => shortcuts.press(accelerator),
+        dark: () => theme.shouldUseDarkColors(),
+      },
+    });
   };
   const launch = async () => {
     if (!shuttingDown) {
@@ -250,6 +294,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       windows: () => [...windows.values()],
       shutdown: (code) => void shutdown(code),
       shuttingDown: () => shuttingDown,
+      requestLock,
     },
   );
 
@@ -342,6 +387,11 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     closed,
     browserPage: (window) => localOf(window).browserPage(),
     pressKey: (window, key) => localOf(window).pressKey(key),
+    controlsPage: async () => {
+      if (!controls) throw new Error("The host’s page exists only while the shell is ready.");
+      await controls.painted();
+      return controls.page;
+    },
     app: local.app,
     windows: {
       create: createWindow,
@@ -355,8 +405,9 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       popup: (items, popupOptions) => menus.popup(items, popupOptions),
     },
     createTray: (image) => {
-      const { tray, model: trayModel } = createTrayModel(image);
+      const { tray, model: trayModel } = createTrayModel(image, controlsChanged);
       trays.push(trayModel);
+      controlsChanged();
       return tray;
     },
     shortcuts,

@@ -61,7 +61,8 @@ export interface OpenPopup {
   dismiss(): void;
 }
 
-export function createMenuModel() {
+/** `changed` hears every change of the application menu, for the host's own page. */
+export function createMenuModel(changed: () => void = () => {}) {
   let applicationMenu: MenuItem[] | null = null;
   let open: OpenPopup | undefined;
   return {
@@ -69,6 +70,7 @@ export function createMenuModel() {
     openPopup: () => open,
     setApplicationMenu(items: MenuItem[] | null) {
       applicationMenu = items;
+      changed();
     },
     popup(items: MenuItem[], options: PopupOptions = {}): Promise<void> {
       open?.dismiss();
@@ -105,7 +107,10 @@ export interface TrayModel {
   click(): void;
 }
 
-export function createTrayModel(image: ShellImage): { tray: ShellTray; model: TrayModel } {
+export function createTrayModel(
+  image: ShellImage,
+  changed: () => void = () => {},
+): { tray: ShellTray; model: TrayModel } {
   const clicks = listenerSet<() => void>();
   const model: TrayModel = {
     image,
@@ -118,7 +123,9 @@ export function createTrayModel(image: ShellImage): { tray: ShellTray; model: Tr
     },
   };
   const alive = (act: () => void) => {
-    if (!model.destroyed) act();
+    if (model.destroyed) return;
+    act();
+    changed();
   };
   const tray: ShellTray = {
     setImage: (next) => alive(() => (model.image = next)),
@@ -129,6 +136,7 @@ export function createTrayModel(image: ShellImage): { tray: ShellTray; model: Tr
     onClick: (listener) => clicks.add(listener),
     destroy: () => {
       model.destroyed = true;
+      changed();
     },
     isDestroyed: () => model.destroyed,
   };
@@ -142,16 +150,25 @@ export interface ShortcutModel extends GlobalShortcuts {
 }
 
 /** `refused` stands for shortcuts another application holds. */
-export function createShortcutModel(refused: readonly string[] = []): ShortcutModel {
+export function createShortcutModel(
+  refused: readonly string[] = [],
+  changed: () => void = () => {},
+): ShortcutModel {
   const held = new Map<string, () => void>();
   return {
     register(accelerator, handler) {
       if (!accelerator || refused.includes(accelerator) || held.has(accelerator)) return false;
       held.set(accelerator, handler);
+      changed();
       return true;
     },
-    unregister: (accelerator) => void held.delete(accelerator),
-    unregisterAll: () => held.clear(),
+    unregister: (accelerator) => {
+      if (held.delete(accelerator)) changed();
+    },
+    unregisterAll: () => {
+      held.clear();
+      changed();
+    },
     isRegistered: (accelerator) => held.has(accelerator),
     registered: () => [...held.keys()],
     press(accelerator) {

@@ -1,0 +1,55 @@
+// What every concern of the main process works with: the shell, the state, the outside effects,
+// and the other concerns. Each concern's module makes its part from the context and reaches the
+// others through it at call time, so they may call one another whatever the order they are made in.
+
+import type { CredentialStore } from "../base/common/credentials.ts";
+import type { Env, HttpClient } from "../base/common/effects.ts";
+import type { DesktopShell } from "../platform/shell/port.ts";
+import type { AuthConcern } from "./auth.ts";
+import type { CaptureConcern } from "./capture.ts";
+import type { HudConcern } from "./hud-surface.ts";
+import type { KeepAwake } from "./keep-awake.ts";
+import type { LifecycleConcern } from "./lifecycle.ts";
+import type { MenuConcern } from "./menus.ts";
+import type { ReadingConcern } from "./reading.ts";
+import type { RoleConcern } from "./roles.ts";
+import type { ShortcutConcern } from "./shortcuts.ts";
+import type { MainState } from "./state.ts";
+import type { StoresConcern } from "./stores.ts";
+import type { TrayConcern } from "./tray.ts";
+import type { UpdateConcern } from "./updates.ts";
+import type { VoiceConcern } from "./voices.ts";
+import type { WindowConcern } from "./windows.ts";
+
+export interface MainEffects {
+  env: Env;
+  http: HttpClient;
+  credentials: CredentialStore;
+  now: () => number;
+  cwd: () => string;
+}
+
+export interface MainConcerns {
+  stores: StoresConcern;
+  windows: WindowConcern;
+  menus: MenuConcern;
+  tray: TrayConcern;
+  voices: VoiceConcern;
+  auth: AuthConcern;
+  keepAwake: KeepAwake;
+  hud: HudConcern;
+  reading: ReadingConcern;
+  capture: CaptureConcern;
+  shortcuts: ShortcutConcern;
+  updates: UpdateConcern;
+  roles: RoleConcern;
+  lifecycle: LifecycleConcern;
+}
+
+export interface MainContext extends MainEffects, MainConcerns {
+  readonly shell: DesktopShell;
+  readonly state: MainState;
+}
+
+/** Replacements for some operations of some concerns (tests stand in for later steps this way). */
+export type ConcernOverrides = { [K in keyof MainConcerns]?: Partial<MainConcerns[K]> };

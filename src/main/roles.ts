@@ -1,0 +1,20 @@
+// Which role this process has: the main process, or the overlay host that owns the HUD window
+// for it. Until the overlay host exists every process is the main process.
+
+import type { MainContext } from "./context.ts";
+
+export interface RoleConcern {
+  isOverlayHostRole(): boolean;
+  /** Runs the overlay host; the process then does nothing else of the main process's. */
+  bootOverlayHost(): Promise<void>;
+  /** The dictation session, made at start. */
+  createDictationSession(): unknown;
+}
+
+export function createRoles(_ctx: MainContext): RoleConcern {
+  return {
+    isOverlayHostRole: () => false,
+    bootOverlayHost: async () => {},
+    createDictationSession: () => undefined,
+  };
+}

@@ -1,0 +1,174 @@
+// The main process's state: one set of named variables that every concern of the main process
+// reads and writes. `main()` starts from `initialMainState()`; `mainState` is the set of the
+// running application.
+
+import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
+import { createSignInTracker, type SignInTracker } from "../features/auth/sign-in-pending.ts";
+import { createReadingAhead, type ReadingAhead } from "../features/speak/read-ahead.ts";
+import type { Voice } from "../features/speak/types.ts";
+import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
+import type { UpdateStatus } from "../features/update/types.ts";
+import type { Point, ShellTray, ShellWindow, Unsubscribe } from "../platform/shell/port.ts";
+
+/** The HUD: for now always the main process's own window; the overlay host's proxy answers the same. */
+export type HudSurface = ShellWindow;
+
+/** Something started that can be stopped (a session, a process, a watch). */
+export interface Stoppable {
+  stop(): void | Promise<void>;
+}
+
+export interface MainState {
+  // Windows, surfaces and lifecycle
+  overlay: HudSurface | undefined;
+  overlayStartup: Promise<HudSurface> | undefined;
+  overlaySession: Stoppable | undefined;
+  settingsWindow: ShellWindow | undefined;
+  textGlow: ShellWindow | undefined;
+  tray: ShellTray | undefined;
+  appReady: boolean;
+  quitting: boolean;
+  spaceChangeSub: Unsubscribe | undefined;
+  /** Whether the settings window or the tray started the sign-in whose callback may be taken. */
+  signIn: SignInTracker;
+
+  // Voices and playback preferences
+  voices: Voice[];
+  voicesReady: boolean;
+  voicesLoad: Promise<void> | undefined;
+  /** The list came from a load that succeeded, so a voice not in it is no voice. */
+  voicesListed: boolean;
+  currentVoice: string;
+  currentRate: number;
+  currentMuted: boolean;
+
+  // Current reading, system player, gestures, HUD presentation, shortcuts and update
+  lastSpoken: string;
+  previousTake: string;
+  speakToken: number;
+  speakAbort: AbortController | undefined;
+  readingAhead: ReadingAhead;
+  speakWarmup: Promise<void> | undefined;
+  activeProgressive: unknown;
+  activeSpeakBuffer: unknown;
+  pendingNewSpeak: boolean;
+  lastOverlay: OverlayState | undefined;
+  lastSpeakLoad: SpeakLoad | undefined;
+  lastPageUnread: string;
+  lastPageKept: number;
+  lastPageParked: number;
+  extractionCache: Map<string, unknown>;
+  ttsCacheStore: unknown;
+  ttsCacheAccount: string;
+  speakFilePath: string;
+  speakProc: Stoppable | undefined;
+  speakPaused: boolean;
+  lastSpeakTriggerAt: number;
+  captureRequestId: number;
+  translationChoiceGeneration: number;
+  sourceBundleId: string;
+  /** The dictation session; none until dictation is built. */
+  dictation: unknown;
+  overlayPresented: boolean;
+  overlayPinned: boolean;
+  pinSpaceWatch: ReturnType<typeof setInterval> | undefined;
+  dragOrigin: { point: Point; position: Point } | undefined;
+  studioDragOrigin: { point: Point; position: Point } | undefined;
+  speakGestureAt: number;
+  overlayDismissAt: number;
+  overlayInteractAt: number;
+  overlayClickAt: number;
+  stopFnWatch: (() => void) | undefined;
+  shortcutWatchGeneration: number;
+  shortcutRecording: "read" | "translate" | undefined;
+  shortcutCandidate: unknown;
+  shortcutRecordingTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** The last registration of the read shortcut was refused; the tray tooltip says so until one succeeds. */
+  speakHotkeyFailed: boolean;
+  updateStatus: UpdateStatus;
+  stagedUpdateApp: string;
+  updateTimer: ReturnType<typeof setInterval> | undefined;
+
+  // Keeping the system awake (a reading that prepares or plays holds it)
+  awakeHolds: number;
+  awakeBlocker: number | undefined;
+}
+
+export interface InitialStateOptions {
+  /** The running version, for the update status. */
+  version?: string;
+  now?: () => number;
+}
+
+export function initialMainState(options: InitialStateOptions = {}): MainState {
+  return {
+    overlay: undefined,
+    overlayStartup: undefined,
+    overlaySession: undefined,
+    settingsWindow: undefined,
+    textGlow: undefined,
+    tray: undefined,
+    appReady: false,
+    quitting: false,
+    spaceChangeSub: undefined,
+    signIn: createSignInTracker(options.now),
+
+    voices: BUILTIN_VOICES.map((voice) => ({ ...voice })),
+    voicesReady: false,
+    voicesLoad: undefined,
+    voicesListed: false,
+    currentVoice: DEFAULT_VOICE_ID,
+    currentRate: 1,
+    currentMuted: false,
+
+    lastSpoken: "",
+    previousTake: "",
+    speakToken: 0,
+    speakAbort: undefined,
+    readingAhead: createReadingAhead(),
+    speakWarmup: undefined,
+    activeProgressive: undefined,
+    activeSpeakBuffer: undefined,
+    pendingNewSpeak: false,
+    lastOverlay: undefined,
+    lastSpeakLoad: undefined,
+    lastPageUnread: "",
+    lastPageKept: 0,
+    lastPageParked: 0,
+    extractionCache: new Map(),
+    ttsCacheStore: undefined,
+    ttsCacheAccount: "",
+    speakFilePath: "",
+    speakProc: undefined,
+    speakPaused: false,
+    lastSpeakTriggerAt: 0,
+    captureRequestId: 0,
+    translationChoiceGeneration: 0,
+    sourceBundleId: "",
+    dictation: undefined,
+    overlayPresented: false,
+    overlayPinned: false,
+    pinSpaceWatch: undefined,
+    dragOrigin: undefined,
+    studioDragOrigin: undefined,
+    speakGestureAt: 0,
+    overlayDismissAt: 0,
+    overlayInteractAt: 0,
+    overlayClickAt: 0,
+    stopFnWatch: undefined,
+    shortcutWatchGeneration: 0,
+    shortcutRecording: undefined,
+    shortcutCandidate: undefined,
+    shortcutRecordingTimeout: undefined,
+    speakHotkeyFailed: false,
+    updateStatus: { state: "idle", current: options.version ?? "" },
+    stagedUpdateApp: "",
+    updateTimer: undefined,
+
+    awakeHolds: 0,
+    awakeBlocker: undefined,
+  };
+}
+
+/** The state of the running application; `main()` replaces its contents when it starts. */
+export const mainState: MainState = initialMainState();
