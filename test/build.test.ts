@@ -32,6 +32,8 @@ describe("npm run build", () => {
     "settings/index.html",
     "settings/settings.css",
     "settings/settings.js",
+    "native/update-assistant.app/Contents/Info.plist",
+    "native/update-assistant.app/Contents/MacOS/update-assistant",
   ])("writes %s", async (file) => {
     await expect(access(join(out, file))).resolves.toBeUndefined();
   });

@@ -23,7 +23,8 @@ export interface ToolCall {
   args: string[];
   /** Whether XAI_API_KEY was in the tool's environment. */
   providerKey: boolean;
-  cwd?: string;
+  /** The assistant program that was started. */
+  program?: string;
   command?: DecodedCommand;
   nested?: DecodedCommand;
 }
@@ -73,7 +74,7 @@ export async function installFakeAssistant(appBundle: string): Promise<string> {
   const quote = (value: string) => `'${value.replaceAll("'", `'\\''`)}'`;
   await writeFile(
     program,
-    `#!/bin/bash\nexec ${quote(process.execPath)} ${quote(FAKE_UPDATE_ASSISTANT)} "$@"\n`,
+    `#!/bin/bash\nFAKE_ASSISTANT_PROGRAM="$0" exec ${quote(process.execPath)} ${quote(FAKE_UPDATE_ASSISTANT)} "$@"\n`,
   );
   await chmod(program, 0o755);
   return assistant;
