@@ -141,6 +141,7 @@ export async function downloadVerifiedZip(
       watch,
     ).catch((error: unknown) => Promise.reject(failure(error)));
     await mkdir(dirname(dest), { recursive: true });
+    await rm(dest, { force: true });
     await clearEarlierDownloads(dirname(dest));
 
     const totalBytes = announcedLength(response);

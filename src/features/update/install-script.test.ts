@@ -75,7 +75,8 @@ describe("the update assistant", () => {
       const shipped = join(NATIVE_ASSISTANT, file.path);
       // When this fails, run: node --import tsx scripts/update-assistant.ts
       expect(await readFile(shipped, "utf8")).toBe(file.text);
-      expect((await stat(shipped)).mode & 0o777).toBe(file.mode);
+      // Whether it runs is what counts; the other bits follow the checkout's umask.
+      expect((await stat(shipped)).mode & 0o111).toBe(file.mode & 0o111);
     }
   });
 });
