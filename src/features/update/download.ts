@@ -140,42 +140,45 @@ export async function downloadVerifiedZip(
       options.http ?? defaultHttpClient,
       watch,
     ).catch((error: unknown) => Promise.reject(failure(error)));
-    await mkdir(dirname(dest), { recursive: true });
-    await rm(dest, { force: true });
-    await clearEarlierDownloads(dirname(dest));
-
-    const totalBytes = announcedLength(response);
-    const hash = createHash("sha512");
-    const start = now();
-    let receivedBytes = 0;
-    let lastReport: number | undefined;
-    onProgress({ receivedBytes, totalBytes });
-
-    const file = await open(dest, "w");
     const reader = response.body!.getReader();
+    const hash = createHash("sha512");
+    let receivedBytes = 0;
+    let totalBytes = 0;
     try {
-      for (;;) {
-        const { done, value } = await reader.read().catch((error: unknown) => {
-          throw failure(error);
-        });
-        if (done) break;
-        watch.touch();
-        hash.update(value);
-        receivedBytes += value.byteLength;
-        const at = now();
-        const reachedTotal = totalBytes > 0 && receivedBytes >= totalBytes;
-        if (lastReport === undefined || at - lastReport >= PROGRESS_INTERVAL_MS || reachedTotal) {
-          lastReport = at;
-          onProgress(progressAt(receivedBytes, totalBytes, at - start));
+      await mkdir(dirname(dest), { recursive: true });
+      await rm(dest, { force: true });
+      await clearEarlierDownloads(dirname(dest));
+
+      totalBytes = announcedLength(response);
+      const start = now();
+      let lastReport: number | undefined;
+      onProgress({ receivedBytes, totalBytes });
+
+      const file = await open(dest, "w");
+      try {
+        for (;;) {
+          const { done, value } = await reader.read().catch((error: unknown) => {
+            throw failure(error);
+          });
+          if (done) break;
+          watch.touch();
+          hash.update(value);
+          receivedBytes += value.byteLength;
+          const at = now();
+          const reachedTotal = totalBytes > 0 && receivedBytes >= totalBytes;
+          if (lastReport === undefined || at - lastReport >= PROGRESS_INTERVAL_MS || reachedTotal) {
+            lastReport = at;
+            onProgress(progressAt(receivedBytes, totalBytes, at - start));
+          }
+          await writeAll(file, value);
         }
-        await writeAll(file, value);
+      } finally {
+        await file.close();
       }
     } catch (error) {
-      // A failed write leaves the answer unread: let go of its connection.
+      // Whatever stopped the download, the rest of the answer is let go with its connection.
       reader.cancel().catch(() => {});
       throw error;
-    } finally {
-      await file.close();
     }
 
     if (hash.digest("hex") !== manifest.sha512.toLowerCase()) {
