@@ -105,6 +105,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
   }
   if (await exists(join(root, "assets")))
     await cp(join(root, "assets"), join(outDir, "assets"), { recursive: true });
+  // The update assistant ships in the application's resources, its program still runnable.
+  const assistant = join(root, "src", "native", "update-assistant.app");
+  if (await exists(assistant))
+    await cp(assistant, join(outDir, "native", "update-assistant.app"), { recursive: true });
 
   // Electron takes the application's name and version from the package beside its main script.
   const manifest = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as {

@@ -34,6 +34,8 @@ describe("npm run build", () => {
     "settings/settings.js",
     "assets/tray-mark-black.png",
     "assets/tray-mark-white.png",
+    "native/update-assistant.app/Contents/Info.plist",
+    "native/update-assistant.app/Contents/MacOS/update-assistant",
   ])("writes %s", async (file) => {
     await expect(access(join(out, file))).resolves.toBeUndefined();
   });

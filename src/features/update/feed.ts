@@ -101,6 +101,11 @@ export function updateDevDownloadHint(platform: string = runningPlatform()): str
     : "Dev build. Download the zip from the website.";
 }
 
+/** True for a package file's name on disk: "Pemrix-", the package characters, ".zip" or ".exe". */
+export function isUpdatePackageFileName(name: string): boolean {
+  return PACKAGE_FILE_NAME.test(name);
+}
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
@@ -200,7 +205,7 @@ export function updateArtifactFileName(manifest: UpdateManifest): string {
   } catch {
     segment = undefined;
   }
-  if (segment && PACKAGE_FILE_NAME.test(segment)) return segment;
+  if (segment && isUpdatePackageFileName(segment)) return segment;
   const ending = /\.exe$/i.test(manifest.url) ? "exe" : "zip";
   return `Pemrix-${manifest.version}.${ending}`;
 }
