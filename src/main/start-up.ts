@@ -4,6 +4,7 @@
 
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { sweepAtomicTemps } from "../base/node/atomic-file.ts";
 import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
 import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/overlay/focus.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
@@ -98,6 +99,8 @@ export async function runReadySequence(ctx: MainContext): Promise<void> {
   const platform = shell.app.platform;
 
   ctx.stores.loadDotEnv();
+  // Writes a killed process left half done are swept once; each store sweeps its own as well.
+  quietly(() => sweepAtomicTemps(ctx.stores.configDir()));
   await ctx.voices.reloadVoiceEnv();
   if (platform === "win32") quietly(() => ctx.capture.warmWindowsSelection());
   if (platform === "darwin") ctx.windows.applyAppIcon();
