@@ -52,23 +52,23 @@ const view = (patch: Partial<CollectionView> = {}): CollectionView => ({
 });
 
 describe("selectCollection", () => {
-  it.each([
+  it.each<{ name: string; patch: Partial<CollectionView>; want: string[] }>([
     { name: "all, newest first", patch: {}, want: ["r3", "d1", "r1", "d2", "r2"] },
     {
       name: "oldest first",
-      patch: { sort: "oldest" as const },
+      patch: { sort: "oldest" },
       want: ["r2", "d2", "r1", "d1", "r3"],
     },
     {
       name: "by title, equal titles keeping readings before documents",
-      patch: { sort: "title" as const },
+      patch: { sort: "title" },
       want: ["d2", "r1", "r2", "d1", "r3"],
     },
-    { name: "readings", patch: { category: "readings" as const }, want: ["r3", "r1", "r2"] },
-    { name: "documents", patch: { category: "documents" as const }, want: ["d1", "d2"] },
+    { name: "readings", patch: { category: "readings" }, want: ["r3", "r1", "r2"] },
+    { name: "documents", patch: { category: "documents" }, want: ["d1", "d2"] },
     {
       name: "with excluded content: unread text, or a section that was not read",
-      patch: { category: "excluded" as const },
+      patch: { category: "excluded" },
       want: ["r3", "r1"],
     },
     {
@@ -93,7 +93,7 @@ describe("selectCollection", () => {
     },
     {
       name: "a category and a search together",
-      patch: { category: "readings" as const, search: "recipe" },
+      patch: { category: "readings", search: "recipe" },
       want: ["r2"],
     },
   ])("$name", ({ patch, want }) => {
