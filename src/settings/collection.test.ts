@@ -271,6 +271,12 @@ describe("collectionExcerpt", () => {
     { name: "nothing after the title", title: "Only title", text: "Only title.", want: "" },
     { name: "a blank text", title: "T", text: " \n ", want: "" },
     { name: "an empty title cuts nothing", title: "", text: "- dash first", want: "- dash first" },
+    {
+      name: "a title with a double space",
+      title: "My  notes",
+      text: "My notes\n\nDay one",
+      want: "Day one",
+    },
   ])("$name", ({ title, text, want }) => {
     expect(collectionExcerpt(title, text)).toBe(want);
   });

@@ -56,6 +56,8 @@ const INSIDE_WORDS_PER_MINUTE = 160;
 /** What follows a title that opens a text: spaces and the punctuation that ends a heading. */
 const AFTER_TITLE = /^[ .,:;!?\u2014\u2013-]+/;
 
+const collapseSpaces = (text: string): string => text.replace(/\s+/g, " ").trim();
+
 export function collectionKey(item: Pick<CollectionItem, "id" | "document">): string {
   return `${item.document ? "doc" : "read"}:${item.id}`;
 }
@@ -165,9 +167,11 @@ export function recentCollection(items: readonly CollectionItem[]): CollectionIt
 
 /** A card's one-line excerpt, without the title when the text opens with it; empty for none. */
 export function collectionExcerpt(title: string, text: string): string {
-  let line = text.replace(/\s+/g, " ").trim();
-  if (title !== "" && line.startsWith(title)) {
-    line = line.slice(title.length).replace(AFTER_TITLE, "");
+  let line = collapseSpaces(text);
+  // A title typed with a double space still matches the text's opening once both are collapsed.
+  const opening = collapseSpaces(title);
+  if (opening !== "" && line.startsWith(opening)) {
+    line = line.slice(opening.length).replace(AFTER_TITLE, "");
   }
   return historySnippet(line, EXCERPT_MAX_CHARS);
 }
