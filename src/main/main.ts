@@ -1,6 +1,9 @@
 // The main process's entry. Until the start-up sequence lands it registers the page bridge
 // and opens the two pages, HUD and settings window, as plain windows.
 
+import { configureBaseAddresses } from "../base/common/endpoints.ts";
+import { configDir } from "../base/node/config-dir.ts";
+import { appendLogLine } from "../base/node/log-file.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
 import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
@@ -21,12 +24,35 @@ export interface MainRun {
   hudWindow: ShellWindow;
 }
 
+/** The main process's own log in the configuration folder. */
+export const MAIN_LOG = "main.log";
+
+/**
+ * A development run is one the shell doesn't call packaged; only there do the environment's
+ * base addresses count. A refused one is noted in the main-process log.
+ */
+function configureRun(shell: DesktopShell): void {
+  const packaged = shell.app.isPackaged;
+  configureBaseAddresses({
+    development: !packaged,
+    log: (message) => {
+      try {
+        const dir = configDir({ packaged, userData: () => shell.app.getPath("userData") });
+        void appendLogLine(dir, MAIN_LOG, message);
+      } catch {
+        // A folder that can't be made leaves the note unwritten, as any log line that fails.
+      }
+    },
+  });
+}
+
 function bridgeHandlers(shell: DesktopShell): BridgeHandlers {
   return { openExternalUrl: openExternalUrlHandler(shell) };
 }
 
 export async function main(options: MainOptions): Promise<MainRun> {
   const shell = options.shell ?? (await openDesktopShell({ appDir: options.appDir }));
+  configureRun(shell);
   registerBridge(shell.pages, { ...bridgeHandlers(shell), ...options.handlers });
   await shell.app.whenReady();
 
