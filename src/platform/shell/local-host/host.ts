@@ -4,6 +4,8 @@
 
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type {
@@ -13,12 +15,17 @@ import type {
   PageSender,
   Point,
   PowerSaveKind,
+  Rect,
   ShellDisplay,
   ShellWindow,
   WindowOptions,
 } from "../port.ts";
-import { createLocalApp, preventable } from "./app.ts";
-import { chromiumLaunchOptions } from "./find-chromium.ts";
+import { createLocalApp } from "./app.ts";
+import {
+  appWindowLaunchOptions,
+  chromiumLaunchOptions,
+  chromiumStartFailure,
+} from "./find-chromium.ts";
 import { guardRequests, localSender } from "./guards.ts";
 import { createLocalImages } from "./image.ts";
 import {
@@ -32,8 +39,9 @@ import {
   type TrayModel,
 } from "./models.ts";
 import type { LocalBridgeConfig } from "./page-bridge.ts";
+import { preventable } from "./preventable.ts";
 import { createScreenModel } from "./screen.ts";
-import { SYNC_PATH, startLocalServer } from "./server.ts";
+import { BLANK_PATH, SYNC_PATH, startLocalServer } from "./server.ts";
 import { createLocalWindow, type LocalWindow } from "./window.ts";
 
 /** The page bridge bundle beside the main script. */
@@ -48,7 +56,10 @@ export interface LocalHostOptions {
   /** The built application folder: the pages, `assets` and the local bridge bundle. */
   appDir: string;
   executablePath: string;
+  /** One Chromium without windows; else each window an app window of a Chromium of its own. */
   headless: boolean;
+  /** Chromium's environment (less the provider key); the process's by default. */
+  env?: Record<string, string | undefined>;
   platform?: string;
   version?: string;
   argv?: readonly string[];
@@ -160,9 +171,14 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   });
   const origin = server.origin;
 
+  // Headless, every window is a page of one Chromium. With a display, each window is an app
+  // window of a Chromium of its own, since a Chromium's windows opened by the host come with
+  // tabs and an address bar; closing such a window ends only its Chromium.
   let browser: Browser | undefined;
   let starting: Promise<Browser> | undefined;
   let context: BrowserContext | undefined;
+  let ready = false;
+  const appWindows = new Set<Promise<BrowserContext>>();
   let shuttingDown = false;
   let resolveClosed: (code: number) => void = () => {};
   const closed = new Promise<number>((resolve) => {
@@ -175,27 +191,18 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     for (const window of [...windows.values()]) window.destroy();
     // A Chromium still starting is closed as soon as it has started.
     const running = browser ?? (await starting?.catch(() => undefined));
-    await running?.close().catch(() => {});
+    await Promise.all([
+      running?.close().catch(() => {}),
+      ...[...appWindows].map((opening) => opening.then((each) => each.close()).catch(() => {})),
+    ]);
     await server.close().catch(() => {});
     resolveClosed(code);
   };
 
   const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
-  const startChromium = async () => {
-    starting = import("playwright-core").then(({ chromium }) =>
-      chromium.launch(
-        chromiumLaunchOptions({
-          executablePath: options.executablePath,
-          headless: options.headless,
-          switches: local.switches(),
-        }),
-      ),
-    );
-    browser = await starting;
-    if (shuttingDown) return;
-    browser.on("disconnected", () => void shutdown(0));
-    context = await browser.newContext(options.headless ? {} : { viewport: null });
-    await context.exposeBinding(
+  /** The bridge's binding and the request guard, on each browser context the pages live in. */
+  const prepareContext = async (pagesContext: BrowserContext) => {
+    await pagesContext.exposeBinding(
       bindingName,
       async (source, kind: unknown, channel: unknown, args: unknown) => {
         const window = byPage.get(source.page);
@@ -214,10 +221,61 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
         return answer(sender, values);
       },
     );
-    await guardRequests(context, origin, (page) => byPage.get(page));
+    await guardRequests(pagesContext, origin, (page) => byPage.get(page));
   };
+
+  const launchChoice = () => ({
+    executablePath: options.executablePath,
+    switches: local.switches(),
+    env: options.env,
+  });
+
+  const startChromium = async () => {
+    starting = import("playwright-core")
+      .then(({ chromium }) =>
+        chromium.launch(chromiumLaunchOptions({ ...launchChoice(), headless: true })),
+      )
+      .catch((error: unknown) => Promise.reject(chromiumStartFailure(error)));
+    browser = await starting;
+    if (shuttingDown) return;
+    browser.on("disconnected", () => void shutdown(0));
+    context = await browser.newContext();
+    await prepareContext(context);
+  };
+
+  const openAppWindow = async (bounds: Rect): Promise<Page> => {
+    let opening: Promise<BrowserContext> | undefined;
+    const forget = () => void (opening && appWindows.delete(opening));
+    opening = (async () => {
+      const profile = await mkdtemp(join(tmpdir(), "pemrix-window-"));
+      const removeProfile = () => rm(profile, { recursive: true, force: true }).catch(() => {});
+      try {
+        const { chromium } = await import("playwright-core");
+        const appContext = await chromium.launchPersistentContext(
+          profile,
+          appWindowLaunchOptions({ ...launchChoice(), headless: false, bounds }),
+        );
+        appContext.on("close", () => {
+          forget();
+          void removeProfile();
+        });
+        return appContext;
+      } catch (error) {
+        forget();
+        await removeProfile();
+        throw chromiumStartFailure(error);
+      }
+    })();
+    // Kept from the start, so a shutdown while it opens closes it once it has.
+    appWindows.add(opening);
+    const appContext = await opening;
+    if (shuttingDown) throw new Error("The shell has shut down.");
+    await prepareContext(appContext);
+    return appContext.pages()[0] ?? (await appContext.waitForEvent("page"));
+  };
+
   const launch = async () => {
-    if (!shuttingDown) {
+    if (!shuttingDown && options.headless) {
       try {
         await startChromium();
       } catch (error) {
@@ -227,6 +285,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     // A host that shuts down while Chromium starts never becomes ready, as an application that
     // quits during start-up never does: the start-up doesn't go on, and doesn't fail either.
     if (shuttingDown) await new Promise<never>(() => {});
+    ready = true;
   };
 
   const local = createLocalApp(
@@ -246,8 +305,9 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   );
 
   const createWindow = (windowOptions: WindowOptions): LocalWindow => {
-    if (!context || shuttingDown)
+    if (!ready || shuttingDown)
       throw new Error("Windows can be made only while the shell is ready.");
+    const pagesContext = context;
     const page = windowOptions.page as PageName | undefined;
     const token = randomBytes(16).toString("hex");
     const pushKey = `__pemrix_push_${randomBytes(8).toString("hex")}`;
@@ -266,8 +326,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
         x: windowOptions.x ?? workArea.x + Math.round((workArea.width - windowOptions.width) / 2),
         y: windowOptions.y ?? workArea.y + Math.round((workArea.height - windowOptions.height) / 2),
       },
-      browserContext: context,
+      openPage: (bounds) => (pagesContext ? pagesContext.newPage() : openAppWindow(bounds)),
+      closePage: (page) => (pagesContext ? page.close() : page.context().close()),
       pageUrl: page ? `${origin}/${page}/index.html` : undefined,
+      blankUrl: `${origin}${BLANK_PATH}`,
       headless: options.headless,
       initScript: page
         ? `(() => {\n${bridgeBundle}\n${LOCAL_BRIDGE_GLOBAL}.installLocalBridge(${JSON.stringify(config)});\n})();`
