@@ -2,8 +2,8 @@
 // real X server (Xvfb, which has no window manager, so nothing but Chromium's own bars could
 // come between a window's edge and its page).
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { accessSync, constants, existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -49,6 +49,14 @@ function startXvfb(program: string): Promise<{ display: string; server: ChildPro
   });
 }
 
+/** The profile folders of the Chromiums this process runs. */
+function chromiumProfiles(): string[] {
+  const children = execFileSync("ps", ["-o", "args=", "--ppid", String(process.pid)], {
+    encoding: "utf8",
+  });
+  return [...children.matchAll(/--user-data-dir=(\S+)/g)].map((match) => match[1] ?? "");
+}
+
 describe.skipIf(!chromium)(
   `local host with a display${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
   () => {
@@ -92,16 +100,14 @@ describe.skipIf(!chromium)(
 
     describe.skipIf(!xvfb)(`under Xvfb${xvfb ? "" : " (skipped: no Xvfb on PATH)"}`, () => {
       let server: ChildProcess | undefined;
+      let display: string;
       let host: LocalHost;
 
       beforeAll(async () => {
         const started = await startXvfb(xvfb!);
         server = started.server;
-        host = await start({
-          ...process.env,
-          DISPLAY: started.display,
-          WAYLAND_DISPLAY: undefined,
-        });
+        display = started.display;
+        host = await start({ ...process.env, DISPLAY: display, WAYLAND_DISPLAY: undefined });
       });
 
       afterAll(() => {
@@ -160,6 +166,23 @@ describe.skipIf(!chromium)(
         await expect.poll(() => win.isDestroyed()).toBe(true);
         expect(other.isDestroyed()).toBe(false);
         other.destroy();
+      });
+
+      it("leaves no Chromium or profile behind once it has shut down", async () => {
+        const own = await start({ ...process.env, DISPLAY: display, WAYLAND_DISPLAY: undefined });
+        const before = new Set(chromiumProfiles());
+        const windows = [
+          own.windows.create({ page: "settings", width: 300, height: 200 }),
+          own.windows.create({ page: "overlay", width: 300, height: 100 }),
+        ];
+        await Promise.all(windows.map((win) => win.loadPage()));
+        const profiles = chromiumProfiles().filter((profile) => !before.has(profile));
+        windows[0]?.destroy();
+        own.app.exit(0);
+        await own.closed;
+        expect(profiles).toHaveLength(2);
+        expect(profiles.filter((profile) => existsSync(profile))).toEqual([]);
+        expect(chromiumProfiles().filter((profile) => profiles.includes(profile))).toEqual([]);
       });
     });
   },

@@ -4,8 +4,6 @@
 
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type {
@@ -193,7 +191,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     const running = browser ?? (await starting?.catch(() => undefined));
     await Promise.all([
       running?.close().catch(() => {}),
-      ...[...appWindows].map((opening) => opening.then((each) => each.close()).catch(() => {})),
+      ...[...appWindows].map((opening) => opening.then(closeAppWindow).catch(() => {})),
     ]);
     await server.close().catch(() => {});
     resolveClosed(code);
@@ -243,26 +241,35 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     await prepareContext(context);
   };
 
+  // The first close of an app window's Chromium is the one that waits for its profile to be
+  // removed; a later one would settle as soon as Chromium has gone.
+  const appWindowsClosing = new WeakMap<BrowserContext, Promise<void>>();
+  const closeAppWindow = (appContext: BrowserContext): Promise<void> => {
+    let closing = appWindowsClosing.get(appContext);
+    if (!closing) {
+      closing = appContext.close().catch(() => {});
+      appWindowsClosing.set(appContext, closing);
+    }
+    return closing;
+  };
+
   const openAppWindow = async (bounds: Rect): Promise<Page> => {
     let opening: Promise<BrowserContext> | undefined;
     const forget = () => void (opening && appWindows.delete(opening));
     opening = (async () => {
-      const profile = await mkdtemp(join(tmpdir(), "pemrix-window-"));
-      const removeProfile = () => rm(profile, { recursive: true, force: true }).catch(() => {});
       try {
         const { chromium } = await import("playwright-core");
+        // An empty profile folder: Playwright makes a fresh one and removes it once Chromium ends.
         const appContext = await chromium.launchPersistentContext(
-          profile,
+          "",
           appWindowLaunchOptions({ ...launchChoice(), headless: false, bounds }),
         );
-        appContext.on("close", () => {
-          forget();
-          void removeProfile();
-        });
+        // Forgotten only once Chromium has ended and its profile is gone, so a shutdown waits
+        // for both.
+        appContext.on("close", () => void closeAppWindow(appContext).finally(forget));
         return appContext;
       } catch (error) {
         forget();
-        await removeProfile();
         throw chromiumStartFailure(error);
       }
     })();
@@ -327,7 +334,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
         y: windowOptions.y ?? workArea.y + Math.round((workArea.height - windowOptions.height) / 2),
       },
       openPage: (bounds) => (pagesContext ? pagesContext.newPage() : openAppWindow(bounds)),
-      closePage: (page) => (pagesContext ? page.close() : page.context().close()),
+      closePage: (page) => (pagesContext ? page.close() : closeAppWindow(page.context())),
       pageUrl: page ? `${origin}/${page}/index.html` : undefined,
       blankUrl: `${origin}${BLANK_PATH}`,
       headless: options.headless,
