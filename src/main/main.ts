@@ -3,8 +3,10 @@
 
 import type { CredentialStore } from "../base/common/credentials.ts";
 import type { Env, HttpClient } from "../base/common/effects.ts";
-import { createFailureLog, type ReportFailure } from "../base/node/failure-log.ts";
+import { configureBaseAddresses } from "../base/common/endpoints.ts";
+import { createFailureLog, MAIN_LOG_FILE, type ReportFailure } from "../base/node/failure-log.ts";
 import { defaultHttpClient } from "../base/node/http-client.ts";
+import { appendLogLine } from "../base/node/log-file.ts";
 import { createKeyringStore } from "../platform/credentials.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
 import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
@@ -46,6 +48,23 @@ export interface MainRun {
   disposeBridge: () => void;
 }
 
+/**
+ * A development run is one the shell doesn't call packaged; only there do the environment's
+ * base addresses count. A refused one is noted in the main-process log.
+ */
+function configureRun(ctx: MainContext): void {
+  configureBaseAddresses({
+    development: !ctx.shell.app.isPackaged,
+    log: (message) => {
+      try {
+        void appendLogLine(ctx.stores.configDir(), MAIN_LOG_FILE, message);
+      } catch {
+        // A folder that can't be made leaves the note unwritten, as any log line that fails.
+      }
+    },
+  });
+}
+
 function bridgeHandlers(ctx: MainContext): BridgeHandlers {
   return {
     openExternalUrl: openExternalUrlHandler(ctx.shell),
@@ -72,6 +91,7 @@ export async function main(options: MainOptions): Promise<MainRun | undefined> {
     cwd: options.cwd ?? (() => process.cwd()),
     overrides: options.overrides,
   });
+  configureRun(ctx);
   const report = options.report ?? createFailureLog(() => ctx.stores.configDir());
   let disposeBridge = () => {};
   const outcome = await startProcess(ctx, () => {

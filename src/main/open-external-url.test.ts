@@ -18,6 +18,21 @@ describe("openExternalUrlHandler", () => {
     },
     { name: "an http address is ignored", address: "http://pemrix.app/login", opened: [] },
     { name: "a non-text argument is ignored", address: 42, opened: [] },
+    {
+      name: "an address with a password is ignored",
+      address: "https://user:pass@example.com/",
+      opened: [],
+    },
+    {
+      name: "an address naming another host after @ is ignored",
+      address: "https://example.com@evil.example/",
+      opened: [],
+    },
+    {
+      name: "a two-million-character address is ignored",
+      address: `https://example.com/${"a".repeat(2_000_000)}`,
+      opened: [],
+    },
   ])("$name", ({ address, opened }) => {
     const openExternal = vi.fn(async () => {});
     openExternalUrlHandler({ openExternal })(call, address);

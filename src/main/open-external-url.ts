@@ -1,5 +1,6 @@
 // The settings page's request to open an address in the browser. Pages are untrusted, so
-// only a well-formed https: address is opened; anything else is ignored without an answer.
+// only a well-formed https: address without user information and of a bounded length is
+// opened; anything else is ignored without an answer.
 
 import { pageAddressToOpen } from "../platform/shell/page-security.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";

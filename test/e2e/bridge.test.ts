@@ -262,15 +262,18 @@ describe.skipIf(!chromium)(
     it("keeps a page on its own address when it tries to navigate away", async () => {
       const address = settings.url();
       const elsewhere = `${host.origin}/overlay/index.html`;
-      const isElsewhere = (request: { url(): string }) => request.url() === elsewhere;
-      const navigation = Promise.race([
-        settings.waitForEvent("requestfinished", isElsewhere),
-        settings.waitForEvent("requestfailed", isElsewhere),
-      ]);
-      await settings.evaluate((target) => {
-        location.href = target;
-      }, elsewhere);
-      await navigation;
+      const refused = await settings.evaluate(
+        (target) =>
+          new Promise<boolean>((done) => {
+            const { navigation } = globalThis as unknown as { navigation: EventTarget };
+            navigation.addEventListener("navigate", (event) => done(event.defaultPrevented), {
+              once: true,
+            });
+            location.href = target;
+          }),
+        elsewhere,
+      );
+      expect(refused).toBe(true);
       expect(settings.url()).toBe(address);
       expect(await settings.evaluate(() => document.documentElement.dataset.page)).toBe("settings");
     });

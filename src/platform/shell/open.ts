@@ -4,7 +4,7 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { createElectronShell, type ElectronModule } from "./electron.ts";
-import { CHROMIUM_MISSING, findChromium, hasDisplay } from "./local-host/find-chromium.ts";
+import { CHROMIUM_MISSING, findChromium, runsHeadless } from "./local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "./local-host/host.ts";
 import type { DesktopShell } from "./port.ts";
 
@@ -30,7 +30,7 @@ export async function openDesktopShell(options: OpenShellOptions): Promise<Deskt
   const host = await createLocalHost({
     appDir: options.appDir,
     executablePath,
-    headless: env.PEMRIX_HEADLESS === "1" || !hasDisplay(env),
+    headless: runsHeadless(env),
   });
   tieProcessToHost(host);
   return host;

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   isAllowedNavigation,
   isPermissionGranted,
+  MAX_OPENED_ADDRESS_CHARS,
   PAGE_CONTENT_SECURITY_POLICY,
   pageAddressToOpen,
 } from "./page-security.ts";
@@ -22,6 +23,34 @@ describe("pageAddressToOpen", () => {
     { name: "another scheme dressed up", value: " https://pemrix.app", want: undefined },
     { name: "https without a host", value: "https://", want: undefined },
     { name: "not text", value: { href: "https://pemrix.app" }, want: undefined },
+    { name: "a user and password", value: "https://user:pass@example.com/", want: undefined },
+    { name: "a user alone", value: "https://user@example.com/", want: undefined },
+    {
+      name: "a host dressed as a user",
+      value: "https://example.com@evil.example/",
+      want: undefined,
+    },
+    { name: "an empty user", value: "https://@example.com/", want: undefined },
+    {
+      name: "an @ in the path",
+      value: "https://example.com/@user",
+      want: "https://example.com/@user",
+    },
+    {
+      name: "an address of the longest length",
+      value: `https://example.com/${"a".repeat(MAX_OPENED_ADDRESS_CHARS - 20)}`,
+      want: `https://example.com/${"a".repeat(MAX_OPENED_ADDRESS_CHARS - 20)}`,
+    },
+    {
+      name: "an address one character longer",
+      value: `https://example.com/${"a".repeat(MAX_OPENED_ADDRESS_CHARS - 19)}`,
+      want: undefined,
+    },
+    {
+      name: "an address that grows past the limit once encoded",
+      value: `https://example.com/${"é".repeat(MAX_OPENED_ADDRESS_CHARS - 20)}`,
+      want: undefined,
+    },
   ])("$name gives $want", ({ value, want }) => {
     expect(pageAddressToOpen(value)).toBe(want);
   });

@@ -63,16 +63,27 @@ export function isPermissionGranted(
   return permission === "media" && details.mediaType === "audio";
 }
 
+/** The longest address a page may have opened; browsers and mail programs cut longer ones. */
+export const MAX_OPENED_ADDRESS_CHARS = 8192;
+
 /**
  * The address a page asked to have opened in the browser, when it is a well-formed https:
- * address; undefined for anything else (other schemes, malformed text, not text at all).
+ * address of at most `MAX_OPENED_ADDRESS_CHARS` characters without user information;
+ * undefined for anything else (other schemes, malformed text, not text at all). An address
+ * with an "@" before its host reads as one site and opens another.
  */
 export function pageAddressToOpen(value: unknown): string | undefined {
-  if (typeof value !== "string" || !value.startsWith("https://")) return undefined;
+  if (typeof value !== "string" || value.length > MAX_OPENED_ADDRESS_CHARS) return undefined;
+  if (!value.startsWith("https://")) return undefined;
+  const authority = value.slice("https://".length).split(/[/?#\\]/, 1)[0] ?? "";
+  if (authority.includes("@")) return undefined;
+  let url: URL;
   try {
-    const url = new URL(value);
-    return url.protocol === "https:" && url.hostname !== "" ? url.href : undefined;
+    url = new URL(value);
   } catch {
     return undefined;
   }
+  if (url.protocol !== "https:" || url.hostname === "") return undefined;
+  if (url.username !== "" || url.password !== "") return undefined;
+  return url.href.length <= MAX_OPENED_ADDRESS_CHARS ? url.href : undefined;
 }

@@ -20,6 +20,11 @@ export interface FakeWebContents extends EventEmitter {
   openHandler?: (details: { url: string }) => { action: string };
   throttling?: boolean;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void;
+  /**
+   * A navigation the page starts (a location change, a link, a form, a meta refresh), or the
+   * server's redirect of one; true when it committed.
+   */
+  navigate(url: string, options?: { isMainFrame?: boolean; redirect?: boolean }): boolean;
   setBackgroundThrottling(flag: boolean): void;
   send(channel: string, ...args: unknown[]): void;
   isLoadingMainFrame(): boolean;
@@ -125,6 +130,26 @@ export function createFakeElectron(): FakeElectron {
         },
         isLoadingMainFrame: () => false,
         executeJavaScript: async () => undefined,
+        navigate: (url: string, options: { isMainFrame?: boolean; redirect?: boolean } = {}) => {
+          this.live();
+          const isMainFrame = options.isMainFrame ?? true;
+          let prevented = false;
+          const event = { url, isMainFrame, preventDefault: () => (prevented = true) };
+          // As Electron does: a redirect asks will-redirect; any other navigation asks
+          // will-frame-navigate, and for the main frame will-navigate, except a navigation to
+          // an about: address, which Electron lets through without asking.
+          if (options.redirect) contents.emit("will-redirect", event);
+          else if (!url.startsWith("about:")) {
+            contents.emit("will-frame-navigate", event);
+            if (isMainFrame) contents.emit("will-navigate", event);
+          }
+          if (prevented) return false;
+          if (isMainFrame) {
+            contents.mainFrame.url = url;
+            contents.emit("did-navigate", {}, url);
+          }
+          return true;
+        },
       }) as FakeWebContents;
       this.webContents = contents;
       windows.push(this as unknown as FakeBrowserWindow);

@@ -3,7 +3,7 @@
 
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { isAllowedNavigation, isPermissionGranted } from "../page-security.ts";
+import { isAllowedNavigation, isPermissionGranted, isSamePage } from "../page-security.ts";
 import type { PageName, ShellWindow, WindowEvents, WindowOptions } from "../port.ts";
 import type { ElectronImages } from "./images.ts";
 import type {
@@ -127,7 +127,11 @@ export interface WindowContext {
   images: Pick<ElectronImages, "native">;
 }
 
-/** The shell window over a native one; calls on a destroyed window do nothing. */
+/**
+ * The shell window over a native one; calls on a destroyed window do nothing. The window keeps
+ * the document it was given: should a navigation get past the guards (Electron asks nothing
+ * before an about: address), the page or the built content is loaded again.
+ */
 export function wrapElectronWindow(
   native: NativeWindow,
   page: PageName | undefined,
@@ -138,6 +142,16 @@ export function wrapElectronWindow(
   const when = (act: () => void) => {
     if (live()) act();
   };
+
+  let shown: { url: string; load: () => Promise<void> } | undefined;
+  const show = async (document: { url: string; load: () => Promise<void> }) => {
+    shown = document;
+    if (live()) await document.load();
+  };
+  contents.on("did-navigate", (_event, url) => {
+    if (!shown || isSamePage(url, shown.url) || !live()) return;
+    shown.load().catch(() => {});
+  });
 
   const on = <E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) => {
     if (event === "page-loaded") {
@@ -182,10 +196,12 @@ export function wrapElectronWindow(
     isDestroyed: () => native.isDestroyed(),
     loadPage: async () => {
       if (!page) throw new Error("This window has no page to load.");
-      if (live()) await native.loadFile(join(context.appDir, page, "index.html"));
+      const file = join(context.appDir, page, "index.html");
+      await show({ url: pageFileUrl(context.appDir, page), load: () => native.loadFile(file) });
     },
     loadHtml: async (html) => {
-      if (live()) await native.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
+      const url = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+      await show({ url, load: () => native.loadURL(url) });
     },
     isLoading: () => live() && contents.isLoadingMainFrame(),
     show: () => when(() => native.show()),

@@ -5,24 +5,8 @@
 import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import type {
-  AppEvents,
-  AppPath,
-  Preventable,
-  ShellApp,
-  ShellWindow,
-  Unsubscribe,
-} from "../port.ts";
-
-export function preventable(): Preventable & { prevented: boolean } {
-  const event = {
-    prevented: false,
-    preventDefault: () => {
-      event.prevented = true;
-    },
-  };
-  return event;
-}
+import type { AppEvents, AppPath, ShellApp, ShellWindow, Unsubscribe } from "../port.ts";
+import { preventable } from "./preventable.ts";
 
 function appDataFolder(platform: string): string {
   if (platform === "darwin") return join(homedir(), "Library", "Application Support");

@@ -3,7 +3,7 @@
 // click there runs the item as the desktop would. It lives in a browser context of its own, so
 // the application's pages can't reach it.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { MenuItem } from "../port.ts";
 import { clickMenuItem, type TrayModel } from "./models.ts";
 
@@ -238,15 +238,12 @@ export interface ControlsPage {
 }
 
 export async function openControlsPage(
-  browser: Browser,
-  options: { headless: boolean; model: ControlsModel },
+  context: BrowserContext,
+  options: { model: ControlsModel; page?: Page },
 ): Promise<ControlsPage> {
-  const context: BrowserContext = await browser.newContext(
-    options.headless ? { viewport: { width: 420, height: 720 } } : { viewport: null },
-  );
   // Nothing of the page's ever leaves it: it is built in place and shows data addresses only.
   await context.route("**/*", (route) => route.abort("blockedbyclient").catch(() => {}));
-  const page = await context.newPage();
+  const page = options.page ?? (await context.newPage());
   const binding = "__pemrixControls";
   await page.exposeBinding(binding, (_source, action: unknown) => {
     runControlsAction(options.model, action);

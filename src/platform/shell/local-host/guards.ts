@@ -1,7 +1,7 @@
-// What the local host lets the pages do: which messages count as a page's, and which
-// requests and navigations Chromium may make.
+// What the local host lets the pages do: which messages count as a page's, which requests
+// Chromium may make, and which navigations a page may start.
 
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { isSamePage } from "../page-security.ts";
 import type { PageSender } from "../port.ts";
 import type { LocalWindow } from "./window.ts";
@@ -39,10 +39,7 @@ export async function guardRequests(
         // A new window's first navigation has no frame to ask about yet.
       }
       const allowed =
-        ours &&
-        mainFrame &&
-        window?.pageUrl !== undefined &&
-        isSamePage(request.url(), window.pageUrl);
+        ours && mainFrame && window !== undefined && isSamePage(request.url(), window.documentUrl);
       if (allowed) outcome = route.continue();
       else
         outcome = window
@@ -51,4 +48,60 @@ export async function guardRequests(
     } else outcome = ours ? route.continue() : route.abort("blockedbyclient");
     await outcome.catch(() => {});
   });
+}
+
+/** The isolated world the navigation guard runs in, out of reach of the page's own scripts. */
+export const NAVIGATION_GUARD_WORLD = "pemrix-navigation-guard";
+
+/**
+ * The guard each document of a window runs before any of its own scripts: every navigation to
+ * another document is refused unless it is the top frame going to the window's own page.
+ * Network requests have a guard of their own; this one also sees what never reaches the
+ * network (about:blank, blob: and data: documents) and every way a page can start it
+ * (location, open(url, "_self"), links, meta refresh, forms). Running in an isolated world,
+ * the page can neither remove the listener nor replace what it calls.
+ */
+export function navigationGuardScript(pageUrl: string | undefined): string {
+  return `(() => {
+  const pageUrl = ${JSON.stringify(pageUrl ?? null)};
+  const documentOf = (address) => {
+    try {
+      const url = new URL(address);
+      url.hash = "";
+      url.search = "";
+      return url.href;
+    } catch {
+      return undefined;
+    }
+  };
+  const page = pageUrl === null ? undefined : documentOf(pageUrl);
+  const top = window === window.top;
+  if (typeof navigation === "undefined") return;
+  navigation.addEventListener("navigate", (event) => {
+    if (event.destination.sameDocument) return;
+    if (top && page !== undefined && documentOf(event.destination.url) === page) return;
+    event.preventDefault();
+  });
+})();`;
+}
+
+/** Installs the navigation guard in the window's document now and in every later one. */
+export async function guardNavigations(
+  session: CDPSession,
+  pageUrl: string | undefined,
+): Promise<void> {
+  await session.send("Page.enable");
+  await session.send("Page.addScriptToEvaluateOnNewDocument", {
+    source: navigationGuardScript(pageUrl),
+    worldName: NAVIGATION_GUARD_WORLD,
+    runImmediately: true,
+  });
+}
+
+/**
+ * Leaves the loaded document as the window's only history entry, so going back can't bring
+ * the blank document the window started on (or any other) in place of the page.
+ */
+export async function forgetEarlierDocuments(session: CDPSession): Promise<void> {
+  await session.send("Page.resetNavigationHistory");
 }

@@ -14,13 +14,18 @@ import type {
   PageSender,
   Point,
   PowerSaveKind,
+  Rect,
   ShellDisplay,
   ShellWindow,
   WindowOptions,
 } from "../port.ts";
-import { createLocalApp, preventable } from "./app.ts";
-import { type ControlsPage, openControlsPage } from "./controls-page.ts";
-import { chromiumLaunchOptions } from "./find-chromium.ts";
+import { createLocalApp } from "./app.ts";
+import { type ControlsModel, type ControlsPage, openControlsPage } from "./controls-page.ts";
+import {
+  appWindowLaunchOptions,
+  chromiumLaunchOptions,
+  chromiumStartFailure,
+} from "./find-chromium.ts";
 import { guardRequests, localSender } from "./guards.ts";
 import { createLocalImages } from "./image.ts";
 import { type InstanceLock, requestInstanceLock } from "./instance-lock.ts";
@@ -35,8 +40,9 @@ import {
   type TrayModel,
 } from "./models.ts";
 import type { LocalBridgeConfig } from "./page-bridge.ts";
+import { preventable } from "./preventable.ts";
 import { createScreenModel } from "./screen.ts";
-import { SYNC_PATH, startLocalServer } from "./server.ts";
+import { BLANK_PATH, SYNC_PATH, startLocalServer } from "./server.ts";
 import { createLocalWindow, type LocalWindow } from "./window.ts";
 
 /** The page bridge bundle beside the main script. */
@@ -51,7 +57,10 @@ export interface LocalHostOptions {
   /** The built application folder: the pages, `assets` and the local bridge bundle. */
   appDir: string;
   executablePath: string;
+  /** One Chromium without windows; else each window an app window of a Chromium of its own. */
   headless: boolean;
+  /** Chromium's environment (less the provider key); the process's by default. */
+  env?: Record<string, string | undefined>;
   platform?: string;
   version?: string;
   argv?: readonly string[];
@@ -179,9 +188,14 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   });
   const origin = server.origin;
 
+  // Headless, every window is a page of one Chromium. With a display, each window is an app
+  // window of a Chromium of its own, since a Chromium's windows opened by the host come with
+  // tabs and an address bar; closing such a window ends only its Chromium.
   let browser: Browser | undefined;
   let starting: Promise<Browser> | undefined;
   let context: BrowserContext | undefined;
+  let ready = false;
+  const appWindows = new Set<Promise<BrowserContext>>();
   let shuttingDown = false;
   let resolveClosed: (code: number) => void = () => {};
   const closed = new Promise<number>((resolve) => {
@@ -214,30 +228,20 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     for (const window of [...windows.values()]) window.destroy();
     // A Chromium still starting is closed as soon as it has started.
     const running = browser ?? (await starting?.catch(() => undefined));
-    await running?.close().catch(() => {});
+    await Promise.all([
+      controls?.close(),
+      running?.close().catch(() => {}),
+      ...[...appWindows].map((opening) => opening.then(closeAppWindow).catch(() => {})),
+    ]);
     await server.close().catch(() => {});
     instanceLock?.release();
     resolveClosed(code);
   };
 
   const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
-  const startChromium = async () => {
-    starting = import("playwright-core").then(({ chromium }) =>
-      chromium.launch({
-        ...chromiumLaunchOptions({
-          executablePath: options.executablePath,
-          headless: options.headless,
-          switches: local.switches(),
-        }),
-        // Chromium is a child process like any other: it gets no provider key.
-        env: childProcessEnv(),
-      }),
-    );
-    browser = await starting;
-    if (shuttingDown) return;
-    browser.on("disconnected", () => void shutdown(0));
-    context = await browser.newContext(options.headless ? {} : { viewport: null });
-    await context.exposeBinding(
+  /** The bridge's binding and the request guard, on each browser context the pages live in. */
+  const prepareContext = async (pagesContext: BrowserContext) => {
+    await pagesContext.exposeBinding(
       bindingName,
       async (source, kind: unknown, channel: unknown, args: unknown) => {
         const window = byPage.get(source.page);
@@ -256,22 +260,107 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
         return answer(sender, values);
       },
     );
-    await guardRequests(context, origin, (page) => byPage.get(page));
-    controls = await openControlsPage(browser, {
-      headless: options.headless,
-      model: {
-        trays: () => trays,
-        applicationMenu: () => menus.applicationMenu(),
-        shortcuts: () => shortcuts.registered(),
-        press: (accelerator) => shortcuts.press(accelerator),
-        dark: () => theme.shouldUseDarkColors(),
-      },
+    await guardRequests(pagesContext, origin, (page) => byPage.get(page));
+  };
+
+  const launchChoice = () => ({
+    executablePath: options.executablePath,
+    switches: local.switches(),
+    env: options.env,
+  });
+
+  const startChromium = async () => {
+    starting = import("playwright-core")
+      .then(({ chromium }) =>
+        chromium.launch(chromiumLaunchOptions({ ...launchChoice(), headless: true })),
+      )
+      .catch((error: unknown) => Promise.reject(chromiumStartFailure(error)));
+    browser = await starting;
+    if (shuttingDown) return;
+    browser.on("disconnected", () => void shutdown(0));
+    context = await browser.newContext();
+    await prepareContext(context);
+  };
+
+  // The first close of an app window's Chromium is the one that waits for its profile to be
+  // removed; a later one would settle as soon as Chromium has gone.
+  const appWindowsClosing = new WeakMap<BrowserContext, Promise<void>>();
+  const closeAppWindow = (appContext: BrowserContext): Promise<void> => {
+    let closing = appWindowsClosing.get(appContext);
+    if (!closing) {
+      closing = appContext.close().catch(() => {});
+      appWindowsClosing.set(appContext, closing);
+    }
+    return closing;
+  };
+
+  const openAppWindow = async (bounds: Rect): Promise<Page> => {
+    let opening: Promise<BrowserContext> | undefined;
+    const forget = () => void (opening && appWindows.delete(opening));
+    opening = (async () => {
+      try {
+        const { chromium } = await import("playwright-core");
+        // An empty profile folder: Playwright makes a fresh one and removes it once Chromium ends.
+        const appContext = await chromium.launchPersistentContext(
+          "",
+          appWindowLaunchOptions({ ...launchChoice(), headless: false, bounds }),
+        );
+        // Forgotten only once Chromium has ended and its profile is gone, so a shutdown waits
+        // for both.
+        appContext.on("close", () => void closeAppWindow(appContext).finally(forget));
+        return appContext;
+      } catch (error) {
+        forget();
+        throw chromiumStartFailure(error);
+      }
+    })();
+    // Kept from the start, so a shutdown while it opens closes it once it has.
+    appWindows.add(opening);
+    const appContext = await opening;
+    if (shuttingDown) throw new Error("The shell has shut down.");
+    await prepareContext(appContext);
+    return appContext.pages()[0] ?? (await appContext.waitForEvent("page"));
+  };
+
+  const controlsModel: ControlsModel = {
+    trays: () => trays,
+    applicationMenu: () => menus.applicationMenu(),
+    shortcuts: () => shortcuts.registered(),
+    press: (accelerator) => shortcuts.press(accelerator),
+    dark: () => theme.shouldUseDarkColors(),
+  };
+
+  // The host's own page of tray, menus and shortcuts: beside the pages in the one Chromium when
+  // headless, an app window of its own with a display. The application's pages can't reach it.
+  const openControls = async () => {
+    if (browser) {
+      const headlessContext = await browser.newContext({ viewport: { width: 420, height: 720 } });
+      controls = await openControlsPage(headlessContext, { model: controlsModel });
+      return;
+    }
+    const { chromium } = await import("playwright-core");
+    const appContext = await chromium.launchPersistentContext(
+      "",
+      appWindowLaunchOptions({
+        ...launchChoice(),
+        headless: false,
+        bounds: { x: 24, y: 24, width: 420, height: 720 },
+      }),
+    );
+    controls = await openControlsPage(appContext, {
+      model: controlsModel,
+      page: appContext.pages()[0],
     });
   };
+
   const launch = async () => {
     if (!shuttingDown) {
       try {
-        await startChromium();
+        if (options.headless) await startChromium();
+        // With a display the host's page is a window of its own; one that can't open leaves the
+        // application windows to say why when they open.
+        if (!shuttingDown)
+          await (options.headless ? openControls() : openControls().catch(() => {}));
       } catch (error) {
         if (!shuttingDown) throw error;
       }
@@ -279,6 +368,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     // A host that shuts down while Chromium starts never becomes ready, as an application that
     // quits during start-up never does: the start-up doesn't go on, and doesn't fail either.
     if (shuttingDown) await new Promise<never>(() => {});
+    ready = true;
   };
 
   const local = createLocalApp(
@@ -299,8 +389,9 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   );
 
   const createWindow = (windowOptions: WindowOptions): LocalWindow => {
-    if (!context || shuttingDown)
+    if (!ready || shuttingDown)
       throw new Error("Windows can be made only while the shell is ready.");
+    const pagesContext = context;
     const page = windowOptions.page as PageName | undefined;
     const token = randomBytes(16).toString("hex");
     const pushKey = `__pemrix_push_${randomBytes(8).toString("hex")}`;
@@ -319,8 +410,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
         x: windowOptions.x ?? workArea.x + Math.round((workArea.width - windowOptions.width) / 2),
         y: windowOptions.y ?? workArea.y + Math.round((workArea.height - windowOptions.height) / 2),
       },
-      browserContext: context,
+      openPage: (bounds) => (pagesContext ? pagesContext.newPage() : openAppWindow(bounds)),
+      closePage: (page) => (pagesContext ? page.close() : closeAppWindow(page.context())),
       pageUrl: page ? `${origin}/${page}/index.html` : undefined,
+      blankUrl: `${origin}${BLANK_PATH}`,
       headless: options.headless,
       initScript: page
         ? `(() => {\n${bridgeBundle}\n${LOCAL_BRIDGE_GLOBAL}.installLocalBridge(${JSON.stringify(config)});\n})();`

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LocalServer, SYNC_PATH, startLocalServer } from "./server.ts";
+import { BLANK_PATH, type LocalServer, SYNC_PATH, startLocalServer } from "./server.ts";
 
 describe("the local host's server", () => {
   let root: string;
@@ -39,6 +39,7 @@ describe("the local host's server", () => {
   it.each([
     { path: "/overlay/index.html", status: 200, type: "text/html; charset=utf-8" },
     { path: "/overlay/overlay.js", status: 200, type: "text/javascript; charset=utf-8" },
+    { path: BLANK_PATH, status: 200, type: "text/html; charset=utf-8" },
   ])("serves $path", async ({ path, status, type }) => {
     const response = await fetch(`${server.origin}${path}`);
     expect([

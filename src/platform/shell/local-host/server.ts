@@ -9,6 +9,15 @@ import { extname, resolve, sep } from "node:path";
 /** Where a page's synchronous request is posted. */
 export const SYNC_PATH = "/__pemrix/sync";
 
+/**
+ * The empty document a window built in place is written into. Chromium gives an about:blank
+ * document no navigation events, so without a document of the host's own such a window could
+ * not be kept from navigating away.
+ */
+export const BLANK_PATH = "/__pemrix/blank.html";
+const BLANK_DOCUMENT =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Pemrix</title></head><body></body></html>';
+
 /** The folders of the application folder that are served. */
 export const SERVED_FOLDERS = ["overlay", "settings", "shared", "assets"] as const;
 
@@ -108,6 +117,15 @@ export async function startLocalServer(options: {
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
       reply(response, 405, "", "text/plain");
+      return;
+    }
+    if (url === BLANK_PATH) {
+      reply(
+        response,
+        200,
+        request.method === "HEAD" ? "" : BLANK_DOCUMENT,
+        CONTENT_TYPES[".html"]!,
+      );
       return;
     }
     const file = servedFile(options.root, url);

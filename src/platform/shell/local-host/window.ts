@@ -1,18 +1,21 @@
 // A local-host window: one Chromium page, with the window's own state (bounds, visibility,
 // focus, levels) kept as a model. Operations on the page run in order on one queue; calls on
-// a destroyed window do nothing, as the Electron adapter's do.
+// a destroyed window do nothing, as the Electron adapter's do. The page keeps its document:
+// every navigation it starts away from it is refused, and it has no history to go back to.
 
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
+import { createSerialQueue } from "../../../base/common/serial-queue.ts";
 import type {
   KeyPress,
   PageName,
-  Preventable,
   Rect,
   ShellWindow,
   WindowEvents,
   WindowLevel,
   WindowOptions,
 } from "../port.ts";
+import { forgetEarlierDocuments, guardNavigations } from "./guards.ts";
+import { preventable } from "./preventable.ts";
 
 export interface LocalWindowState {
   bounds: Rect;
@@ -34,6 +37,8 @@ export interface LocalWindow extends ShellWindow {
   readonly state: Readonly<LocalWindowState>;
   /** The address of the window's page; undefined for a window built in place. */
   readonly pageUrl: string | undefined;
+  /** The document the host loads in the window: its page, or the blank one it writes into. */
+  readonly documentUrl: string;
   /** The window's Chromium page, once it exists. */
   browserPage(): Promise<Page>;
   /** A key press as the user would make it: the shell sees it first and may keep it from the page. */
@@ -43,8 +48,16 @@ export interface LocalWindow extends ShellWindow {
 export interface LocalWindowContext {
   id: number;
   options: WindowOptions;
-  browserContext: BrowserContext;
+  /**
+   * Opens the window's Chromium page at the window's first bounds: a page of the host's one
+   * Chromium when headless, else an app window of its own.
+   */
+  openPage(bounds: Rect): Promise<Page>;
+  /** Closes what `openPage` opened. */
+  closePage(page: Page): Promise<void>;
   pageUrl: string | undefined;
+  /** The blank document a window built in place is written into. */
+  blankUrl: string;
   headless: boolean;
   /** The bridge script, for page windows. */
   initScript: string | undefined;
@@ -55,16 +68,6 @@ export interface LocalWindowContext {
 }
 
 type AnyListener = (...args: never[]) => void;
-
-function preventable(): Preventable & { prevented: boolean } {
-  const event = {
-    prevented: false,
-    preventDefault: () => {
-      event.prevented = true;
-    },
-  };
-  return event;
-}
 
 export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   const { options } = context;
@@ -92,8 +95,10 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   };
 
   let readyShown = false;
-  const pagePromise: Promise<Page> = (async () => {
-    const page = await context.browserContext.newPage();
+  const opened: Promise<{ page: Page; session: CDPSession }> = (async () => {
+    const page = await context.openPage({ ...state.bounds });
+    const session = await page.context().newCDPSession(page);
+    await guardNavigations(session, context.pageUrl);
     await page.emulateMedia({ colorScheme: context.dark ? "dark" : "light" });
     if (context.initScript) await page.addInitScript(context.initScript);
     if (context.headless)
@@ -112,27 +117,26 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       // The user closed Chromium's window: the window is gone.
       if (!state.destroyed) window.destroy();
     });
-    return page;
+    return { page, session };
   })();
+  const pagePromise = opened.then(({ page }) => page);
+  opened.catch(() => {});
   pagePromise.catch(() => {});
 
-  let queue: Promise<unknown> = Promise.resolve();
-  const onPage = <T>(act: (page: Page) => Promise<T>): Promise<T> => {
-    const run = queue.then(() => pagePromise).then(act);
-    queue = run.catch(() => {});
-    return run;
-  };
-  const quietly = (act: (page: Page) => Promise<unknown>) => {
+  const queue = createSerialQueue();
+  const onPage = <T>(act: (page: Page, session: CDPSession) => Promise<T>): Promise<T> =>
+    queue.run(async () => {
+      const { page, session } = await opened;
+      return act(page, session);
+    });
+  const quietly = (act: (page: Page, session: CDPSession) => Promise<unknown>) => {
     if (!state.destroyed) onPage(act).catch(() => {});
   };
 
-  let cdp: Promise<CDPSession> | undefined;
   // Headed Chromium shows each window; keep its place, size and visibility in step.
   const syncNativeWindow = () => {
     if (context.headless) return;
-    quietly(async (page) => {
-      cdp ??= context.browserContext.newCDPSession(page);
-      const session = await cdp;
+    quietly(async (page, session) => {
       const { windowId } = (await session.send("Browser.getWindowForTarget")) as {
         windowId: number;
       };
@@ -141,7 +145,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
         bounds: state.visible ? { windowState: "normal" } : { windowState: "minimized" },
       });
       if (!state.visible) return;
-      // The bounds are the page's; Chromium's own frame and bars come on top of them.
+      // The bounds are the page's; a frame around the window comes on top of them.
       const [frameWidth = 0, frameHeight = 0] = await page.evaluate(() => [
         outerWidth - innerWidth,
         outerHeight - innerHeight,
@@ -153,6 +157,8 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       });
     });
   };
+  // A window made hidden starts hidden.
+  if (!state.visible) syncNativeWindow();
 
   const resizeViewport = () => {
     if (context.headless) {
@@ -179,7 +185,10 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     if (state.destroyed) return;
     state.loading = true;
     try {
-      await onPage(act);
+      await onPage(async (page, session) => {
+        await act(page);
+        await forgetEarlierDocuments(session);
+      });
     } catch (error) {
       // A window closed while its page loads (a quit during start-up) has nothing left to load.
       if (!state.destroyed) throw error;
@@ -192,6 +201,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     id: context.id,
     page: options.page as PageName | undefined,
     pageUrl: context.pageUrl,
+    documentUrl: context.pageUrl ?? context.blankUrl,
     state,
     browserPage: () => pagePromise,
     isDestroyed: () => state.destroyed,
@@ -200,7 +210,11 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       if (!url) throw new Error("This window has no page to load.");
       await load((page) => page.goto(url, { waitUntil: "load" }));
     },
-    loadHtml: (html) => load((page) => page.setContent(html, { waitUntil: "load" })),
+    loadHtml: (html) =>
+      load(async (page) => {
+        await page.goto(context.blankUrl, { waitUntil: "load" });
+        await page.setContent(html, { waitUntil: "load" });
+      }),
     isLoading: () => state.loading,
     show: () =>
       alive(() => {
@@ -242,7 +256,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       setFocused(false);
       state.destroyed = true;
       state.visible = false;
-      void pagePromise.then((page) => page.close()).catch(() => {});
+      void pagePromise.then((page) => context.closePage(page)).catch(() => {});
       context.destroyed(window);
       emit("closed");
     },
