@@ -84,8 +84,8 @@ describe("startFnCommandWatch elsewhere than macOS", () => {
       platform,
       start,
     });
-    watch.stop();
-    watch.stop();
+    await watch.stop();
+    await watch.stop();
   });
 });
 
@@ -365,7 +365,7 @@ describe("startFnCommandWatch on macOS", () => {
         }),
       ).rejects.toThrow(NATIVE_HELPER_MISSING);
       expect(await fakes.runs()).toEqual([]);
-      expect(await readdir(configDir)).toEqual([]);
+      expect(await logMessages(configDir)).toEqual([`watcher error: ${NATIVE_HELPER_MISSING}`]);
     });
 
     it("starts the tool from its wrapper bundle in the resources", async () => {
@@ -398,8 +398,11 @@ describe("startFnCommandWatch on macOS", () => {
       const configDir = await freshFolder();
       fakes.scenario = { swiftc: { mode: "fail" }, speakHotkey: {} };
       await expect(watch(configDir)).rejects.toThrow(/swiftc exited with status 1/);
-      expect(await readdir(configDir)).toEqual(["speak-hotkey.swift"]);
-      expect(await logMessages(configDir)).toEqual([]);
+      expect((await readdir(configDir)).sort()).toEqual([SHORTCUT_WATCH_LOG, "speak-hotkey.swift"].sort());
+      expect(await logMessages(configDir)).toEqual([
+        expect.stringMatching(/^watcher error: swiftc exited with status 1: .*error: /),
+      ]);
+      expect((await fakes.runs()).map((run) => run.program)).toEqual(["swiftc"]);
     });
 
     it("compiles the source under a temporary name and starts what it built", async () => {

@@ -61,8 +61,11 @@ export function shouldBindSpeakAccelerator(platform: string): boolean {
 }
 
 export interface ShortcutWatch {
-  /** Ends the watcher with SIGTERM; its lines are no longer handled. Harmless when repeated. */
-  stop(): void;
+  /**
+   * Ends the watcher with SIGTERM; its lines are no longer handled. Settles once it has ended
+   * and its end is logged; nobody needs to wait for that. Harmless when repeated.
+   */
+  stop(): Promise<void>;
 }
 
 /** How a watcher that was not stopped ended. */
@@ -131,22 +134,29 @@ export async function startFnCommandWatch(
   optionAlias = false,
   options: ShortcutWatchOptions = {},
 ): Promise<ShortcutWatch> {
-  if ((options.platform ?? process.platform) !== "darwin") return { stop() {} };
-
-  const tools =
-    options.tools ??
-    (options.run ? createNativeToolFinder({ run: options.run }) : sharedNativeToolFinder);
-  const program = await tools.find(SPEAK_HOTKEY_TOOL, {
-    configDir,
-    packaged: options.packaged ?? false,
-    resourcesDir: options.resourcesPath ?? defaultResourcesPath(),
-  });
+  if ((options.platform ?? process.platform) !== "darwin") return { stop: async () => {} };
 
   // Appends run one after another so the lines keep the order of the events.
   const logs = createSerialQueue();
   const log = (message: string) => {
     void logs.run(() => appendLogLine(configDir, SHORTCUT_WATCH_LOG, message, options.now));
   };
+
+  const tools =
+    options.tools ??
+    (options.run ? createNativeToolFinder({ run: options.run }) : sharedNativeToolFinder);
+  let program: string;
+  try {
+    program = await tools.find(SPEAK_HOTKEY_TOOL, {
+      configDir,
+      packaged: options.packaged ?? false,
+      resourcesDir: options.resourcesPath ?? defaultResourcesPath(),
+    });
+  } catch (error) {
+    log(`watcher error: ${(error as Error).message}`);
+    await logs.idle();
+    throw error;
+  }
   const call = (callback: () => void) => {
     try {
       callback();
