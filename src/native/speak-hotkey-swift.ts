@@ -318,7 +318,7 @@ final class ChordWatcher {
     let weight = held + (normalKey || capsEvent ? 10 : 0)
     if (normalKey || capsEvent || held >= 2) && weight >= bestWeight {
       bestWeight = weight
-      let keyCode = normalKey || capsEvent ? event.keyCode : nil
+      let keyCode: Int? = normalKey || capsEvent ? event.keyCode : nil
       let label = capsEvent ? "Caps Lock" : keyLabel(event.characters)
       if let line = recordLine(flags, fnHeld: fnHeld, keyCode: keyCode, label: label) { emit(line) }
     }
@@ -545,18 +545,23 @@ if arguments.contains("--self-test") { exit(runSelfTest()) }
 
 let hidCapsLock = HIDCapsLock()
 let capsLockAtStart = CGEventSource.flagsState(.combinedSessionState).contains(.maskAlphaShift)
-let watcher = ChordWatcher(
+// The tap's callback is a C function and captures nothing: what it needs lives here.
+enum Running {
+  static var watcher: ChordWatcher!
+  static var eventTap: CFMachPort?
+}
+
+Running.watcher = ChordWatcher(
   mode: readMode(arguments),
   capsLockOn: capsLockAtStart,
   capsLock: hidCapsLock,
   emit: { line in writeLine(line, to: stdout) },
   note: { line in writeLine(line, to: stderr) }
 )
-var eventTap: CFMachPort?
 
 let tapCallback: CGEventTapCallBack = { _, type, event, _ in
   if type == .tapDisabledByTimeout || type == .tapDisabledByUserInput {
-    if let tap = eventTap { CGEvent.tapEnable(tap: tap, enable: true) }
+    if let tap = Running.eventTap { CGEvent.tapEnable(tap: tap, enable: true) }
     writeLine("tap re-enabled", to: stderr)
     return Unmanaged.passUnretained(event)
   }
@@ -569,14 +574,14 @@ let tapCallback: CGEventTapCallBack = { _, type, event, _ in
   }
   // Only a recording names keys, so only a recording asks what a key types.
   let characters =
-    kind == .down && watcher.wantsCharacters ? (NSEvent(cgEvent: event)?.charactersIgnoringModifiers ?? "") : ""
+    kind == .down && Running.watcher.wantsCharacters ? (NSEvent(cgEvent: event)?.charactersIgnoringModifiers ?? "") : ""
   let keyEvent = KeyEvent(
     kind: kind,
     keyCode: Int(event.getIntegerValueField(.keyboardEventKeycode)),
     flags: ChordFlags(event.flags),
     characters: characters
   )
-  return watcher.evaluate(keyEvent) ? nil : Unmanaged.passUnretained(event)
+  return Running.watcher.evaluate(keyEvent) ? nil : Unmanaged.passUnretained(event)
 }
 
 func evaluateMonitored(_ event: NSEvent) {
@@ -589,7 +594,7 @@ func evaluateMonitored(_ event: NSEvent) {
   }
   let characters = kind == .down ? (event.charactersIgnoringModifiers ?? "") : ""
   // Monitors cannot remove an event, so what the evaluation would consume passes anyway.
-  _ = watcher.evaluate(
+  _ = Running.watcher.evaluate(
     KeyEvent(kind: kind, keyCode: Int(event.keyCode), flags: ChordFlags(event.modifierFlags), characters: characters)
   )
 }
@@ -609,7 +614,7 @@ if let tap = CGEvent.tapCreate(
   callback: tapCallback,
   userInfo: nil
 ) {
-  eventTap = tap
+  Running.eventTap = tap
   writeLine("ready: event tap", to: stderr)
   let source = CFMachPortCreateRunLoopSource(kCFAllocatorDefault, tap, 0)
   CFRunLoopAddSource(CFRunLoopGetCurrent(), source, .commonModes)
