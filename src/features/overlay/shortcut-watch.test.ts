@@ -398,7 +398,9 @@ describe("startFnCommandWatch on macOS", () => {
       const configDir = await freshFolder();
       fakes.scenario = { swiftc: { mode: "fail" }, speakHotkey: {} };
       await expect(watch(configDir)).rejects.toThrow(/swiftc exited with status 1/);
-      expect((await readdir(configDir)).sort()).toEqual([SHORTCUT_WATCH_LOG, "speak-hotkey.swift"].sort());
+      expect((await readdir(configDir)).sort()).toEqual(
+        [SHORTCUT_WATCH_LOG, "speak-hotkey.swift"].sort(),
+      );
       expect(await logMessages(configDir)).toEqual([
         expect.stringMatching(/^watcher error: swiftc exited with status 1: .*error: /),
       ]);
