@@ -1,5 +1,6 @@
 // Fake native programs under their real names on a temporary PATH: `powershell.exe`,
-// `osascript` and `swiftc`, plus fake native tools placed at a tool's own path. Each is a small
+// `osascript` and `swiftc`, plus fake native tools and the fake shortcut watcher placed at a
+// tool's own path. Each is a small
 // Node script (fake-programs/*.mjs) that reads what to do from the scenario a test sets and
 // logs what it was given. Runs go through the application's own child-process module, with
 // an environment that holds a provider key, so every test also shows that the key is withheld.
@@ -53,6 +54,16 @@ export interface FakeScenario {
   swiftc?: { mode?: "ok" | "fail" };
   /** Every fake native tool. */
   tool?: { stdout?: string; exit?: number; hang?: boolean };
+  /** The fake shortcut watcher; without `exit` or `killSelf` it lives until stopped. */
+  speakHotkey?: {
+    /** Written to standard error at the start. */
+    stderr?: string[];
+    /** Written to standard output in turn, `gapMs` (default 20) apart. */
+    chunks?: string[];
+    gapMs?: number;
+    exit?: number;
+    killSelf?: NodeJS.Signals;
+  };
 }
 
 export interface FakeRun {
@@ -65,6 +76,10 @@ export interface FakeRun {
   sourceSha1?: string | null;
   worker?: boolean;
   inputClosed?: boolean;
+  /** The fake watcher's standard input is a pipe. */
+  inputPipe?: boolean;
+  /** The signal the fake watcher was stopped with. */
+  signal?: string;
 }
 
 export interface FakePrograms {
@@ -82,6 +97,8 @@ export interface FakePrograms {
   runs(): Promise<FakeRun[]>;
   /** Puts a fake native tool at `path`, making its folders. */
   installTool(path: string): Promise<void>;
+  /** Puts the fake shortcut watcher at `path`, making its folders. */
+  installWatcher(path: string): Promise<void>;
   remove(): Promise<void>;
 }
 
@@ -126,6 +143,7 @@ export async function createFakePrograms(): Promise<FakePrograms> {
         .map((line) => JSON.parse(line) as FakeRun);
     },
     installTool: (path) => writeStub(path, "native-tool.mjs"),
+    installWatcher: (path) => writeStub(path, "speak-hotkey.mjs"),
     remove: () => rm(root, { recursive: true, force: true }),
   };
   return fakes;

@@ -161,6 +161,12 @@ describe("startProgram", () => {
     expect((await run.end).signal).toBe("SIGKILL");
   });
 
+  it("ends a program with the signal asked for", async () => {
+    const run = started(script("setInterval(()=>{},1000)"));
+    run.program.kill("SIGTERM");
+    expect(await run.end).toEqual({ code: null, signal: "SIGTERM" });
+  });
+
   it("reports a program that cannot start through its end", async () => {
     const ends: ProgramEnd[] = [];
     const program = startProgram("/nonexistent/pemrix-worker", [], {

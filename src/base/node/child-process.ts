@@ -66,9 +66,9 @@ function failureOf(
   return Object.assign(new Error(message), { reason, program, code, signal, ...output });
 }
 
-function killQuietly(child: ChildProcess | undefined): void {
+function killQuietly(child: ChildProcess | undefined, signal: NodeJS.Signals = "SIGKILL"): void {
   try {
-    child?.kill("SIGKILL");
+    child?.kill(signal);
   } catch {
     // Already gone.
   }
@@ -182,8 +182,11 @@ export interface RunningProgram {
   readonly running: boolean;
   /** Writes to the program's input; false, writing nothing, once that input is closed. */
   write(text: string): boolean;
-  /** Ends the program; harmless when it has already ended. */
-  kill(): void;
+  /**
+   * Ends the program, with SIGKILL unless a program that cleans up on its way out is given
+   * another signal; harmless when it has already ended.
+   */
+  kill(signal?: NodeJS.Signals): void;
 }
 
 /** Starts a long-lived program; failures arrive through `onExit`, never as a throw. */
@@ -247,9 +250,9 @@ export const startProgram: ProgramStarter = (program, args, options = {}) => {
       stdin.write(text);
       return true;
     },
-    kill() {
+    kill(signal) {
       inputOpen = false;
-      killQuietly(running);
+      killQuietly(running, signal);
     },
   };
 };

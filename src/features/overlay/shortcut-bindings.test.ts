@@ -122,6 +122,8 @@ describe("parseNativeShortcut", () => {
   it("takes a record without a key code as modifiers alone and refuses malformed ones", () => {
     const { keyCode: _dropped, ...noKey } = fnControl;
     expect(parseNativeShortcut(noKey)).toEqual(fnControl);
+    // Whatever else a record line holds never reaches the stored bindings.
+    expect(parseNativeShortcut({ ...fnControl, extra: "x" })).toStrictEqual(fnControl);
     expect(shortcutError(noKey)).toBe(UNREADABLE_SHORTCUT);
     for (const bad of [
       null,

@@ -90,11 +90,16 @@ function hasValidFields(value: Record<string, unknown>): boolean {
   );
 }
 
-/** A watcher's record line as a binding, or null when it isn't one. A missing key code is null. */
+/**
+ * A watcher's record line as a binding, or null when it isn't one. A missing key code is null;
+ * fields other than the binding's are left out, so they never reach `shortcuts.json`.
+ */
 export function parseNativeShortcut(value: unknown): Binding | null {
   if (!isRecord(value)) return null;
   const record = { ...value, keyCode: value.keyCode === undefined ? null : value.keyCode };
-  return hasValidFields(record) ? (record as unknown as Binding) : null;
+  if (!hasValidFields(record)) return null;
+  const { fn, control, option, shift, command, keyCode, keyLabel } = record as unknown as Binding;
+  return { fn, control, option, shift, command, keyCode, keyLabel };
 }
 
 export function shortcutLabel(binding: Binding): string {
