@@ -4,6 +4,7 @@
 
 import type { CredentialStore } from "../base/common/credentials.ts";
 import type { Env, HttpClient } from "../base/common/effects.ts";
+import type { UpdateTools } from "../features/update/tools.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";
 import type { AuthConcern } from "./auth.ts";
 import type { CaptureConcern } from "./capture.ts";
@@ -27,6 +28,8 @@ export interface MainEffects {
   credentials: CredentialStore;
   now: () => number;
   cwd: () => string;
+  /** Where the updater finds the system's tools; by default where the systems keep them. */
+  updateTools?: Partial<UpdateTools>;
 }
 
 export interface MainConcerns {

@@ -7,6 +7,7 @@ import { configureBaseAddresses } from "../base/common/endpoints.ts";
 import { createFailureLog, MAIN_LOG_FILE, type ReportFailure } from "../base/node/failure-log.ts";
 import { defaultHttpClient } from "../base/node/http-client.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
+import type { UpdateTools } from "../features/update/tools.ts";
 import { createKeyringStore } from "../platform/credentials.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
 import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
@@ -18,6 +19,7 @@ import { openHistory } from "./open-history.ts";
 import { firstPageLoad } from "./page-load.ts";
 import { startProcess } from "./start-up.ts";
 import { initialMainState, mainState } from "./state.ts";
+import { updateHandlers } from "./updates.ts";
 
 export interface MainOptions {
   /** The folder of the main script: the pages, the preload and `assets`. */
@@ -35,6 +37,8 @@ export interface MainOptions {
   http?: HttpClient;
   now?: () => number;
   cwd?: () => string;
+  /** Where the updater finds `ditto`, `codesign`, `open` and PowerShell (trial runs, tests). */
+  updateTools?: Partial<UpdateTools>;
   /** Stand-ins for single operations of the concerns. */
   overrides?: ConcernOverrides;
 }
@@ -70,6 +74,7 @@ function bridgeHandlers(ctx: MainContext): BridgeHandlers {
     openExternalUrl: openExternalUrlHandler(ctx.shell),
     openHistory: (_call, text) => openHistory(ctx, text),
     quit: () => ctx.lifecycle.quitApp(),
+    ...updateHandlers(ctx),
   };
 }
 
@@ -89,6 +94,7 @@ export async function main(options: MainOptions): Promise<MainRun | undefined> {
     credentials: options.credentials ?? createKeyringStore({ platform: shell.app.platform }),
     now,
     cwd: options.cwd ?? (() => process.cwd()),
+    updateTools: options.updateTools,
     overrides: options.overrides,
   });
   configureRun(ctx);

@@ -77,7 +77,7 @@ export function menuActions(ctx: MainContext): MenuActions {
   };
   return {
     showSettings: () => ctx.windows.showSettings(),
-    checkForUpdates: () => quietly(ctx.updates.runUpdateCheck(true, false)),
+    checkForUpdates: () => quietly(ctx.updates.runUpdateCheck(false)),
     speakCopiedText: () => quietly(ctx.capture.handleSpeak(undefined, true)),
     translateAndSpeak: () => quietly(ctx.capture.handleTranslate()),
     hidePlaybackBar: () => ctx.hud.hideHud(),

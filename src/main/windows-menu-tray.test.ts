@@ -105,7 +105,7 @@ describe("the application menu", () => {
     clickMenuItem(menu, ["Speak", "Speak Copied Text"]);
     clickMenuItem(menu, ["Pemrix", "Check for Updates…"]);
     expect(speak).toHaveBeenCalledWith(undefined, true);
-    expect(check).toHaveBeenCalledWith(true, false);
+    expect(check).toHaveBeenCalledWith(false);
   });
 });
 

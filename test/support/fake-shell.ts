@@ -29,6 +29,8 @@ export interface FakeShellOptions {
   /** The folder of the main script: `assets` beside it, `build/icon.png` one above it. */
   appDir?: string;
   resourcesPath?: string;
+  /** The running executable; default the test's own. */
+  execPath?: string;
   version?: string;
   argv?: readonly string[];
   /** False stands for another instance already running. */
@@ -105,6 +107,7 @@ export function createFakeShell(
     ...local.app,
     isPackaged: options.isPackaged ?? false,
     resourcesPath: options.resourcesPath ?? options.appDir ?? "/nonexistent/app",
+    execPath: options.execPath ?? local.app.execPath,
     setName: record("setName", local.app.setName),
     setPath: record("setPath", local.app.setPath),
     setAppUserModelId: record("setAppUserModelId", local.app.setAppUserModelId),

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Env, HttpClient } from "../../src/base/common/effects.ts";
+import type { UpdateTools } from "../../src/features/update/tools.ts";
 import { createMainContext } from "../../src/main/assemble.ts";
 import type { ConcernOverrides, MainContext } from "../../src/main/context.ts";
 import { startProcess } from "../../src/main/start-up.ts";
@@ -19,7 +20,9 @@ export interface HarnessOptions {
   shell?: FakeShellOptions & { holdReady?: boolean };
   env?: Env;
   overrides?: ConcernOverrides;
+  /** Default: fetch, to loopback stand-ins only. */
   http?: HttpClient;
+  updateTools?: Partial<UpdateTools>;
   now?: () => number;
   /** Put the tray marks beside the main script (default true). */
   assets?: boolean;
@@ -39,6 +42,14 @@ export interface Harness {
   cleanup(): Promise<void>;
 }
 
+/** Tests never reach the network: a request anywhere but a loopback stand-in fails. */
+const loopbackOnly: HttpClient = async (url, init) => {
+  if (new URL(url).hostname !== "127.0.0.1") {
+    throw new Error(`A test asked for ${url}; only loopback stand-ins answer here.`);
+  }
+  return fetch(url, init);
+};
+
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
   const root = await mkdtemp(join(tmpdir(), "pemrix-main-"));
   const appDir = join(root, "app");
@@ -54,10 +65,11 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const ctx = createMainContext({
     shell,
     env,
-    http: options.http ?? ((url, init) => fetch(url, init)),
+    http: options.http ?? loopbackOnly,
     credentials,
     now: options.now ?? Date.now,
     cwd: () => root,
+    updateTools: options.updateTools,
     overrides: options.overrides,
   });
   return {

@@ -18,6 +18,8 @@ export interface PackageReply {
   paceMs?: number;
   /** "headers": nothing is ever sent. "body": the headers and half the body, then nothing. */
   stall?: "headers" | "body";
+  /** Sends the headers and half the body, then the rest once this settles. */
+  holdUntil?: Promise<unknown>;
 }
 
 export interface ServedRequest {
@@ -70,17 +72,21 @@ export async function startUpdateServer(): Promise<UpdateServer> {
     if (reply.contentLength ?? true) headers["content-length"] = String(bytes.length);
     res.writeHead(200, headers);
     res.flushHeaders();
-    const end = reply.stall === "body" ? Math.floor(bytes.length / 2) : bytes.length;
+    const half = Math.floor(bytes.length / 2);
+    let end = reply.stall === "body" || reply.holdUntil ? half : bytes.length;
     const step = reply.chunkBytes ?? 64 * 1024;
     let at = 0;
     const next = () => {
       if (res.destroyed) return;
       if (at >= end) {
-        if (reply.stall !== "body") res.end();
+        if (reply.holdUntil && end === half) {
+          end = bytes.length;
+          void reply.holdUntil.then(next);
+        } else if (reply.stall !== "body") res.end();
         return;
       }
       res.write(bytes.subarray(at, Math.min(end, at + step)));
-      at += step;
+      at = Math.min(end, at + step);
       if (reply.paceMs) later(next, reply.paceMs);
       else setImmediate(next);
     };

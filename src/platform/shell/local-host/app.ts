@@ -30,6 +30,8 @@ export interface LocalAppOptions {
   platform: string;
   appDir: string;
   version?: string;
+  /** Runs as a packaged build would (default false). */
+  packaged?: boolean;
   argv?: readonly string[];
   singleInstanceLock?: boolean;
 }
@@ -90,7 +92,7 @@ export function createLocalApp(options: LocalAppOptions, hooks: LocalAppHooks): 
 
   const app: ShellApp = {
     platform: options.platform,
-    isPackaged: false,
+    isPackaged: options.packaged ?? false,
     appDir: options.appDir,
     resourcesPath: options.appDir,
     execPath: process.execPath,

@@ -63,6 +63,8 @@ export interface LocalHostOptions {
   env?: Record<string, string | undefined>;
   platform?: string;
   version?: string;
+  /** Runs as a packaged build would: trial runs and tests of what only packaged builds do. */
+  packaged?: boolean;
   argv?: readonly string[];
   displays?: ShellDisplay[];
   systemDark?: boolean;
@@ -376,6 +378,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       platform,
       appDir: options.appDir,
       version: options.version,
+      packaged: options.packaged,
       argv: options.argv,
       singleInstanceLock: options.singleInstanceLock,
     },
