@@ -19,7 +19,7 @@ export interface RunOptions {
   /** Killed and failed when either output stream passes this many characters. */
   maxOutputChars?: number;
   /** Written to the program's standard input, which is then closed; none when absent. */
-  input?: string;
+  input?: string | Uint8Array;
   /** The environment to start from, before the withheld variables are taken out. */
   env?: Env;
   cwd?: string;
@@ -66,9 +66,9 @@ function failureOf(
   return Object.assign(new Error(message), { reason, program, code, signal, ...output });
 }
 
-function killQuietly(child: ChildProcess | undefined): void {
+function killQuietly(child: ChildProcess | undefined, signal: NodeJS.Signals = "SIGKILL"): void {
   try {
-    child?.kill("SIGKILL");
+    child?.kill(signal);
   } catch {
     // Already gone.
   }
@@ -182,8 +182,8 @@ export interface RunningProgram {
   readonly running: boolean;
   /** Writes to the program's input; false, writing nothing, once that input is closed. */
   write(text: string): boolean;
-  /** Ends the program; harmless when it has already ended. */
-  kill(): void;
+  /** Ends the program (SIGKILL unless told otherwise); harmless when it has already ended. */
+  kill(signal?: NodeJS.Signals): void;
 }
 
 /** Starts a long-lived program; failures arrive through `onExit`, never as a throw. */
@@ -247,9 +247,9 @@ export const startProgram: ProgramStarter = (program, args, options = {}) => {
       stdin.write(text);
       return true;
     },
-    kill() {
+    kill(signal) {
       inputOpen = false;
-      killQuietly(running);
+      killQuietly(running, signal);
     },
   };
 };
