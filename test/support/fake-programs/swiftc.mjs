@@ -1,7 +1,9 @@
 // Stands in for the Swift compiler: `-O -o <program> <source>` writes, in place of a compiled
-// program, a fake native tool at <program>, or fails as its scenario says.
+// program, a fake native tool at <program> (the fake selector when the program is named after
+// it), or fails as its scenario says.
 import { createHash } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { basename } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { logRun, scenarioOf } from "./common.mjs";
 
@@ -19,6 +21,7 @@ if (mode === "fail" || !out || sourceText === undefined) {
   process.stderr.write(`${source}:1:1: error: cannot find 'AXIsProcessTrusted' in scope\n`);
   process.exit(1);
 }
-const tool = fileURLToPath(new URL("./native-tool.mjs", import.meta.url));
+const script = basename(out).startsWith("selector-") ? "./selector.mjs" : "./native-tool.mjs";
+const tool = fileURLToPath(new URL(script, import.meta.url));
 writeFileSync(out, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(tool).href)});\n`);
 chmodSync(out, 0o755);

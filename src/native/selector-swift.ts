@@ -1,0 +1,2 @@
+export const SELECTOR_SWIFT = `// placeholder
+`;
