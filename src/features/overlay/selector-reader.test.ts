@@ -144,6 +144,12 @@ describe("the screen selector reader", () => {
   const requests = (runs: FakeRun[]) =>
     runs.filter((run) => run.request !== undefined).map((run) => run.request);
 
+  it("ships a tool source that speaks the reader's protocol", () => {
+    for (const word of ['"--serve-hits"', '"--ocr-stdin"', '"flow"', '"|"', "readLine("]) {
+      expect(SELECTOR_SWIFT).toContain(word);
+    }
+  });
+
   describe("off macOS", () => {
     it.each(["linux", "win32"])("answers at once on %s, running nothing", async (platform) => {
       const before = (await fakes.runs()).length;
