@@ -231,7 +231,7 @@ export function startOverlaySession(
     fulfil = resolve;
     reject = fail;
   });
-  // The caller awaits `ready`; a failure after it stopped listening is no unhandled rejection.
+  // A failed start the caller no longer awaits (a stop after a time-out) is no unhandled rejection.
   ready.catch(() => {});
   const startTimer: TimerHandle = timers.setTimeout(
     () => settle(new Error(OVERLAY_START_TIMED_OUT)),
