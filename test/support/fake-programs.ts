@@ -1,6 +1,6 @@
 // Fake native programs under their real names on a temporary PATH: `powershell.exe`,
-// `osascript` and `swiftc`, plus fake native tools and the fake shortcut watcher placed at a
-// tool's own path. Each is a small
+// `osascript` and `swiftc`, plus fake native tools, the fake shortcut watcher and the fake
+// selector placed at a tool's own path. Each is a small
 // Node script (fake-programs/*.mjs) that reads what to do from the scenario a test sets and
 // logs what it was given. Runs go through the application's own child-process module, with
 // an environment that holds a provider key, so every test also shows that the key is withheld.
@@ -52,7 +52,7 @@ export interface FakeScenario {
     front?: { answer: string } | "fail" | "hang";
   };
   swiftc?: { mode?: "ok" | "fail" };
-  /** Every fake native tool. */
+  /** Every fake native tool but the selector. */
   tool?: { stdout?: string; exit?: number; hang?: boolean };
   /** The fake shortcut watcher; without `exit` or `killSelf` it lives until stopped. */
   speakHotkey?: {
@@ -64,6 +64,35 @@ export interface FakeScenario {
     exit?: number;
     killSelf?: NodeJS.Signals;
   };
+  selector?: {
+    /** What the hit server does for a request whose x is written as this key. */
+    at?: Record<string, FakeSelectorAct>;
+    /** The recognition run. */
+    ocr?: {
+      stdout?: string;
+      exit?: number;
+      hang?: boolean;
+      /** Prints more than 4 MiB. */
+      flood?: boolean;
+    };
+  };
+}
+
+export interface FakeSelectorAct {
+  /** Never answers. */
+  silent?: boolean;
+  /** Answers only together with the next request's reply. */
+  late?: boolean;
+  /** Exits with this status instead of answering. */
+  exit?: number;
+  /** Closes its standard input and lives on. */
+  closeInput?: boolean;
+  /** Answers "id|" and JSON cut short. */
+  badJson?: boolean;
+  /** Lines written before the reply. */
+  noise?: string[];
+  /** The reply arrives in two pieces. */
+  split?: boolean;
 }
 
 export interface FakeRun {
@@ -80,6 +109,8 @@ export interface FakeRun {
   inputPipe?: boolean;
   /** The signal the fake watcher was stopped with. */
   signal?: string;
+  /** The recognition run's input: the PNG's pixel size, or null when it was no PNG. */
+  png?: { width: number; height: number } | null;
 }
 
 export interface FakePrograms {
@@ -95,8 +126,8 @@ export interface FakePrograms {
   start: ProgramStarter;
   /** Everything the fakes logged so far, oldest first. */
   runs(): Promise<FakeRun[]>;
-  /** Puts a fake native tool at `path`, making its folders. */
-  installTool(path: string): Promise<void>;
+  /** Puts a fake native tool at `path`, making its folders: the selector, or the generic one. */
+  installTool(path: string, tool?: "selector"): Promise<void>;
   /** Puts the fake shortcut watcher at `path`, making its folders. */
   installWatcher(path: string): Promise<void>;
   remove(): Promise<void>;
@@ -142,7 +173,8 @@ export async function createFakePrograms(): Promise<FakePrograms> {
         .filter(Boolean)
         .map((line) => JSON.parse(line) as FakeRun);
     },
-    installTool: (path) => writeStub(path, "native-tool.mjs"),
+    installTool: (path, tool) =>
+      writeStub(path, tool === "selector" ? "selector.mjs" : "native-tool.mjs"),
     installWatcher: (path) => writeStub(path, "speak-hotkey.mjs"),
     remove: () => rm(root, { recursive: true, force: true }),
   };

@@ -19,7 +19,7 @@ export interface RunOptions {
   /** Killed and failed when either output stream passes this many characters. */
   maxOutputChars?: number;
   /** Written to the program's standard input, which is then closed; none when absent. */
-  input?: string;
+  input?: string | Uint8Array;
   /** The environment to start from, before the withheld variables are taken out. */
   env?: Env;
   cwd?: string;

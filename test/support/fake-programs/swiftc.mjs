@@ -1,6 +1,6 @@
 // Stands in for the Swift compiler: `-O -o <program> <source>` writes, in place of a compiled
-// program, a fake native tool at <program> (the fake shortcut watcher for its source), or fails
-// as its scenario says.
+// program, a fake native tool at <program> (the fake shortcut watcher for its source, the fake
+// selector when the program is named after it), or fails as its scenario says.
 import { createHash } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename } from "node:path";
@@ -21,7 +21,12 @@ if (mode === "fail" || !out || sourceText === undefined) {
   process.stderr.write(`${source}:1:1: error: cannot find 'AXIsProcessTrusted' in scope\n`);
   process.exit(1);
 }
-const fake = basename(source) === "speak-hotkey.swift" ? "speak-hotkey.mjs" : "native-tool.mjs";
+const fake =
+  basename(source) === "speak-hotkey.swift"
+    ? "speak-hotkey.mjs"
+    : basename(out).startsWith("selector-")
+      ? "selector.mjs"
+      : "native-tool.mjs";
 const tool = fileURLToPath(new URL(`./${fake}`, import.meta.url));
 writeFileSync(out, `#!${process.execPath}\nimport(${JSON.stringify(pathToFileURL(tool).href)});\n`);
 chmodSync(out, 0o755);

@@ -1,0 +1,468 @@
+// The main process's side of the overlay host: a local socket server, the host process it
+// starts, and the surface that stands for the host's HUD window. The surface turns window
+// calls into commands and answers every query from a mirror of what the host last reported.
+//
+// Only the host this session started may speak for the HUD: each start hands the host a fresh
+// secret in its environment, and a connection counts only once its first line is a `ready`
+// that carries it. Anything else that reaches the socket (a host left over from an earlier
+// run, another program of the user) is dropped before it can touch the mirror or the
+// handlers. The host's standard input stays a pipe held by this process, so the host learns
+// of the main process's end even when it dies without a word.
+
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { chmod, lstat, mkdir, stat, unlink } from "node:fs/promises";
+import { createServer, type Server, type Socket } from "node:net";
+import { dirname } from "node:path";
+import type { Env } from "../../base/common/effects.ts";
+import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
+import { childProcessEnv } from "../../base/node/child-env.ts";
+import {
+  type ProgramEnd,
+  type ProgramStarter,
+  type RunningProgram,
+  startProgram,
+} from "../../base/node/child-process.ts";
+import { PRIVATE_DIR_MODE } from "../../base/node/private-fs.ts";
+import { overlayHostExecutable } from "./helper-app.ts";
+import { createLineReader } from "./line-reader.ts";
+import type { Rect, Size } from "./rect.ts";
+import {
+  decodeOverlayMessage,
+  encodeOverlayMessage,
+  isNamedPipePath,
+  OVERLAY_HOST_FLAG,
+  OVERLAY_ROLE,
+  OVERLAY_ROLE_ENV,
+  OVERLAY_SECRET_ENV,
+  OVERLAY_SOCKET_ENV,
+  type OverlayCommand,
+  type OverlayMessageFields,
+  overlaySocketPath,
+} from "./rpc.ts";
+import { readRect } from "./selector-records.ts";
+
+export type { OverlayMessage } from "./rpc.ts";
+
+export const OVERLAY_START_TIMEOUT_MS = 8000;
+/** A connection that has not proved itself within this is dropped. */
+export const OVERLAY_HANDSHAKE_TIMEOUT_MS = 2000;
+/** A first line this long is no `ready`: the connection is dropped before it grows further. */
+export const OVERLAY_HANDSHAKE_MAX_BYTES = 4096;
+/** Characters of the host's error output kept for the failure's message. */
+export const OVERLAY_STDERR_TAIL_CHARS = 2000;
+/** The longest Unix socket path every supported system accepts, in bytes. */
+export const UNIX_SOCKET_PATH_MAX_BYTES = 103;
+
+export const OVERLAY_START_TIMED_OUT = "Overlay helper startup exceeded 8 seconds";
+export const OVERLAY_SCRIPT_MISSING = "overlay host script missing";
+export const OVERLAY_START_CANCELLED = "Overlay helper startup cancelled";
+
+/** What the surface answers before the host's first `bounds` report. */
+export const OVERLAY_INITIAL_BOUNDS: Readonly<Rect> = Object.freeze({
+  x: 0,
+  y: 0,
+  width: 360,
+  height: 112,
+});
+
+export interface OverlaySessionOptions {
+  /** The main process's user-data folder; the socket lies in it. */
+  userData: string;
+  /** The running application's executable. */
+  execPath: string;
+  /** The entry script a development build's host runs (`overlayHostScript`). */
+  hostScript: string;
+  packaged: boolean;
+  /** The environment to hand on; the provider key is taken out. */
+  env: Env;
+}
+
+export interface OverlaySessionEffects {
+  platform?: string;
+  start?: ProgramStarter;
+  timers?: Timers;
+  /** How long a new connection may stay silent before it is dropped. */
+  handshakeTimeoutMs?: number;
+  /** The owner the socket folder must have; none where the system has no user ids. */
+  uid?: number;
+}
+
+/** The host's HUD window as the main process drives it; the same operations as its own. */
+export interface OverlaySurface {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  /** A copy: changing it changes nothing. */
+  getBounds(): Rect;
+  getContentSize(): Size;
+  getPosition(): [number, number];
+  setPosition(x: number, y: number): void;
+  setContentSize(width: number, height: number): void;
+  setBounds(bounds: Partial<Rect>): void;
+  /** The level stays the host's choice. */
+  setAlwaysOnTop(flag: boolean, level?: string): void;
+  /** The options stay the host's choice. */
+  setVisibleOnAllWorkspaces(follow: boolean, options?: unknown): void;
+  setResizable(flag: boolean): void;
+  setFocusable(flag: boolean): void;
+  setHasShadow(flag: boolean): void;
+  setBackgroundColor(color: string): void;
+  /** Pointer moves always reach the host's page. */
+  setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
+  showInactive(): void;
+  hide(): void;
+  moveTop(): void;
+  /** A page message for the HUD page. */
+  send(channel: string, args: unknown[]): void;
+  /** "page-loaded" listeners run at every `ready` of the host; other events never come. */
+  on(event: string, listener: () => void): () => void;
+}
+
+export type OverlayIpcHandler = (channel: string, args: unknown[]) => void;
+
+export interface OverlaySession {
+  readonly surface: OverlaySurface;
+  /** The host process once spawned. */
+  readonly child: RunningProgram | undefined;
+  /** Called for every `ipc` report, in registration order. */
+  onIpc(handler: OverlayIpcHandler): () => void;
+  /** Fulfilled at the host's first `ready`; rejected when the start fails or is cancelled. */
+  readonly ready: Promise<void>;
+  stop(): void;
+}
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function notPrivate(folder: string): Error {
+  return new Error(`The overlay socket folder is not private: ${folder}`);
+}
+
+/**
+ * The socket's folder, made 0700 when missing and narrowed when wider. A link in its place,
+ * or a folder of another user, fails: the socket would be reachable through someone else's
+ * folder.
+ */
+async function preparePrivateFolder(folder: string, uid: number | undefined): Promise<void> {
+  await mkdir(dirname(folder), { recursive: true });
+  try {
+    await mkdir(folder, { mode: PRIVATE_DIR_MODE });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  let info = await lstat(folder);
+  if (!info.isDirectory()) throw notPrivate(folder);
+  if (uid !== undefined && info.uid !== uid) throw notPrivate(folder);
+  if ((info.mode & 0o777) !== PRIVATE_DIR_MODE) {
+    await chmod(folder, PRIVATE_DIR_MODE);
+    info = await lstat(folder);
+    if ((info.mode & 0o777) !== PRIVATE_DIR_MODE) throw notPrivate(folder);
+  }
+}
+
+async function removeStaleSocket(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch {
+    // Nothing there, or not ours to remove: listening then says what is wrong.
+  }
+}
+
+function exitFailure(end: ProgramEnd, stderr: string): Error {
+  if (end.error) return end.error;
+  const status = end.code ?? end.signal ?? "unknown";
+  const tail = stderr.trim();
+  return new Error(`Overlay helper exited (${status})${tail ? `: ${tail}` : ""}`);
+}
+
+/** Runs each listener; one that throws must not keep the others or the session from going on. */
+function runAll<A extends unknown[]>(listeners: readonly ((...args: A) => void)[], ...args: A) {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch {
+      // The listener's own failure; the socket's reading goes on.
+    }
+  }
+}
+
+export function startOverlaySession(
+  options: OverlaySessionOptions,
+  effects: OverlaySessionEffects = {},
+): OverlaySession {
+  const platform = effects.platform ?? process.platform;
+  const start = effects.start ?? startProgram;
+  const timers = effects.timers ?? SYSTEM_TIMERS;
+  const handshakeMs = effects.handshakeTimeoutMs ?? OVERLAY_HANDSHAKE_TIMEOUT_MS;
+  const uid = "uid" in effects ? effects.uid : process.getuid?.();
+  const socketPath = overlaySocketPath(options.userData, platform);
+  const secret = randomBytes(32).toString("hex");
+  const secretDigest = digest(secret);
+
+  const mirror = {
+    visible: false,
+    focused: false,
+    destroyed: false,
+    bounds: { ...OVERLAY_INITIAL_BOUNDS },
+  };
+  const loadListeners: (() => void)[] = [];
+  const ipcHandlers: OverlayIpcHandler[] = [];
+  /** Every accepted connection, proven or not, so that stopping ends them all. */
+  const peers = new Set<Socket>();
+  let current: Socket | undefined;
+  let server: Server | undefined;
+  let child: RunningProgram | undefined;
+  let stopped = false;
+  /** The host exited or the session stopped: nothing the socket brings counts any more. */
+  let ended = false;
+  let settled = false;
+  let stderrTail = "";
+
+  let fulfil!: () => void;
+  let reject!: (error: Error) => void;
+  const ready = new Promise<void>((resolve, fail) => {
+    fulfil = resolve;
+    reject = fail;
+  });
+  // A failed start the caller no longer awaits (a stop after a time-out) is no unhandled rejection.
+  ready.catch(() => {});
+  const startTimer: TimerHandle = timers.setTimeout(
+    () => settle(new Error(OVERLAY_START_TIMED_OUT)),
+    OVERLAY_START_TIMEOUT_MS,
+  );
+
+  function settle(error?: Error): void {
+    if (settled) return;
+    settled = true;
+    timers.clearTimeout(startTimer);
+    if (error) reject(error);
+    else fulfil();
+  }
+
+  function closeSocketSide(): void {
+    current = undefined;
+    for (const peer of peers) peer.destroy();
+    peers.clear();
+    server?.close();
+    server = undefined;
+  }
+
+  function send(command: OverlayCommand): void {
+    const connection = current;
+    if (!connection || connection.destroyed || ended) return;
+    connection.write(encodeOverlayMessage(command));
+  }
+
+  function handle(message: OverlayMessageFields): void {
+    switch (message.op) {
+      case "ready":
+        runAll(loadListeners);
+        settle();
+        break;
+      case "bounds": {
+        const bounds = readRect(message);
+        if (bounds) mirror.bounds = bounds;
+        break;
+      }
+      case "state":
+        mirror.visible = message.visible === true;
+        mirror.focused = message.focused === true;
+        mirror.destroyed = message.destroyed === true;
+        break;
+      case "ipc":
+        if (typeof message.channel !== "string") break;
+        runAll(ipcHandlers, message.channel, Array.isArray(message.args) ? message.args : []);
+        break;
+    }
+  }
+
+  function isProvenReady(line: string): boolean {
+    const message = decodeOverlayMessage(line);
+    if (message?.op !== "ready" || typeof message.secret !== "string") return false;
+    return timingSafeEqual(digest(message.secret), secretDigest);
+  }
+
+  function accept(socket: Socket): void {
+    if (ended) {
+      socket.destroy();
+      return;
+    }
+    peers.add(socket);
+    const reader = createLineReader();
+    let proven = false;
+    const handshake = timers.setTimeout(() => {
+      if (!proven) socket.destroy();
+    }, handshakeMs);
+
+    socket.on("error", (error) => {
+      if (socket === current) settle(error);
+    });
+    socket.on("close", () => {
+      timers.clearTimeout(handshake);
+      peers.delete(socket);
+      if (socket === current) current = undefined;
+    });
+    socket.on("data", (chunk: Buffer) => {
+      const lines = reader.push(chunk);
+      for (const line of lines) {
+        if (socket.destroyed || ended) return;
+        if (!proven) {
+          if (!isProvenReady(line)) {
+            socket.destroy();
+            return;
+          }
+          proven = true;
+          timers.clearTimeout(handshake);
+          const replaced = current;
+          current = socket;
+          if (replaced) {
+            peers.delete(replaced);
+            replaced.destroy();
+          }
+          handle({ op: "ready" });
+          continue;
+        }
+        if (socket !== current) return;
+        const message = decodeOverlayMessage(line);
+        if (message) handle(message);
+      }
+      if (!proven && reader.pendingBytes >= OVERLAY_HANDSHAKE_MAX_BYTES) socket.destroy();
+    });
+  }
+
+  function hostEnded(end: ProgramEnd): void {
+    mirror.destroyed = true;
+    ended = true;
+    settle(exitFailure(end, stderrTail));
+    // No other host will come: nothing may connect in its place.
+    closeSocketSide();
+  }
+
+  async function spawnHost(): Promise<void> {
+    if (stopped) return;
+    if (!(await isFile(options.hostScript))) {
+      settle(new Error(OVERLAY_SCRIPT_MISSING));
+      return;
+    }
+    if (stopped) return;
+    const env: Env = {
+      ...childProcessEnv(options.env),
+      [OVERLAY_ROLE_ENV]: OVERLAY_ROLE,
+      [OVERLAY_SOCKET_ENV]: socketPath,
+      [OVERLAY_SECRET_ENV]: secret,
+    };
+    const args = options.packaged ? [OVERLAY_HOST_FLAG] : [options.hostScript, OVERLAY_HOST_FLAG];
+    child = start(overlayHostExecutable(options.execPath, options.packaged), args, {
+      env,
+      // Held open and never written: its end tells the host that the main process is gone.
+      input: true,
+      onStderr(text) {
+        if (!settled) stderrTail = (stderrTail + text).slice(-OVERLAY_STDERR_TAIL_CHARS);
+      },
+      onExit: hostEnded,
+    });
+  }
+
+  async function listen(): Promise<void> {
+    try {
+      if (!isNamedPipePath(socketPath)) {
+        if (Buffer.byteLength(socketPath) > UNIX_SOCKET_PATH_MAX_BYTES) {
+          throw new Error(`The overlay socket path is too long: ${socketPath}`);
+        }
+        await preparePrivateFolder(dirname(socketPath), uid);
+        await removeStaleSocket(socketPath);
+      }
+    } catch (error) {
+      settle(error as Error);
+      return;
+    }
+    if (stopped) return;
+    const listening = createServer(accept);
+    server = listening;
+    listening.on("error", (error) => settle(error));
+    listening.listen(socketPath, () => {
+      spawnHost().catch((error: Error) => settle(error));
+    });
+  }
+
+  void listen();
+
+  const surface: OverlaySurface = {
+    isDestroyed: () => mirror.destroyed,
+    isVisible: () => mirror.visible,
+    isFocused: () => mirror.focused,
+    getBounds: () => ({ ...mirror.bounds }),
+    getContentSize: () => ({ width: mirror.bounds.width, height: mirror.bounds.height }),
+    getPosition: () => [mirror.bounds.x, mirror.bounds.y],
+    setPosition(x, y) {
+      mirror.bounds = { ...mirror.bounds, x, y };
+      send({ op: "set-position", x, y });
+    },
+    setContentSize(width, height) {
+      mirror.bounds = { ...mirror.bounds, width, height };
+      send({ op: "set-size", width, height });
+    },
+    setBounds(bounds) {
+      mirror.bounds = { ...mirror.bounds, ...bounds };
+      const { x, y, width, height } = mirror.bounds;
+      send({ op: "set-bounds", x, y, width, height });
+    },
+    setAlwaysOnTop: (flag) => send({ op: "always-on-top", flag }),
+    setVisibleOnAllWorkspaces: (follow) => send({ op: "follow", follow }),
+    setResizable: (flag) => send({ op: "resizable", flag }),
+    setFocusable: (flag) => send({ op: "focusable", flag }),
+    setHasShadow: (flag) => send({ op: "shadow", flag }),
+    setBackgroundColor: (color) => send({ op: "background", color }),
+    setIgnoreMouseEvents: (flag) => send({ op: "ignore-mouse", flag }),
+    showInactive() {
+      mirror.visible = true;
+      send({ op: "present" });
+    },
+    hide() {
+      mirror.visible = false;
+      send({ op: "hide" });
+    },
+    moveTop: () => send({ op: "present" }),
+    send: (channel, args) => send({ op: "send", channel, args: [...args] }),
+    on(event, listener) {
+      if (event !== "page-loaded") return () => {};
+      loadListeners.push(listener);
+      return () => {
+        const at = loadListeners.indexOf(listener);
+        if (at >= 0) loadListeners.splice(at, 1);
+      };
+    },
+  };
+
+  return {
+    surface,
+    get child() {
+      return child;
+    },
+    onIpc(handler) {
+      ipcHandlers.push(handler);
+      return () => {
+        const at = ipcHandlers.indexOf(handler);
+        if (at >= 0) ipcHandlers.splice(at, 1);
+      };
+    },
+    ready,
+    stop() {
+      stopped = true;
+      ended = true;
+      mirror.destroyed = true;
+      mirror.visible = false;
+      settle(new Error(OVERLAY_START_CANCELLED));
+      timers.clearTimeout(startTimer);
+      child?.kill("SIGTERM");
+      closeSocketSide();
+    },
+  };
+}
