@@ -44,7 +44,7 @@ describe("sendFeedback", () => {
     { name: "5001 characters", input: report("a".repeat(5001)) },
     { name: "a kind outside the three", input: report("a".repeat(40), "praise") },
     { name: "no kind", input: { message: "a".repeat(40) } },
-    { name: "a message that isn't text", input: { kind: "idea", message: 12345678901234567890 } },
+    { name: "a message that isn't text", input: { kind: "idea", message: ["a".repeat(40)] } },
     { name: "an argument that isn't an object", input: "a".repeat(40) },
     { name: "nothing", input: undefined },
   ])("refuses $name with the length-and-category sentence, sending nothing", async ({ input }) => {
