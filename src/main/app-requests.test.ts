@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeShellWindow } from "../../test/support/fake-shell-window.ts";
 import { createHarness, type Harness } from "../../test/support/main-harness.ts";
+import { connectPage } from "../../test/support/page-bridge.ts";
 import { pngDataUrl } from "../../test/support/png.ts";
 import { failOnUnhandledRejections, nextTurn } from "../../test/support/unhandled.ts";
 import { copyReportImage, openExternalUrl, REPORT_IMAGE_NOT_COPIED } from "./app-requests.ts";
@@ -82,6 +83,16 @@ describe("copyReportImage", () => {
     await h.shell.clipboard.writeText("kept");
     await expect(copyReportImage(h.ctx, value)).rejects.toThrow(REPORT_IMAGE_NOT_COPIED);
     expect(await h.shell.clipboard.readText()).toBe("kept");
+  });
+
+  it("answers the settings page's request over the bridge", async () => {
+    const h = await setUp();
+    const { tandri } = connectPage(h);
+    await expect(tandri.copyReportImage(pngDataUrl(1200, 674))).rejects.toThrow(
+      REPORT_IMAGE_NOT_COPIED,
+    );
+    await tandri.copyReportImage(pngDataUrl(1200, 675));
+    expect((await h.shell.clipboard.readImage()).getSize()).toEqual({ width: 1200, height: 675 });
   });
 
   it("says the same sentence when the clipboard refuses the image", async () => {

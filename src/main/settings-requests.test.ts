@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHarness, type Harness } from "../../test/support/main-harness.ts";
+import { connectPage } from "../../test/support/page-bridge.ts";
 import type { StandIn } from "../../test/support/standin.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { standInEnv, startSpeechStandIn } from "../../test/support/xai-speech.ts";
@@ -173,6 +174,19 @@ describe("saving settings", () => {
     await saveOverlayPublicSettings(h.ctx, { keys: { xai: "xai-saved-key" } });
     expect(h.env.XAI_API_KEY).toBe("xai-saved-key");
   });
+
+  it.each(["settings", "overlay"] as const)(
+    "answers the %s page's requests over the bridge",
+    async (name) => {
+      const h = await setUp();
+      const { tandri } = connectPage(h, name);
+      expect(await tandri.saveSettings({ rate: 2.5, volume: 7 })).toMatchObject({
+        rate: 2.5,
+        volume: 1,
+      });
+      expect(await tandri.getSettings()).toMatchObject({ rate: 2.5, volume: 1 });
+    },
+  );
 
   it("counts a missing patch as empty and keeps every stored value", async () => {
     const h = await setUp();
