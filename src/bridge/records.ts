@@ -3,7 +3,8 @@
 // so pages bundle none of its code. Records whose producer has not landed yet are written out
 // below with their fields; the module that comes to produce one takes it over.
 
-import type { AuthSession } from "../base/common/account.ts";
+import type { AuthSession, PageAuthSession } from "../base/common/account.ts";
+import type { FeedbackInput, FeedbackResult } from "../features/auth/feedback.ts";
 import type { DictionaryInput } from "../features/library/dictionary.ts";
 import type {
   DocumentSaveInput,
@@ -15,6 +16,7 @@ import type { DictionaryEntry } from "../features/library/pronunciation.ts";
 import type { Rect } from "../features/overlay/rect.ts";
 import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
 import type { Binding } from "../features/overlay/shortcut-bindings.ts";
+import type { PlatformUiCopy, PublicSettings } from "../features/settings/public-settings.ts";
 import type { Voice } from "../features/speak/types.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
 
@@ -24,8 +26,13 @@ export type {
   DictionaryEntry,
   DocumentSaveInput,
   DocumentSummary,
+  FeedbackInput,
+  FeedbackResult,
   HistoryItem,
   LibraryDocument,
+  PageAuthSession,
+  PlatformUiCopy,
+  PublicSettings,
   Rect,
   ScanOut,
   SelectorHit,
@@ -92,14 +99,6 @@ export interface ShortcutView {
 /** A push while recording a shortcut. */
 export type ShortcutRecorded = { label: string; error?: string } | { cancelled: true };
 
-export interface FeedbackInput {
-  kind: "bug" | "idea" | "question";
-  message: string;
-}
-
-/** A failed report carries its sentence as every failed answer of the bridge does. */
-export type FeedbackResult = { ok: true; id: string } | { ok: false; error: string };
-
 export type OverlayState = BridgeRecord;
 export type SpeakLoad = BridgeRecord;
 export type SpeakAppend = BridgeRecord;
@@ -132,46 +131,6 @@ export interface SpeakUnitsProgress {
 export type VoiceProvider = "xai" | "openai" | "elevenlabs";
 export type Appearance = "light" | "dark" | "system";
 export type TrayIconStyle = "black" | "white" | "color" | "system";
-
-/** The settings window's texts for one platform. */
-export interface PlatformUiCopy {
-  devicePhrase: string;
-  permissionsLede: string;
-  selectionTitle: string;
-  selectionSub: string;
-  automationTitle: string;
-  automationSub: string;
-  showAccessibilityOpen: boolean;
-  quitHotkeyLabel: string;
-  settingsChord: string;
-  updateHint: string;
-  translateHotkeyLabel: string;
-}
-
-/** The settings as the pages see them: no key, only whether each is set and a hint of it. */
-export interface PublicSettings {
-  provider: VoiceProvider;
-  hasKey: Record<VoiceProvider, boolean>;
-  /** "" when no key is stored, else "••••" and the key's last four characters. */
-  keyHints: Record<VoiceProvider, string>;
-  speakHotkey: string;
-  speakHotkeyLabel: string;
-  quitHotkeyLabel: string;
-  voiceId: string;
-  /** 1 to 3. */
-  rate: number;
-  /** 0 to 1. */
-  volume: number;
-  muted: boolean;
-  inputDeviceId: string;
-  outputDeviceId: string;
-  appearance: Appearance;
-  trayIconStyle: TrayIconStyle;
-  voices: Voice[];
-  devicePhrase: string;
-  hostPlatform: string;
-  platformCopy: PlatformUiCopy;
-}
 
 /**
  * What a page saves: any subset of the settings; an absent member keeps its stored value.

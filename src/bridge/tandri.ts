@@ -11,7 +11,6 @@ import {
   type MemberName,
 } from "./manifest.ts";
 import type {
-  AuthSession,
   Binding,
   DictionaryEntry,
   DictionaryEntryInput,
@@ -24,6 +23,7 @@ import type {
   OverlayChrome,
   OverlayState,
   OverlaySync,
+  PageAuthSession,
   PublicSettings,
   Rect,
   ScanOut,
@@ -127,10 +127,10 @@ export interface Tandri {
   deleteDictionary(id: string): Promise<DictionaryEntry[]>;
 
   // Account, support and application
-  getAuthSession(): Promise<AuthSession | null>;
+  getAuthSession(): Promise<PageAuthSession | null>;
   clearAuthSession(): Promise<void>;
   /** Returns the removal of exactly this callback. */
-  onAuthSession(callback: (session?: AuthSession | null) => void): () => void;
+  onAuthSession(callback: (session?: PageAuthSession | null) => void): () => void;
   submitFeedback(input: FeedbackInput): Promise<FeedbackResult>;
   quit(): void;
   openAccessibility(): void;

@@ -1,6 +1,7 @@
 // Makes the main process's context: the shell, a state, the effects, and every concern made
 // from them. Replacements take the place of single operations (tests stand in for later steps).
 
+import { createKeyedSerialQueue } from "../base/common/serial-queue.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";
 import { createAuth } from "./auth.ts";
 import { createCapture } from "./capture.ts";
@@ -50,6 +51,7 @@ export function createMainContext(options: ContextOptions): MainContext {
   const ctx = {
     shell,
     state: state ?? initialMainState({ version: shell.app.getVersion(), now: effects.now }),
+    queue: createKeyedSerialQueue(),
     ...effects,
   } as MainContext;
   const concerns = ctx as unknown as Record<keyof MainConcerns, unknown>;

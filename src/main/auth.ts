@@ -2,6 +2,7 @@
 // the URL the system opens (macOS), or the launch's own argument at start. A callback that
 // arrives before start-up is done waits for its end (`pendingAuthUrl` of the callbacks).
 
+import { pageAuthSession } from "../base/common/account.ts";
 import { type AuthCallbacks, createAuthCallbacks } from "../features/auth/callbacks.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
@@ -16,8 +17,9 @@ export function createAuth(ctx: MainContext): AuthConcern {
     isReady: () => state.appReady,
     signIn: state.signIn,
     abortSpeakPipeline: () => ctx.reading.abortSpeakPipeline(),
+    // The page learns whether and as whom it is signed in; the token stays here.
     pushAuthSession: (session) => {
-      pushToPage(state.settingsWindow, "onAuthSession", session);
+      pushToPage(state.settingsWindow, "onAuthSession", pageAuthSession(session));
     },
     showSettings: () => ctx.windows.showSettings(),
     launchArgs: () => shell.app.argv,

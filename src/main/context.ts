@@ -4,6 +4,7 @@
 
 import type { CredentialStore } from "../base/common/credentials.ts";
 import type { Env, HttpClient } from "../base/common/effects.ts";
+import type { KeyedSerialQueue } from "../base/common/serial-queue.ts";
 import type { UpdateTools } from "../features/update/tools.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";
 import type { AuthConcern } from "./auth.ts";
@@ -52,6 +53,12 @@ export interface MainConcerns {
 export interface MainContext extends MainEffects, MainConcerns {
   readonly shell: DesktopShell;
   readonly state: MainState;
+  /**
+   * The one queue every change of a stored file runs through, keyed by the file (documents:
+   * by their folder). The stores are made afresh for each request, so only a queue that lives
+   * as long as the process keeps two changes of one file from both reading the old content.
+   */
+  readonly queue: KeyedSerialQueue;
 }
 
 /** Replacements for some operations of some concerns (tests stand in for later steps this way). */

@@ -11,12 +11,15 @@ import type { UpdateTools } from "../features/update/tools.ts";
 import { createKeyringStore } from "../platform/credentials.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
 import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
+import { accountHandlers } from "./account-requests.ts";
+import { appHandlers } from "./app-requests.ts";
 import { createMainContext } from "./assemble.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
 import type { ConcernOverrides, MainContext } from "./context.ts";
-import { openExternalUrlHandler } from "./open-external-url.ts";
+import { libraryHandlers } from "./library-requests.ts";
 import { openHistory } from "./open-history.ts";
 import { firstPageLoad } from "./page-load.ts";
+import { settingsHandlers } from "./settings-requests.ts";
 import { startProcess } from "./start-up.ts";
 import { initialMainState, mainState } from "./state.ts";
 import { updateHandlers } from "./updates.ts";
@@ -69,12 +72,15 @@ function configureRun(ctx: MainContext): void {
   });
 }
 
-function bridgeHandlers(ctx: MainContext): BridgeHandlers {
+/** The application's answers to the pages, one module per concern. */
+export function bridgeHandlers(ctx: MainContext): BridgeHandlers {
   return {
-    openExternalUrl: openExternalUrlHandler(ctx.shell),
     openHistory: (_call, text) => openHistory(ctx, text),
-    quit: () => ctx.lifecycle.quitApp(),
     ...updateHandlers(ctx),
+    ...settingsHandlers(ctx),
+    ...libraryHandlers(ctx),
+    ...accountHandlers(ctx),
+    ...appHandlers(ctx),
   };
 }
 

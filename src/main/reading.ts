@@ -1,18 +1,36 @@
-// The current reading as the lifecycle stops it. Its least form: there is no reading yet, so
-// stopping one changes nothing; the reading on the HUD fills these in.
+// The current reading as the lifecycle stops it and the pages' requests start it. Its least
+// form: there is no reading yet, so starting or stopping one changes nothing; the reading on
+// the HUD fills these in.
 
 import type { MainContext } from "./context.ts";
+
+/** Where a reading plays: the HUD, or the settings window's studio. */
+export type ReadingSurface = "overlay" | "studio";
 
 export interface ReadingConcern {
   /** Cancels the warm-up, the reading's signal and its sections. */
   abortSpeakPipeline(): void;
   /** Stops the system player; never fails. */
   stopSpeakProcess(): void;
+  /**
+   * Reads a text aloud on a surface; `place` (default true) clears both pages and places the
+   * HUD anew. Without `token` it begins a reading of its own. Settles once the reading has
+   * been streamed, has failed or was superseded; never rejects.
+   */
+  speakText(text: string, place?: boolean, token?: number, surface?: ReadingSurface): Promise<void>;
+  /**
+   * After `abortSpeakPipeline`: a reading that still waits for its first chunk shows the
+   * sentence as its surface's error state, so it never stays preparing; a reading that plays
+   * already, or none, is left as it is.
+   */
+  failWaitingReading(sentence: string): void;
 }
 
 export function createReading(_ctx: MainContext): ReadingConcern {
   return {
     abortSpeakPipeline: () => {},
     stopSpeakProcess: () => {},
+    speakText: async () => {},
+    failWaitingReading: () => {},
   };
 }

@@ -141,7 +141,7 @@ describe.skipIf(!chromium)(
       {
         name: "a request nothing answers yet",
         page: "settings",
-        member: "getHistory",
+        member: "getShortcuts",
         message: BRIDGE_NOT_BUILT,
       },
     ])("refuses $name with its sentence", async ({ page, member, message }) => {

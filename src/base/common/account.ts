@@ -19,3 +19,17 @@ export function authAccount(session: AuthSession | undefined): string | undefine
 function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
+
+/** A session as the settings page sees it: whether it holds a sign-in, and whose. Never the token. */
+export interface PageAuthSession {
+  /** True exactly when the session holds a token. */
+  signedIn: boolean;
+  email?: string;
+}
+
+/** The page's view of a session; null when there is none. */
+export function pageAuthSession(session: AuthSession | null | undefined): PageAuthSession | null {
+  if (!session) return null;
+  const email = trimmed(session.email).toLowerCase();
+  return { signedIn: trimmed(session.token) !== "", ...(email ? { email } : {}) };
+}

@@ -2,6 +2,7 @@
 // set and a short hint of it; beside them the per-platform texts, shortcut labels and the tray
 // icon's variant. Pure.
 
+import { DEFAULT_WEB_SERVICE_BASE } from "../../base/common/endpoints.ts";
 import { TRANSLATE_HOTKEY_LABEL } from "../overlay/translate-hotkey.ts";
 import { clampRate, clampVolume } from "../speak/player.ts";
 import type { Voice } from "../speak/types.ts";
@@ -25,6 +26,7 @@ export const QUIT_HOTKEY_LABEL = "Cmd+Q";
 /** Four bullets, then the key's last four characters. */
 export const KEY_HINT_BULLETS = "••••";
 
+/** The settings window's texts for one platform. */
 export interface PlatformUiCopy {
   devicePhrase: string;
   permissionsLede: string;
@@ -39,15 +41,19 @@ export interface PlatformUiCopy {
   translateHotkeyLabel: string;
 }
 
+/** The settings as the pages see them: no key, only whether each is set and a hint of it. */
 export interface PublicSettings {
   provider: VoiceProvider;
   hasKey: Record<VoiceProvider, boolean>;
+  /** "" when no key is stored, else "••••" and the key's last four characters. */
   keyHints: Record<VoiceProvider, string>;
   speakHotkey: string;
   speakHotkeyLabel: string;
   quitHotkeyLabel: string;
   voiceId: string;
+  /** 1 to 3. */
   rate: number;
+  /** 0 to 1. */
   volume: number;
   muted: boolean;
   inputDeviceId: string;
@@ -58,12 +64,15 @@ export interface PublicSettings {
   devicePhrase: string;
   hostPlatform: string;
   platformCopy: PlatformUiCopy;
+  /** The web service's base address, which the pages' links to the website start with. */
+  webBase: string;
 }
 
 export interface PublicSettingsExtras {
   platform?: string;
   optionAlias?: boolean;
   voices?: readonly Voice[];
+  webBase?: string;
 }
 
 export interface SpeakHotkeyPlan {
@@ -186,6 +195,7 @@ export function publicSettings(
     devicePhrase: copy.devicePhrase,
     hostPlatform: platform,
     platformCopy: copy,
+    webBase: extras.webBase ?? DEFAULT_WEB_SERVICE_BASE,
   };
 }
 
