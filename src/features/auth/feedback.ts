@@ -5,7 +5,7 @@
 
 import type { AuthSession } from "../../base/common/account.ts";
 import type { Env, HttpClient } from "../../base/common/effects.ts";
-import { webServiceBase } from "../../base/common/endpoints.ts";
+import { safeBaseAddress, webServiceBase } from "../../base/common/endpoints.ts";
 import { isRecord, trimmedText } from "../../base/common/guards.ts";
 import { discardBody, isRedirect } from "../../base/common/http-failure.ts";
 import { defaultHttpClient } from "../../base/node/http-client.ts";
@@ -44,22 +44,6 @@ export interface FeedbackDeps {
   timeoutMs?: number;
 }
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-/** The base when it may carry the token: https:, or http: on this machine; else undefined. */
-function tokenBase(base: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return undefined;
-  }
-  const secure = url.protocol === "https:";
-  const local = url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
-  if (!(secure || local) || url.hostname === "" || url.username || url.password) return undefined;
-  return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, "")}`;
-}
-
 const refused = (error: string): FeedbackResult => ({ ok: false, error });
 
 function isKind(value: unknown): value is FeedbackKind {
@@ -92,7 +76,7 @@ export async function sendFeedback(
   }
   const token = trimmedText(session?.token);
   if (!token) return refused(FEEDBACK_SIGNED_OUT);
-  const base = tokenBase(webServiceBase(deps.env ?? process.env));
+  const base = safeBaseAddress(webServiceBase(deps.env ?? process.env));
   if (!base) return refused(FEEDBACK_UNREACHABLE);
 
   const http = deps.fetch ?? defaultHttpClient;
