@@ -2,9 +2,10 @@
 // main process's side of the HUD's messages scripted through handlers and pushes: what the page
 // sends is recorded, what it is pushed is real readings with real WAV audio.
 
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { buildApp } from "../../scripts/build.ts";
 import type {
@@ -236,4 +237,32 @@ export function speakState(
     voices: [],
     ...fields,
   };
+}
+
+const SCREENS = fileURLToPath(new URL("../../test-results/screens/", import.meta.url));
+
+/** Saves the page as the window shows it, once the window has taken the size last asked for. */
+export async function saveScreen(harness: HudHarness, name: string): Promise<void> {
+  const last = harness.messages("resize").at(-1) as [number, number] | undefined;
+  if (last) {
+    const size = clampHudSize(last[0], last[1]);
+    await harness.page.waitForFunction(
+      ([width, height]) => innerWidth === width && innerHeight === height,
+      [size.width, size.height] as const,
+    );
+  }
+  await mkdir(SCREENS, { recursive: true });
+  await harness.page.screenshot({ path: join(SCREENS, `${name}.png`), omitBackground: true });
+}
+
+/** The HUD root's reading state. */
+export function hudState(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.getElementById("hud")?.dataset.state);
+}
+
+export async function waitForHudState(page: Page, state: string): Promise<void> {
+  await page.waitForFunction(
+    (want) => document.getElementById("hud")?.dataset.state === want,
+    state,
+  );
 }

@@ -38,6 +38,8 @@ export interface LocalWindow extends ShellWindow {
   browserPage(): Promise<Page>;
   /** A key press as the user would make it: the shell sees it first and may keep it from the page. */
   pressKey(key: string): Promise<boolean>;
+  /** Settles once every page operation queued so far (pushes among them) has run. */
+  settled(): Promise<void>;
 }
 
 export interface LocalWindowContext {
@@ -315,6 +317,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       await onPage((page) => page.keyboard.press(key));
       return true;
     },
+    settled: () => queue.then(() => {}),
     on: (event, listener) => {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
