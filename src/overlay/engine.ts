@@ -114,7 +114,8 @@ function bindAudioElement(element: HTMLAudioElement, index: number): void {
     if (current()) paintSpoken();
   });
   element.addEventListener("playing", () => {
-    if (!current()) return;
+    // A start that a pause overtook reports "playing" once the element is already paused.
+    if (!current() || element.paused) return;
     const sessionId = hud.lastLoad?.sessionId;
     if (typeof sessionId === "number") {
       bridge().speakControl("buffer", { sessionId, chunkIndex: index });

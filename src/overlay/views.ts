@@ -8,6 +8,7 @@ import { type HudSize, overlayDragMoved, sameHudSize } from "../features/overlay
 import { thinkingStatus } from "../features/speak/player.ts";
 import { voiceToneIndex } from "../features/studio/voice-personas.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
+import { rearmFinishedFade } from "./fade.ts";
 import {
   chooseHudView,
   hasCardMargin,
@@ -252,6 +253,8 @@ export function applyPin(): void {
 export function togglePin(): void {
   hud.pinned = !hud.pinned;
   applyPin();
+  // A pinned HUD never fades; unpinned, its wait starts again.
+  rearmFinishedFade();
 }
 
 export function setMoreControls(open: boolean): void {
