@@ -15,3 +15,11 @@ export function timePerCall(fn: () => unknown, minMs = 200): number {
 export function report(label: string, value: number, unit: string): void {
   console.log(`${label.padEnd(48)} ${value.toFixed(4).padStart(12)} ${unit}`);
 }
+
+/** A figure against its limit: prints the limit and "ok" or "over". */
+export function reportLimit(label: string, value: number, unit: string, limit: number): void {
+  const verdict = value <= limit ? "ok" : "over";
+  console.log(
+    `${label.padEnd(48)} ${value.toFixed(4).padStart(12)} ${unit} (limit ${limit}) ${verdict}`,
+  );
+}
