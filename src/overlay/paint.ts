@@ -39,6 +39,8 @@ const SECTIONS_PREPARING_TOOLTIP =
 const PARTIAL_SCRUB_TOOLTIP =
   "Audio loads as you listen. Seek within the prepared portion, or open a section from History.";
 const WHOLE_SCRUB_TOOLTIP = "Seek in this reading";
+/** A media element's ready state once it holds data for its current position. */
+const HAVE_CURRENT_DATA = 2;
 
 /** The words of the pane as built, in order, for updating the mark without a rebuild. */
 let paneWords: { token: WordToken; element: HTMLElement }[] = [];
@@ -73,7 +75,7 @@ export function isAudioReady(snapshot: SpeakPlayerSnapshot): boolean {
   const element = hud.audio;
   return (
     element !== null &&
-    element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+    element.readyState >= HAVE_CURRENT_DATA &&
     hud.lastLoad !== undefined &&
     snapshot.state !== "idle" &&
     snapshot.state !== "loading" &&
