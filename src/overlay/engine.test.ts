@@ -65,7 +65,10 @@ async function loadPage() {
   Object.defineProperty(window, "tandri", { value: tandri, configurable: true });
   vi.stubGlobal("Audio", FakeAudio);
   let clip = 0;
-  vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:clip-${(clip += 1)}`);
+  vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
+    clip += 1;
+    return `blob:clip-${clip}`;
+  });
   vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
   const engine = await import("./engine.ts");
   const { hud } = await import("./state.ts");

@@ -145,6 +145,7 @@ export function fitWindow(options: FitOptions = {}): void {
   const size = hudFitSize(view, { textHeight, preferencesHeight: null, sectionsHeight: null });
 
   root.classList.toggle("is-badge", compact);
+  root.dataset.view = view;
   ui.secondary.inert = !compact && !hud.moreControlsOpen;
 
   if (compactError) {

@@ -241,18 +241,31 @@ export function speakState(
 
 const SCREENS = fileURLToPath(new URL("../../test-results/screens/", import.meta.url));
 
-/** Saves the page as the window shows it, once the window has taken the size last asked for. */
+/**
+ * Saves the page as the window shows it: once the page has stopped asking for new sizes (a
+ * fit animation has ended) and the window has taken the last one. Transitions are finished.
+ */
 export async function saveScreen(harness: HudHarness, name: string): Promise<void> {
+  for (;;) {
+    const count = harness.messages("resize").length;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    if (harness.messages("resize").length === count) break;
+  }
   const last = harness.messages("resize").at(-1) as [number, number] | undefined;
   if (last) {
     const size = clampHudSize(last[0], last[1]);
     await harness.page.waitForFunction(
       ([width, height]) => innerWidth === width && innerHeight === height,
       [size.width, size.height] as const,
+      { polling: 50 },
     );
   }
   await mkdir(SCREENS, { recursive: true });
-  await harness.page.screenshot({ path: join(SCREENS, `${name}.png`), omitBackground: true });
+  await harness.page.screenshot({
+    path: join(SCREENS, `${name}.png`),
+    omitBackground: true,
+    animations: "disabled",
+  });
 }
 
 /** The HUD root's reading state. */
