@@ -39,7 +39,7 @@ export function isProgressLabel(label: string): boolean {
   return PROGRESS_LABEL.test(label);
 }
 
-/** Keeps the pushed section list (nothing clears it) and starts a waited section once ready. */
+/** Keeps the pushed section list (none clears it) and starts a waited section once it is ready. */
 export function paintSpeakUnits(progress?: unknown): void {
   hud.speakUnits = isRecord(progress) ? progress : undefined;
   const waited = hud.waitingUnitIndex;

@@ -91,7 +91,4 @@ export const hud = {
 
   // Shell
   fadeTimer: 0 as ReturnType<typeof setTimeout> | 0,
-  fading: false,
 };
-
-export type HudState = typeof hud;
