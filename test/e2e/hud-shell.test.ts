@@ -517,6 +517,24 @@ describe.skipIf(!chromiumPath)(
       expect(await hasClass("bubble-controls-visible")).toBe(false);
     });
 
+    it("lets clicks through the bubble's canvas outside the orb and its visible controls", async () => {
+      await play(newReading(TEXT, 4));
+      const passthrough = () => harness.messages("setMousePassthrough").at(-1)?.[0];
+      await page().mouse.move(110, 200);
+      await expect.poll(passthrough).toBe(true);
+      await page().mouse.move(110, 37);
+      await expect.poll(passthrough).toBe(false);
+      await run(100);
+      const close = (await page().locator("#speak-close").boundingBox())!;
+      await page().mouse.move(close.x + 2, close.y + 2);
+      await expect.poll(passthrough).toBe(false);
+      await pointerAway();
+      await expect.poll(passthrough).toBe(true);
+      await openReader();
+      await page().mouse.move(400, 90);
+      await expect.poll(passthrough).toBe(false);
+    });
+
     it("plays at the stored volume, or at 1 whatever is stored when the settings fail", async () => {
       const arrowDown = async () => {
         await play(newReading(TEXT, 2));
