@@ -37,3 +37,11 @@ export function verdict(label: string, value: number, atMost: number, unit: stri
 export function figuresOverLimit(): readonly string[] {
   return overLimit;
 }
+
+/** A figure against its limit: prints the limit and "ok" or "over". */
+export function reportLimit(label: string, value: number, unit: string, limit: number): void {
+  const verdict = value <= limit ? "ok" : "over";
+  console.log(
+    `${label.padEnd(48)} ${value.toFixed(4).padStart(12)} ${unit} (limit ${limit}) ${verdict}`,
+  );
+}

@@ -17,7 +17,7 @@ import type { Rect } from "../features/overlay/rect.ts";
 import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
 import type { Binding } from "../features/overlay/shortcut-bindings.ts";
 import type { PlatformUiCopy, PublicSettings } from "../features/settings/public-settings.ts";
-import type { Voice } from "../features/speak/types.ts";
+import type { ExtractionMethod, ReadingSection, Voice } from "../features/speak/types.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
 
 export type {
@@ -99,9 +99,86 @@ export interface ShortcutView {
 /** A push while recording a shortcut. */
 export type ShortcutRecorded = { label: string; error?: string } | { cancelled: true };
 
-export type OverlayState = BridgeRecord;
-export type SpeakLoad = BridgeRecord;
-export type SpeakAppend = BridgeRecord;
+// The HUD's reading records: its state, the first chunk of a reading and each later chunk.
+
+/** The HUD state of a reading. */
+export interface OverlaySpeakState {
+  mode: "speak";
+  /** "idle": nothing to show; "loading": `text` is being prepared; "error": the reading failed. */
+  state: "idle" | "loading" | "error";
+  /** The display text being prepared, a first-section preview, or the text that failed. */
+  text: string;
+  /** The preparation phase's label; the page shows its own default without one. */
+  preparation?: string;
+  /** The finished sentence shown to the user; only with "error". */
+  error?: string;
+  highlight: { start: number; end: number };
+  rate: number;
+  voiceId: string;
+  voices: Voice[];
+}
+
+/** The HUD state of a dictation. */
+export interface OverlayDictateState {
+  mode: "dictate";
+  state: "listening" | "transcribing" | "done" | "error";
+  transcript: string;
+  error?: string;
+}
+
+export type OverlayState = OverlaySpeakState | OverlayDictateState;
+
+/** `[start, end]` in seconds. */
+export type SpeakTimePair = [number, number];
+
+/** The first audio chunk of a reading (or of one section of a reading in sections). */
+export interface SpeakLoad {
+  /** The reading's number. */
+  sessionId: number;
+  audioBase64: string;
+  contentType: string;
+  /** The first chunk's own length in seconds. */
+  chunkDuration: number;
+  /** The file in the configuration folder holding the same audio. */
+  filePath: string;
+  /** The text as displayed. */
+  text: string;
+  /** Its code points. */
+  chars: string[];
+  /** One pair per code point of the first chunk's spoken text. */
+  times: SpeakTimePair[];
+  /** The larger of the text's planned duration and the chunk's length. */
+  duration: number;
+  voiceId: string;
+  /** The stored mute. */
+  muted: boolean;
+  /** Chunks of the reading or section. */
+  chunkCount: number;
+  /** Always 0. */
+  chunkIndex: number;
+  unread?: string;
+  originalText?: string;
+  sections?: ReadingSection[];
+  extractionMethod?: ExtractionMethod;
+  keptChars?: number;
+  parkedChars?: number;
+  voices?: Voice[];
+}
+
+/** Each later chunk of a reading, sent in order as soon as it is synthesized. */
+export interface SpeakAppend {
+  sessionId: number;
+  audioBase64: string;
+  contentType: string;
+  /** Shifted by `startTime` into reading time. */
+  times: SpeakTimePair[];
+  /** The chunk's own length in seconds. */
+  duration: number;
+  /** The sum of the lengths of the chunks before it in the reading or section. */
+  startTime: number;
+  chunkIndex: number;
+  chunkCount: number;
+}
 
 /** The answer of `sync`: the last HUD state and, unless a new reading is pending, the last load. */
 export interface OverlaySync {

@@ -1,4 +1,7 @@
-// The HUD page's script. Until the HUD lands it only marks the page with the platform.
+// The HUD page's script.
+
+import { startHud } from "./shell.ts";
 
 document.documentElement.dataset.page = "overlay";
 document.documentElement.dataset.platform = window.tandri?.platform ?? "";
+startHud();

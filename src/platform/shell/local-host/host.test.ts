@@ -141,6 +141,24 @@ describe.skipIf(!chromium)(
       win.destroy();
     });
 
+    it("answers a page's request after the pushes sent before the answer", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
+      await win.loadPage();
+      host.pages.onRequest("tandri:sync", async (sender) => {
+        for (let i = 0; i < 5; i += 1) sender?.window.send("tandri:onSpeakLoad", [i]);
+        return { ok: true, value: "answer" };
+      });
+      const page = await host.browserPage(win);
+      const seen = await page.evaluate(async () => {
+        const order: unknown[] = [];
+        window.tandri.onSpeakLoad((value) => order.push(value));
+        order.push(await window.tandri.sync());
+        return order;
+      });
+      expect(seen).toEqual([0, 1, 2, 3, 4, "answer"]);
+      win.destroy();
+    });
+
     it("lets the main process take a key before the page sees it", async () => {
       const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
       await win.loadPage();

@@ -259,7 +259,11 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
         }
         const answer = receivers.request.get(channel);
         if (!answer) throw new Error(`No handler registered for '${channel}'`);
-        return answer(sender, values);
+        const value = await answer(sender, values);
+        // What the main process pushed before answering reaches the page first, as over
+        // Electron's one channel per page.
+        await window?.settled();
+        return value;
       },
     );
     await guardRequests(pagesContext, origin, (page) => byPage.get(page));

@@ -43,6 +43,8 @@ export interface LocalWindow extends ShellWindow {
   browserPage(): Promise<Page>;
   /** A key press as the user would make it: the shell sees it first and may keep it from the page. */
   pressKey(key: string): Promise<boolean>;
+  /** Settles once every page operation queued so far (pushes among them) has run. */
+  settled(): Promise<void>;
 }
 
 export interface LocalWindowContext {
@@ -133,9 +135,15 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     if (!state.destroyed) onPage(act).catch(() => {});
   };
 
-  // Headed Chromium shows each window; keep its place, size and visibility in step.
+  // Headed Chromium shows each window; keep its place, size and visibility in step. Headless,
+  // the pages share one window and Chromium draws only the front one at its full frame rate, so
+  // the window shown last comes to the front: a HUD shown beside the settings window plays
+  // smoothly.
   const syncNativeWindow = () => {
-    if (context.headless) return;
+    if (context.headless) {
+      if (state.visible) quietly((page) => page.bringToFront());
+      return;
+    }
     quietly(async (page, session) => {
       const { windowId } = (await session.send("Browser.getWindowForTarget")) as {
         windowId: number;
@@ -329,6 +337,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       await onPage((page) => page.keyboard.press(key));
       return true;
     },
+    settled: () => queue.idle(),
     on: (event, listener) => {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);

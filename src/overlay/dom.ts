@@ -1,0 +1,118 @@
+// The HUD page's elements by id, and the bridge. Looked up on first use, so the modules can
+// be loaded before the markup in tests.
+
+import type { Tandri } from "../bridge/tandri.ts";
+
+const cache = new Map<string, HTMLElement>();
+
+function byId<T extends HTMLElement>(id: string): T {
+  let found = cache.get(id);
+  if (!found?.isConnected) {
+    const element = document.getElementById(id);
+    if (!element) throw new Error(`The HUD page has no #${id}.`);
+    found = element;
+    cache.set(id, found);
+  }
+  return found as T;
+}
+
+export const ui = {
+  get root() {
+    return byId<HTMLDivElement>("hud");
+  },
+  get card() {
+    return byId<HTMLDivElement>("drag");
+  },
+  get orb() {
+    return byId<HTMLDivElement>("wave");
+  },
+  get status() {
+    return byId<HTMLParagraphElement>("speak-status");
+  },
+  get hint() {
+    return byId<HTMLParagraphElement>("status-hint");
+  },
+  get details() {
+    return byId<HTMLElement>("status-details");
+  },
+  get help() {
+    return byId<HTMLButtonElement>("status-help");
+  },
+  get pastePanel() {
+    return byId<HTMLDivElement>("paste-panel");
+  },
+  get pasteText() {
+    return byId<HTMLTextAreaElement>("paste-text");
+  },
+  get pasteCancel() {
+    return byId<HTMLButtonElement>("paste-cancel");
+  },
+  get pasteRead() {
+    return byId<HTMLButtonElement>("paste-read");
+  },
+  get pause() {
+    return byId<HTMLButtonElement>("pause");
+  },
+  get skipBack() {
+    return byId<HTMLButtonElement>("skip-back");
+  },
+  get skipForward() {
+    return byId<HTMLButtonElement>("skip-forward");
+  },
+  get bubbleBack() {
+    return byId<HTMLButtonElement>("bubble-back");
+  },
+  get bubbleForward() {
+    return byId<HTMLButtonElement>("bubble-forward");
+  },
+  get elapsed() {
+    return byId<HTMLSpanElement>("elapsed-clock");
+  },
+  get scrub() {
+    return byId<HTMLInputElement>("scrub");
+  },
+  get clock() {
+    return byId<HTMLButtonElement>("clock");
+  },
+  get rate() {
+    return byId<HTMLButtonElement>("rate");
+  },
+  get expand() {
+    return byId<HTMLButtonElement>("expand");
+  },
+  get maximize() {
+    return byId<HTMLButtonElement>("maximize");
+  },
+  get pin() {
+    return byId<HTMLButtonElement>("pin");
+  },
+  get moreControls() {
+    return byId<HTMLButtonElement>("more-controls");
+  },
+  get secondary() {
+    return byId<HTMLDivElement>("secondary-controls");
+  },
+  get openHistory() {
+    return byId<HTMLButtonElement>("open-history");
+  },
+  get close() {
+    return byId<HTMLButtonElement>("speak-close");
+  },
+  get spoken() {
+    return byId<HTMLDivElement>("spoken");
+  },
+};
+
+/** The one road to the main process. */
+export function bridge(): Tandri {
+  return window.tandri;
+}
+
+export function platform(): string {
+  return window.tandri?.platform ?? "";
+}
+
+/** The page's monotonic clock, in milliseconds. */
+export function now(): number {
+  return performance.now();
+}

@@ -1,0 +1,400 @@
+// Painting the player's snapshot: the spoken text with one element per word and the current
+// word marked, its follow-scrolling, word clicks, the timeline and clocks, the status line with
+// its preparation ticker, the play button and the orb's voice level. Idempotent, and cheap
+// when nothing changed: it runs on every animation frame while a reading plays.
+
+import {
+  revealSpokenMark,
+  shouldIgnorePlayWhileLoading,
+  shouldShowPlaySpinner,
+  spokenScrollAfterPaint,
+} from "../features/overlay/hud.ts";
+import {
+  formatClock,
+  recordingClock,
+  scrubRatio,
+  timeFromScrub,
+} from "../features/overlay/timeline.ts";
+import {
+  caretOffsetToCodePoint,
+  type SpeakPlayerSnapshot,
+  spokenWordKind,
+  THINKING_LONG_MS,
+  thinkingStatus,
+  timeAtWord,
+  type WordToken,
+  wordTokens,
+} from "../features/speak/player.ts";
+import { ui } from "./dom.ts";
+import { applyOutputVolume, preparedEnd, seekAudio } from "./engine.ts";
+import { updateFinishedFade } from "./fade.ts";
+import { isProgressLabel, sectionProgressLabel } from "./sections.ts";
+import { hud } from "./state.ts";
+import { fitWindow, requestFit } from "./views.ts";
+
+export const SPOKEN_TOOLTIP =
+  "Click a word to listen from there. Drag to move; Shift-drag to select text.";
+const SECTIONS_PREPARING_TOOLTIP =
+  "The rest of this reading is preparing. You can play a section when it is ready.";
+const PARTIAL_SCRUB_TOOLTIP =
+  "Audio loads as you listen. Seek within the prepared portion, or open a section from History.";
+const WHOLE_SCRUB_TOOLTIP = "Seek in this reading";
+/** A media element's ready state once it holds data for its current position. */
+const HAVE_CURRENT_DATA = 2;
+
+/** The words of the pane as built, in order, for updating the mark without a rebuild. */
+let paneWords: { token: WordToken; element: HTMLElement }[] = [];
+let markedWords: number[] = [];
+
+function setAttr(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+function dropAttr(element: Element, name: string): void {
+  if (element.hasAttribute(name)) element.removeAttribute(name);
+}
+
+function setText(element: Element, value: string): void {
+  if (element.textContent !== value) element.textContent = value;
+}
+
+function setDisabled(element: HTMLButtonElement | HTMLInputElement, disabled: boolean): void {
+  if (element.disabled !== disabled) element.disabled = disabled;
+}
+
+function toggleClass(element: Element, name: string, on: boolean): void {
+  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
+function setStyleVar(element: HTMLElement, name: string, value: string): void {
+  if (element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
+}
+
+/** Audio is ready: an element holds data for its position and a reading plays from it. */
+export function isAudioReady(snapshot: SpeakPlayerSnapshot): boolean {
+  const element = hud.audio;
+  return (
+    element !== null &&
+    element.readyState >= HAVE_CURRENT_DATA &&
+    hud.lastLoad !== undefined &&
+    snapshot.state !== "idle" &&
+    snapshot.state !== "loading" &&
+    snapshot.state !== "error"
+  );
+}
+
+/** The rate's shortest decimal form. */
+export function rateLabel(rate: number): string {
+  return String(Math.round(rate * 100) / 100);
+}
+
+export function paintSpoken(): void {
+  const snapshot = hud.player.snapshot;
+  const root = ui.root;
+
+  setAttr(root, "data-mode", "speak");
+  setAttr(root, "data-state", snapshot.state);
+  const ready = isAudioReady(snapshot);
+  setAttr(root, "data-audio-ready", String(ready));
+  if (snapshot.state === "loading") setAttr(root, "aria-busy", "true");
+  else dropAttr(root, "aria-busy");
+  for (const control of [
+    ui.skipBack,
+    ui.skipForward,
+    ui.bubbleBack,
+    ui.bubbleForward,
+    ui.scrub,
+    ui.rate,
+  ]) {
+    setDisabled(control, !ready);
+  }
+  toggleClass(root, "is-empty", snapshot.state === "idle");
+
+  const highlightKey = `${snapshot.highlight.start}:${snapshot.highlight.end}`;
+  if (snapshot.text !== hud.paintedText) rebuildPane(snapshot, highlightKey);
+  else if (highlightKey !== hud.paintedHighlight) moveMark(snapshot, highlightKey);
+
+  setText(ui.rate, `${rateLabel(snapshot.rate)}x`);
+  applyOutputVolume();
+
+  paintPlayButton(snapshot);
+  paintStatus(snapshot);
+
+  setAttr(root, "data-playback", snapshot.state);
+  updateFinishedFade();
+  setAttr(ui.orb, "title", ui.status.textContent ?? "");
+
+  paintTimeline(snapshot);
+  if (snapshot.state !== "playing") paintLevels();
+  if (snapshot.state === "error") fitWindow();
+}
+
+function paintPlayButton(snapshot: SpeakPlayerSnapshot): void {
+  const button = ui.pause;
+  setAttr(button, "data-playing", String(snapshot.state === "playing"));
+  setAttr(button, "data-loading", String(shouldShowPlaySpinner(snapshot.state)));
+  let label: string;
+  if (shouldIgnorePlayWhileLoading(snapshot.state)) {
+    label = thinkingStatus(hud.thinkStarted ? Date.now() - hud.thinkStarted : 0);
+  } else if (snapshot.state === "playing") label = "Pause";
+  else if (snapshot.state === "error") label = "Retry reading";
+  else if (snapshot.state === "done") label = "Replay";
+  else label = "Play";
+  setAttr(button, "aria-label", label);
+  setAttr(button, "title", label);
+  const unavailable = snapshot.state === "loading" || snapshot.state === "idle";
+  if (unavailable) setAttr(button, "aria-disabled", "true");
+  else dropAttr(button, "aria-disabled");
+}
+
+function paintStatus(snapshot: SpeakPlayerSnapshot): void {
+  const waiting = snapshot.state === "playing" && hud.waitingForChunk;
+  if (snapshot.state === "loading" || waiting) {
+    const progress = sectionProgressLabel();
+    if (waiting && progress) hud.preparationLabel = progress;
+    if (hud.thinkTimer) paintThinking();
+    else startThinking();
+    return;
+  }
+  stopThinking();
+  let status: string;
+  if (snapshot.state === "idle") status = "Pemrix";
+  else if (snapshot.state === "error") status = snapshot.error ?? "";
+  else if (snapshot.state === "paused") status = "Paused";
+  else if (snapshot.state === "done") status = "Finished reading";
+  else status = sectionProgressLabel() || "Reading";
+  setText(ui.status, status);
+  setAttr(ui.status, "title", status);
+}
+
+function paintThinking(): void {
+  const status = ui.status;
+  const label = hud.preparationLabel;
+  if (isProgressLabel(label)) {
+    setText(status, label);
+    toggleClass(status, "is-thinking", false);
+    dropAttr(status, "data-slow");
+    setAttr(status, "title", SECTIONS_PREPARING_TOOLTIP);
+    return;
+  }
+  const elapsed = hud.thinkStarted ? Date.now() - hud.thinkStarted : 0;
+  const slow = elapsed >= THINKING_LONG_MS;
+  const message = thinkingStatus(elapsed);
+  toggleClass(status, "is-thinking", true);
+  setText(status, message);
+  setAttr(status, "data-slow", String(slow));
+  setAttr(status, "title", slow ? `${message}. Your original text is safe.` : message);
+}
+
+export function startThinking(): void {
+  if (hud.thinkTimer) return;
+  hud.thinkStarted = Date.now();
+  paintThinking();
+  hud.thinkTimer = setInterval(paintThinking, 400);
+}
+
+export function stopThinking(): void {
+  if (hud.thinkTimer) clearInterval(hud.thinkTimer);
+  hud.thinkTimer = 0;
+  hud.thinkStarted = 0;
+  toggleClass(ui.status, "is-thinking", false);
+  dropAttr(ui.status, "data-slow");
+}
+
+function overlapsHighlight(token: WordToken, snapshot: SpeakPlayerSnapshot): boolean {
+  return token.start < snapshot.highlight.end && token.end > snapshot.highlight.start;
+}
+
+function writeWord(element: HTMLElement, token: WordToken, current: boolean): void {
+  toggleClass(element, "is-current", current);
+  if (current) {
+    const mark = document.createElement("mark");
+    mark.textContent = token.text;
+    element.replaceChildren(mark);
+  } else {
+    element.textContent = token.text;
+  }
+}
+
+/** Builds the pane from text nodes and word elements only: the text is shown, never parsed. */
+function rebuildPane(snapshot: SpeakPlayerSnapshot, highlightKey: string): void {
+  const pane = ui.spoken;
+  requestFit();
+  const { scrollTop, scrollLeft } = pane;
+  const chars = Array.from(snapshot.text);
+  const fragment = document.createDocumentFragment();
+  paneWords = [];
+  markedWords = [];
+  let cursor = 0;
+  for (const token of wordTokens(snapshot.text)) {
+    if (token.start > cursor) fragment.append(chars.slice(cursor, token.start).join(""));
+    const element = document.createElement("span");
+    const kind = spokenWordKind(token.text);
+    element.className = kind === "plain" ? "word" : `word is-${kind}`;
+    element.dataset.wordStart = String(token.start);
+    const current = overlapsHighlight(token, snapshot);
+    writeWord(element, token, current);
+    if (current) markedWords.push(paneWords.length);
+    paneWords.push({ token, element });
+    fragment.append(element);
+    cursor = token.end;
+  }
+  if (cursor < chars.length) fragment.append(chars.slice(cursor).join(""));
+  pane.replaceChildren(fragment);
+  pane.scrollTop = scrollTop;
+  pane.scrollLeft = scrollLeft;
+  hud.paintedText = snapshot.text;
+  hud.paintedHighlight = highlightKey;
+  followMark();
+}
+
+/** The first word whose end lies after `start`, by halving: the words are in text order. */
+function firstWordEndingAfter(start: number): number {
+  let low = 0;
+  let high = paneWords.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (paneWords[mid]!.token.end > start) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** A new highlight over the same text: only the words that gain or lose the mark change. */
+function moveMark(snapshot: SpeakPlayerSnapshot, highlightKey: string): void {
+  const next: number[] = [];
+  for (let i = firstWordEndingAfter(snapshot.highlight.start); i < paneWords.length; i += 1) {
+    if (!overlapsHighlight(paneWords[i]!.token, snapshot)) break;
+    next.push(i);
+  }
+  for (const index of markedWords) {
+    if (!next.includes(index)) {
+      const word = paneWords[index]!;
+      writeWord(word.element, word.token, false);
+    }
+  }
+  for (const index of next) {
+    if (!markedWords.includes(index)) {
+      const word = paneWords[index]!;
+      writeWord(word.element, word.token, true);
+    }
+  }
+  markedWords = next;
+  hud.paintedHighlight = highlightKey;
+  followMark();
+}
+
+function followMark(): void {
+  const first = markedWords[0];
+  if (first === undefined) return;
+  const pane = ui.spoken;
+  const mark = paneWords[first]!.element;
+  const paneBox = pane.getBoundingClientRect();
+  if (paneBox.height <= 0) return;
+  const box = mark.getBoundingClientRect();
+  const slack = Math.max(16, 0.22 * paneBox.height);
+  const visible = box.top >= paneBox.top - slack && box.bottom <= paneBox.bottom + slack;
+  const age = hud.userScrollAt ? Date.now() - hud.userScrollAt : Number.POSITIVE_INFINITY;
+  if (spokenScrollAfterPaint(age, visible) === "follow") revealMark(box, paneBox);
+}
+
+export function revealMark(box?: DOMRect, paneBox?: DOMRect): void {
+  const first = markedWords[0];
+  if (first === undefined) return;
+  const pane = ui.spoken;
+  const markBox = box ?? paneWords[first]!.element.getBoundingClientRect();
+  const viewBox = paneBox ?? pane.getBoundingClientRect();
+  const markTop = markBox.top - viewBox.top + pane.scrollTop;
+  const next = revealSpokenMark(pane.scrollTop, markTop, markBox.height, pane.clientHeight);
+  if (next !== pane.scrollTop) pane.scrollTop = next;
+}
+
+/** Empties the pane, so the next paint builds it anew. */
+export function clearSpokenPane(): void {
+  ui.spoken.replaceChildren();
+  paneWords = [];
+  markedWords = [];
+  hud.paintedText = "";
+  hud.paintedHighlight = "";
+}
+
+export function markUserScroll(): void {
+  hud.userScrollAt = Date.now();
+}
+
+export function seekToClient(x: number, y: number): void {
+  const snapshot = hud.player.snapshot;
+  const pane = ui.spoken;
+  const hit = document.elementFromPoint(x, y);
+  const word = hit?.closest<HTMLElement>(".word");
+  let index: number;
+  if (word && pane.contains(word)) {
+    index = Number(word.dataset.wordStart);
+  } else {
+    const caret = caretAt(x, y);
+    if (!caret || !pane.contains(caret.node)) return;
+    const range = document.createRange();
+    range.setStart(pane, 0);
+    range.setEnd(caret.node, caret.offset);
+    index = caretOffsetToCodePoint(pane.textContent ?? "", range.toString().length);
+  }
+  if (!Number.isFinite(index)) return;
+  seekAudio(timeAtWord(snapshot.text, hud.arrivedTimes, index, snapshot.duration));
+}
+
+function caretAt(x: number, y: number): { node: Node; offset: number } | undefined {
+  const position = document.caretPositionFromPoint?.(x, y);
+  if (position) return { node: position.offsetNode, offset: position.offset };
+  const range = document.caretRangeFromPoint?.(x, y);
+  return range ? { node: range.startContainer, offset: range.startOffset } : undefined;
+}
+
+export function paintTimeline(snapshot = hud.player.snapshot): void {
+  const scrub = ui.scrub;
+  setStyleVar(
+    scrub,
+    "--buffered",
+    `${(100 * scrubRatio(preparedEnd(), snapshot.duration)).toFixed(2)}%`,
+  );
+  const partial = hud.playlist.length < hud.expectedChunks;
+  setAttr(scrub, "title", partial ? PARTIAL_SCRUB_TOOLTIP : WHOLE_SCRUB_TOOLTIP);
+  if (!hud.scrubbing) {
+    const value = String(Math.round(1000 * scrubRatio(snapshot.currentTime, snapshot.duration)));
+    if (scrub.value !== value) scrub.value = value;
+  }
+  setText(ui.elapsed, formatClock(snapshot.currentTime));
+  const clock = recordingClock(snapshot.currentTime, snapshot.duration, hud.showRemaining);
+  setText(ui.clock, clock);
+  const tooltip = hud.showRemaining ? "Show total duration" : "Show remaining time";
+  setAttr(ui.clock, "title", tooltip);
+  const kind = hud.showRemaining ? "Remaining time" : "Total duration";
+  setAttr(ui.clock, "aria-label", `${kind}: ${clock}. Click to ${tooltip.toLowerCase()}.`);
+}
+
+export function toggleRemaining(): void {
+  hud.showRemaining = !hud.showRemaining;
+  paintTimeline();
+}
+
+export function scrubTo(value: number): void {
+  seekAudio(timeFromScrub(value / 1000, hud.player.snapshot.duration));
+}
+
+export function paintLevels(): void {
+  let energy = 0;
+  const element = hud.audio;
+  const analyser = hud.analyser;
+  if (analyser && element && !element.paused && !element.ended) {
+    analyser.getByteTimeDomainData(hud.waveform);
+    let sum = 0;
+    for (const sample of hud.waveform) {
+      const centred = (sample - 128) / 128;
+      sum += centred * centred;
+    }
+    energy = Math.sqrt(sum / hud.waveform.length);
+  }
+  const target = Math.min(1, 5.5 * energy);
+  const share = target > hud.voiceLevel ? 0.35 : 0.16;
+  hud.voiceLevel += (target - hud.voiceLevel) * share;
+  setStyleVar(ui.root, "--voice-level", hud.voiceLevel.toFixed(3));
+}

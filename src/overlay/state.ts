@@ -1,0 +1,95 @@
+// The HUD page's variables, in one place: the playback engine's, the painting's, the view's
+// and the shell's. Every module of the page reads and writes this one object.
+
+import type { SpeakLoad, SpeakTimePair, SpeakUnitsProgress } from "../bridge/records.ts";
+import type { HudSize } from "../features/overlay/hud.ts";
+import { createSpeakPlayer } from "../features/speak/player.ts";
+
+/** One chunk of the reading that has arrived. */
+export interface PlaylistChunk {
+  /** Where the chunk begins in the reading, in seconds. */
+  startTime: number;
+  duration: number;
+  /** The page-local address of its in-memory clip. */
+  src: string;
+}
+
+/** A press that may become a window drag. */
+export interface DragRecord {
+  pointerId: number;
+  screenX: number;
+  screenY: number;
+  moved: boolean;
+}
+
+/** The page storage keys this page reads. */
+export const STORAGE_KEYS = {
+  badgeStart: "reader-badge-start",
+  textScale: "reader-text-scale",
+  outputVolume: "reader-output-volume",
+} as const;
+
+export const hud = {
+  // Playback engine
+  player: createSpeakPlayer(),
+  /** The reading being played. */
+  lastLoad: undefined as SpeakLoad | undefined,
+  /** The text of the loaded reading the page last dropped, for a toggle that finds none. */
+  droppedText: "",
+  playlist: [] as PlaylistChunk[],
+  playlistIndex: 0,
+  expectedChunks: 1,
+  /** The attached chunk's start within the reading, in seconds. */
+  audioOffset: 0,
+  audio: null as HTMLAudioElement | null,
+  waitingForChunk: false,
+  clockFrom: 0,
+  clockStartedAt: 0,
+  clockRaf: 0,
+  muted: false,
+  // Pushed from outside the page: read field by field.
+  speakUnits: undefined as Record<string, unknown> | undefined,
+  waitingUnitIndex: -1,
+  /** The character times of every chunk that has arrived, in reading time. */
+  arrivedTimes: [] as SpeakTimePair[],
+  audioGraph: null as AudioContext | null,
+  analyser: null as AnalyserNode | null,
+  analyserSource: null as MediaElementAudioSourceNode | null,
+
+  // Painting
+  paintedText: "",
+  paintedHighlight: "",
+  userScrollAt: 0,
+  preparationLabel: "Preparing reading",
+  thinkStarted: 0,
+  thinkTimer: 0 as ReturnType<typeof setInterval> | 0,
+  showRemaining: false,
+  scrubbing: false,
+  voiceLevel: 0,
+  waveform: new Uint8Array(256),
+  sourceGlowKey: "",
+
+  // View
+  badge: false,
+  expanded: false,
+  statusExpanded: false,
+  pinned: false,
+  moreControlsOpen: false,
+  bubbleControlsOpen: false,
+  pasteOpen: false,
+  preferencesOpen: false,
+  selectorOpen: false,
+  lastFit: { width: 0, height: 0 } as HudSize,
+  animatedFit: { width: 0, height: 0 } as HudSize,
+  fitAnimation: 0,
+  readerTextScale: 1,
+  badgeStart: true,
+  drag: undefined as DragRecord | undefined,
+  swallowClicksUntil: 0,
+  lastTouchUpAt: 0,
+  concealTimer: 0 as ReturnType<typeof setTimeout> | 0,
+  pointerOver: false,
+
+  // Shell
+  fadeTimer: 0 as ReturnType<typeof setTimeout> | 0,
+};

@@ -1,0 +1,450 @@
+// The HUD window's fit and views: which view shows, the classes and texts that say so, the
+// window size it asks for (animated), the bubble, reader and cinema changes, pinning, the
+// chrome report, the reader's more controls, dragging the window by its content, the bubble's
+// hover controls and the click-through around the bubble.
+
+import { compactErrorCopy } from "../features/overlay/capture-rules.ts";
+import { type HudSize, overlayDragMoved, sameHudSize } from "../features/overlay/hud.ts";
+import { thinkingStatus } from "../features/speak/player.ts";
+import { voiceToneIndex } from "../features/studio/voice-personas.ts";
+import { bridge, now, platform, ui } from "./dom.ts";
+import { rearmFinishedFade } from "./fade.ts";
+import {
+  chooseHudView,
+  hasCardMargin,
+  hudFitSize,
+  hudViewWidth,
+  isCompactError,
+  isCompactView,
+} from "./fit-size.ts";
+import { hud } from "./state.ts";
+
+/** Hues of the twelve voice tones. */
+export const VOICE_HUES: readonly number[] = [
+  257, 340, 180, 43, 145, 216, 15, 284, 322, 35, 260, 150,
+];
+export const FIT_ANIMATION_MS = 180;
+export const CLICK_SWALLOW_MS = 350;
+export const CONCEAL_DELAY_MS = 220;
+const FALLBACK_ERROR = "This reading could not start. Try again.";
+/** The spoken text's size in the reader, and in the cinema view, before the text scale. */
+const READER_FONT_PX = 17;
+const CINEMA_FONT_PX = 20;
+const MEASURE_INSET = 32;
+
+const EDITABLE = "input, textarea, select, [contenteditable=''], [contenteditable='true']";
+const TEXT_INPUTS = new Set(["text", "search", "email", "url", "tel", "password", "number"]);
+const PRESSABLE = `button, a, [role='slider'], ${EDITABLE}`;
+
+function label(element: HTMLElement, text: string): void {
+  if (element.getAttribute("aria-label") !== text) element.setAttribute("aria-label", text);
+  if (element.title !== text) element.title = text;
+}
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+/** The spoken text's full height at a view's width, measured on a throw-away copy. */
+function measureText(width: number, cinema: boolean): number {
+  const copy = ui.spoken.cloneNode(true) as HTMLElement;
+  copy.removeAttribute("id");
+  const size = (cinema ? CINEMA_FONT_PX : READER_FONT_PX) * hud.readerTextScale;
+  Object.assign(copy.style, {
+    position: "fixed",
+    left: "0",
+    top: "0",
+    visibility: "hidden",
+    pointerEvents: "none",
+    display: "block",
+    width: `${width - MEASURE_INSET}px`,
+    height: "auto",
+    maxHeight: "none",
+    overflow: "visible",
+    fontSize: `${size}px`,
+  });
+  ui.root.append(copy);
+  const height = Math.ceil(copy.getBoundingClientRect().height);
+  copy.remove();
+  return height;
+}
+
+/** A fit on the next animation frame (after the spoken text changed). */
+export function requestFit(): void {
+  requestAnimationFrame(() => fitWindow());
+}
+
+export interface FitOptions {
+  /** Send the size even when it is the one last sent (the show handshake). */
+  resend?: boolean;
+}
+
+export function fitWindow(options: FitOptions = {}): void {
+  if (hud.selectorOpen) return;
+  const root = ui.root;
+  const snapshot = hud.player.snapshot;
+  const empty = snapshot.text.trim() === "";
+  root.classList.toggle("has-no-text", empty);
+  const flags = { badge: hud.badge, empty, state: snapshot.state };
+  const compact = isCompactView(flags);
+  const compactError = isCompactError(flags);
+
+  let missing = false;
+  if (compactError) {
+    const errorText =
+      snapshot.state === "idle" ? "No text selected" : snapshot.error || FALLBACK_ERROR;
+    const copy = compactErrorCopy(errorText);
+    missing = copy.kind === "missing";
+    if (ui.status.textContent !== copy.title) ui.status.textContent = copy.title;
+    if (ui.hint.textContent !== copy.hint) ui.hint.textContent = copy.hint;
+    if (!missing && ui.details.textContent !== errorText) ui.details.textContent = errorText;
+  }
+  if (!missing) hud.pasteOpen = false;
+
+  const detailsOpen = compactError && hud.statusExpanded && !missing;
+  ui.hint.hidden = !(compactError && !hud.statusExpanded && !missing);
+  ui.details.hidden = !detailsOpen;
+  ui.help.hidden = !(missing && !hud.pasteOpen);
+  ui.pastePanel.hidden = !(missing && hud.pasteOpen);
+  ui.details.tabIndex = detailsOpen ? 0 : -1;
+  if (ui.hint.hidden) ui.status.removeAttribute("aria-describedby");
+  else ui.status.setAttribute("aria-describedby", "status-hint");
+
+  root.classList.toggle("paste-open", missing && hud.pasteOpen);
+  root.classList.toggle("status-expanded", detailsOpen);
+  root.classList.toggle("status-no-selection", missing);
+  root.classList.toggle("from-selector", false);
+  root.classList.toggle("captions-enabled", false);
+
+  if (empty && !compactError) {
+    const status = thinkingStatus(hud.thinkStarted ? Date.now() - hud.thinkStarted : 0);
+    if (ui.status.textContent !== status) ui.status.textContent = status;
+  }
+  if (empty || !compact) setPassthrough(false);
+
+  const live = compact && !empty && hud.bubbleControlsOpen;
+  root.classList.toggle("bubble-controls-open", live);
+  ui.bubbleBack.inert = !live;
+  ui.bubbleForward.inert = !live;
+
+  root.classList.toggle(
+    "has-visible-status",
+    compact && (compactError || snapshot.state === "loading"),
+  );
+
+  const view = chooseHudView({
+    ...flags,
+    expanded: hud.expanded,
+    statusExpanded: hud.statusExpanded,
+    pasteOpen: hud.pasteOpen,
+    missing,
+  });
+  const reading = view === "reader" || view === "cinema";
+  const textHeight = reading ? measureText(hudViewWidth(view), view === "cinema") : 0;
+  document.documentElement.style.setProperty("--reader-scale", String(hud.readerTextScale));
+  const size = hudFitSize(view, { textHeight, preferencesHeight: null, sectionsHeight: null });
+
+  root.classList.toggle("is-badge", compact);
+  root.dataset.view = view;
+  ui.secondary.inert = !compact && !hud.moreControlsOpen;
+
+  if (compactError) {
+    label(ui.expand, detailsOpen ? "Hide details" : "Show details");
+    ui.expand.setAttribute("aria-expanded", String(detailsOpen));
+    ui.expand.setAttribute("aria-controls", "status-details");
+  } else {
+    label(ui.expand, compact ? "Show reading" : "Collapse to badge");
+    ui.expand.setAttribute("aria-expanded", String(!compact));
+    ui.expand.removeAttribute("aria-controls");
+  }
+
+  const voice = hud.lastLoad?.voiceId || root.dataset.voice || "eve";
+  root.dataset.voice = voice;
+  root.style.setProperty("--voice-hue", String(VOICE_HUES[voiceToneIndex(voice)] ?? VOICE_HUES[0]));
+
+  applyChrome();
+  sendSize(size, hasCardMargin(view), options.resend === true);
+}
+
+function sendSize(size: HudSize, card: boolean, resend: boolean): void {
+  if (sameHudSize(size, hud.lastFit)) {
+    if (resend && hud.fitAnimation === 0) bridge().resize(size.width, size.height);
+    return;
+  }
+  hud.lastFit = { ...size };
+  if (hud.fitAnimation) cancelAnimationFrame(hud.fitAnimation);
+  hud.fitAnimation = 0;
+  const from = hud.animatedFit;
+  const start = from.width !== 0 || from.height !== 0 ? { ...from } : { ...size };
+  if (card || sameHudSize(start, size) || reducedMotion()) {
+    hud.animatedFit = { ...size };
+    bridge().resize(size.width, size.height);
+    return;
+  }
+  const began = now();
+  const frame = () => {
+    const t = Math.min(1, (now() - began) / FIT_ANIMATION_MS);
+    const eased = 1 - (1 - t) ** 3;
+    const next = {
+      width: Math.round(start.width + (size.width - start.width) * eased),
+      height: Math.round(start.height + (size.height - start.height) * eased),
+    };
+    // Frames that round to the size last sent send nothing.
+    if (!sameHudSize(next, hud.animatedFit)) {
+      hud.animatedFit = next;
+      bridge().resize(next.width, next.height);
+    }
+    hud.fitAnimation = t < 1 ? requestAnimationFrame(frame) : 0;
+  };
+  hud.fitAnimation = requestAnimationFrame(frame);
+}
+
+export function applyChrome(): void {
+  bridge().setChrome({ expanded: !hud.badge && hud.expanded, maximized: false });
+}
+
+export function applyExpanded(): void {
+  ui.root.classList.toggle("is-expanded", hud.expanded);
+  label(ui.expand, hud.badge ? "Show reading" : "Collapse to badge");
+  ui.expand.setAttribute("aria-expanded", String(!hud.badge));
+  ui.maximize.hidden = false;
+  ui.maximize.setAttribute("aria-pressed", String(hud.expanded));
+  label(ui.maximize, hud.expanded ? "Compact view" : "Cinema view");
+  requestAnimationFrame(() => {
+    fitWindow();
+    if (hud.expanded) ui.spoken.scrollTop = 0;
+  });
+}
+
+/** The `expand` button: the error card's details, or between the bubble and the reader. */
+export function toggleExpanded(): void {
+  if (hud.player.snapshot.state === "error" && hud.badge) {
+    hud.statusExpanded = !hud.statusExpanded;
+    fitWindow();
+    return;
+  }
+  hud.badge = !hud.badge;
+  setMoreControls(false);
+  applyExpanded();
+}
+
+/** The cinema button. */
+export function toggleMaximized(): void {
+  hud.badge = false;
+  hud.expanded = !hud.expanded;
+  applyExpanded();
+}
+
+/** A double-click on the bubble opens the reading in the cinema view. */
+export function openBadgeReading(): void {
+  const { state, text } = hud.player.snapshot;
+  if (!hud.badge || !text.trim() || state === "loading" || state === "error") return;
+  hud.badge = false;
+  hud.expanded = true;
+  applyExpanded();
+}
+
+export function applyPin(): void {
+  ui.root.classList.toggle("is-pinned", hud.pinned);
+  ui.pin.setAttribute("aria-pressed", String(hud.pinned));
+  label(ui.pin, hud.pinned ? "Unpin to follow all desktops" : "Pin to this desktop");
+  bridge().setPin(hud.pinned);
+}
+
+export function togglePin(): void {
+  hud.pinned = !hud.pinned;
+  applyPin();
+  // A pinned HUD never fades; unpinned, its wait starts again.
+  rearmFinishedFade();
+}
+
+export function setMoreControls(open: boolean): void {
+  hud.moreControlsOpen = open;
+  ui.root.classList.toggle("more-controls-open", open);
+  ui.secondary.inert = !open;
+  ui.moreControls.setAttribute("aria-expanded", String(open));
+  label(ui.moreControls, open ? "Fewer controls" : "More controls");
+  fitWindow();
+}
+
+/** Clicks through the window around the bubble; never on Windows. */
+export function setPassthrough(ignore: boolean): void {
+  const allowed = platform() !== "win32" && !hud.selectorOpen;
+  bridge().setMousePassthrough(allowed && ignore);
+}
+
+// Dragging the window by its content.
+
+export function startDrag(event: PointerEvent): void {
+  if (hud.selectorOpen || event.button !== 0 || event.shiftKey) return;
+  const target = event.target instanceof Element ? event.target : null;
+  const control = target?.closest(PRESSABLE);
+  if (control) {
+    const playPress =
+      control === ui.pause && (hud.badge || hud.player.snapshot.state === "loading");
+    if (!playPress) return;
+  }
+  event.preventDefault();
+  hud.drag = {
+    pointerId: event.pointerId,
+    screenX: event.screenX,
+    screenY: event.screenY,
+    moved: false,
+  };
+}
+
+export function moveDrag(event: PointerEvent): void {
+  const drag = hud.drag;
+  if (!drag || event.pointerId !== drag.pointerId) return;
+  if ((event.buttons & 1) === 0) {
+    endDrag(event);
+    return;
+  }
+  if (!drag.moved) {
+    if (!overlayDragMoved(event.screenX - drag.screenX, event.screenY - drag.screenY)) return;
+    drag.moved = true;
+    try {
+      ui.root.setPointerCapture(event.pointerId);
+    } catch {}
+    ui.card.classList.add("is-dragging");
+    bridge().dragStart(drag.screenX, drag.screenY);
+  }
+  bridge().dragTo(event.screenX, event.screenY);
+}
+
+export function endDrag(event: PointerEvent): void {
+  const drag = hud.drag;
+  if (!drag || event.pointerId !== drag.pointerId) return;
+  if (drag.moved) hud.swallowClicksUntil = now() + CLICK_SWALLOW_MS;
+  hud.drag = undefined;
+  ui.card.classList.remove("is-dragging");
+  try {
+    ui.root.releasePointerCapture(event.pointerId);
+  } catch {}
+}
+
+/** The clicks that end a window drag do nothing. */
+export function swallowDragClick(event: MouseEvent): void {
+  if (now() < hud.swallowClicksUntil) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+}
+
+/** The press under way is a window drag. */
+export function isDragging(): boolean {
+  return hud.drag?.moved === true;
+}
+
+// The bubble's hover controls.
+
+function focusInside(): boolean {
+  const active = document.activeElement;
+  return active !== null && active !== document.body && ui.root.contains(active);
+}
+
+function controlHasVisibleFocus(): boolean {
+  const active = document.activeElement;
+  if (active !== ui.bubbleBack && active !== ui.bubbleForward) return false;
+  try {
+    return active.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
+export function revealBubbleControls(): void {
+  if (!hud.player.snapshot.text.trim()) return;
+  if (hud.concealTimer) clearTimeout(hud.concealTimer);
+  hud.concealTimer = 0;
+  hud.bubbleControlsOpen = true;
+  fitWindow();
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (hud.bubbleControlsOpen && (hud.pointerOver || focusInside())) {
+        ui.root.classList.add("bubble-controls-visible");
+      }
+    }),
+  );
+}
+
+export function concealBubbleControls(): void {
+  if (controlHasVisibleFocus()) return;
+  if (hud.concealTimer) clearTimeout(hud.concealTimer);
+  hud.concealTimer = setTimeout(() => {
+    hud.concealTimer = 0;
+    if (controlHasVisibleFocus()) return;
+    ui.root.classList.remove("bubble-controls-visible");
+    hud.bubbleControlsOpen = false;
+    fitWindow();
+  }, CONCEAL_DELAY_MS);
+}
+
+/** Focus left an element of the HUD: conceal unless the pointer or the focus is still in it. */
+export function concealAfterBlur(): void {
+  requestAnimationFrame(() => {
+    if (!hud.pointerOver && !focusInside()) concealBubbleControls();
+  });
+}
+
+function isShown(element: HTMLElement): boolean {
+  const style = getComputedStyle(element);
+  return style.opacity !== "0" && style.pointerEvents !== "none" && style.display !== "none";
+}
+
+function within(element: HTMLElement, x: number, y: number): boolean {
+  const box = element.getBoundingClientRect();
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
+/** Whether the pointer is over the bubble's orb or one of its visible controls. */
+function bubbleHit(event: MouseEvent): boolean {
+  if (isDragging()) return true;
+  const orb = ui.orb.getBoundingClientRect();
+  const dx = event.clientX - (orb.left + orb.width / 2);
+  const dy = event.clientY - (orb.top + orb.height / 2);
+  if (orb.width > 0 && Math.hypot(dx, dy) <= orb.width / 2) return true;
+  return [ui.pause, ui.expand, ui.pin, ui.close, ui.bubbleBack, ui.bubbleForward].some(
+    (control) => isShown(control) && within(control, event.clientX, event.clientY),
+  );
+}
+
+/** The bubble alone lets clicks through around it; the status cards stay clickable whole. */
+function isBubble(): boolean {
+  const root = ui.root;
+  return root.classList.contains("is-badge") && !root.classList.contains("has-visible-status");
+}
+
+export function trackPassthrough(event: MouseEvent): void {
+  if (hud.selectorOpen || !isBubble() || !hud.player.snapshot.text.trim()) {
+    setPassthrough(false);
+    return;
+  }
+  const hit = bubbleHit(event);
+  setPassthrough(!hit);
+  if (hit) {
+    if (!hud.bubbleControlsOpen || hud.concealTimer) revealBubbleControls();
+  } else if (hud.bubbleControlsOpen) {
+    concealBubbleControls();
+  }
+}
+
+export function pointerLeftHud(): void {
+  hud.pointerOver = false;
+  if (!isDragging())
+    setPassthrough(hud.badge && isBubble() && hud.player.snapshot.text.trim() !== "");
+  concealBubbleControls();
+}
+
+export function pointerEnteredHud(): void {
+  hud.pointerOver = true;
+  if (!hud.badge || !hud.player.snapshot.text.trim()) setPassthrough(false);
+}
+
+/** Editable targets let the window take the keyboard. */
+export function isEditableTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target instanceof HTMLElement && target.isContentEditable) return true;
+  const field = target.closest("textarea, select, input");
+  return field !== null && (!(field instanceof HTMLInputElement) || TEXT_INPUTS.has(field.type));
+}
