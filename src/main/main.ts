@@ -70,6 +70,11 @@ function bridgeHandlers(ctx: MainContext): BridgeHandlers {
     openExternalUrl: openExternalUrlHandler(ctx.shell),
     openHistory: (_call, text) => openHistory(ctx, text),
     quit: () => ctx.lifecycle.quitApp(),
+    getShortcuts: () => ctx.shortcuts.shortcutView(),
+    recordShortcut: (_call, action) => ctx.shortcuts.recordShortcut(action),
+    captureShortcut: (_call, candidate) => ctx.shortcuts.captureShortcut(candidate),
+    cancelShortcut: () => ctx.shortcuts.cancelShortcut(),
+    saveShortcut: () => ctx.shortcuts.saveShortcut(),
   };
 }
 
