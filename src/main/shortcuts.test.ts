@@ -22,7 +22,6 @@ import {
   type startFnCommandWatch,
 } from "../features/overlay/shortcut-watch.ts";
 import {
-  createShortcuts,
   SHORTCUT_NOT_RECORDED,
   SHORTCUT_RECORDING_LIMIT_MS,
   SHORTCUT_RECORDING_UNAVAILABLE,
@@ -99,14 +98,13 @@ interface SetUp {
 
 async function setUp(options: HarnessOptions = {}, before?: (h: Harness) => Promise<void>) {
   const clock = { now: 1_000 };
-  harness = await createHarness({ now: () => clock.now, ...options });
   const watcher = fakeWatcher();
   const timers = createManualTimers();
-  // In place, so every other concern's call reaches these operations.
-  Object.assign(
-    harness.ctx.shortcuts,
-    createShortcuts(harness.ctx, { startWatch: watcher.startWatch, timers }),
-  );
+  harness = await createHarness({
+    now: () => clock.now,
+    shortcuts: { startWatch: watcher.startWatch, timers },
+    ...options,
+  });
   await before?.(harness);
   await harness.start();
   await settle();
