@@ -8,6 +8,8 @@ export interface CaptureConcern {
   handleSpeak(requestId?: number, fromMenu?: boolean): Promise<void>;
   /** The translate road. */
   handleTranslate(): Promise<void>;
+  /** macOS: notes which application is in front, the one the gesture came from. */
+  rememberSourceApp(): Promise<void>;
   openAccessibilitySettings(): Promise<void>;
   /** Windows: starts the UI Automation worker ahead of the first capture. */
   warmWindowsSelection(): Promise<void>;
@@ -20,6 +22,7 @@ export function createCapture(_ctx: MainContext): CaptureConcern {
   return {
     handleSpeak: async () => {},
     handleTranslate: async () => {},
+    rememberSourceApp: async () => {},
     openAccessibilitySettings: async () => {},
     warmWindowsSelection: async () => {},
     stopWindowsSelection: () => {},

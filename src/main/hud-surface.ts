@@ -2,6 +2,7 @@
 // window, made hidden; dismissing it; the gesture clocks activation reads. Placing and presenting
 // the HUD, the overlay host and the pinned-HUD Space watch come with the reading on the HUD.
 
+import type { CaretPayload } from "../features/overlay/capture-rules.ts";
 import {
   isPointInsideBounds,
   OVERLAY_CLICK_MS,
@@ -9,11 +10,14 @@ import {
   overlayWindowOptions,
   SPEAK_GESTURE_MS,
 } from "../features/overlay/focus.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
+import { HUD_DEFAULT, type HudSize } from "../features/overlay/hud.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
 import type { MainContext } from "./context.ts";
 import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
+
+/** How far below the pointer the HUD opens when there is no selection to place it by. */
+const POINTER_GAP = 18;
 
 /** The HUD window's background: fully transparent. */
 export const OVERLAY_CANVAS_COLOR = "#00000000";
@@ -24,6 +28,11 @@ export interface HudConcern {
   createOverlay(): HudSurface;
   /** Dismisses the HUD; unless quitting, the shortcuts are bound again. */
   hideHud(): void;
+  /**
+   * Places and presents the HUD for a reading, near the capture's selection or, without one,
+   * beside the pointer. For now always beside the pointer.
+   */
+  applyHud(size: HudSize, caret: CaretPayload): void;
   /** Each finished load of the HUD page. */
   onHudLoaded(listener: () => void): Unsubscribe;
   /** Hands the shell's theme source to the HUD's owner. */
@@ -101,6 +110,25 @@ export function createHud(ctx: MainContext): HudConcern {
         ctx.shortcuts.bindSpeakHotkeys();
         ctx.shortcuts.bindTranslateHotkey();
       }
+    },
+
+    applyHud(size, _caret) {
+      const window = state.overlay;
+      if (!live(window)) return;
+      state.overlayPresented = true;
+      if (!window.isVisible()) {
+        const pointer = shell.screen.cursorScreenPoint();
+        const area = shell.screen.displayNearestPoint(pointer).workArea;
+        const hold = (value: number, low: number, high: number) =>
+          Math.round(Math.max(low, Math.min(value, Math.max(low, high))));
+        window.setContentSize(size.width, size.height);
+        window.setPosition(
+          hold(pointer.x - size.width / 2, area.x, area.x + area.width - size.width),
+          hold(pointer.y + POINTER_GAP, area.y, area.y + area.height - size.height),
+        );
+      }
+      window.setIgnoreMouseEvents(false);
+      window.showInactive();
     },
 
     onHudLoaded(listener) {

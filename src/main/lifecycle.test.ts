@@ -127,7 +127,6 @@ describe("openHistory", () => {
 describe("closing and quitting", () => {
   it("hides the settings window on close and keeps the process, tray and shortcuts", async () => {
     const { ctx, shell } = await started();
-    shell.shortcuts.register("CommandOrControl+Shift+A", () => {});
     const window = ctx.state.settingsWindow!;
     window.close();
     await shell.settled();
@@ -135,7 +134,10 @@ describe("closing and quitting", () => {
     expect(window.isVisible()).toBe(false);
     expect(shell.calls).not.toContain("quit");
     expect(shell.trays[0]?.destroyed).toBe(false);
-    expect(shell.shortcuts.registered()).toEqual(["CommandOrControl+Shift+A"]);
+    expect(shell.shortcuts.registered()).toEqual([
+      "CommandOrControl+Shift+A",
+      "CommandOrControl+Shift+T",
+    ]);
     shell.trays[0]?.click();
     expect(window.isVisible()).toBe(true);
   });

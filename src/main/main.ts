@@ -81,6 +81,11 @@ export function bridgeHandlers(ctx: MainContext): BridgeHandlers {
     ...libraryHandlers(ctx),
     ...accountHandlers(ctx),
     ...appHandlers(ctx),
+    getShortcuts: () => ctx.shortcuts.shortcutView(),
+    recordShortcut: (_call, action) => ctx.shortcuts.recordShortcut(action),
+    captureShortcut: (_call, candidate) => ctx.shortcuts.captureShortcut(candidate),
+    cancelShortcut: () => ctx.shortcuts.cancelShortcut(),
+    saveShortcut: () => ctx.shortcuts.saveShortcut(),
   };
 }
 

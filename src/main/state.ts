@@ -2,8 +2,10 @@
 // reads and writes. `main()` starts from `initialMainState()`; `mainState` is the set of the
 // running application.
 
+import type { TimerHandle } from "../base/common/timers.ts";
 import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
 import { createSignInTracker, type SignInTracker } from "../features/auth/sign-in-pending.ts";
+import type { Binding } from "../features/overlay/shortcut-bindings.ts";
 import { createReadingAhead, type ReadingAhead } from "../features/speak/read-ahead.ts";
 import type { Voice } from "../features/speak/types.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
@@ -81,8 +83,9 @@ export interface MainState {
   stopFnWatch: (() => void) | undefined;
   shortcutWatchGeneration: number;
   shortcutRecording: "read" | "translate" | undefined;
-  shortcutCandidate: unknown;
-  shortcutRecordingTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** The recorded combination Save would store. */
+  shortcutCandidate: Binding | undefined;
+  shortcutRecordingTimeout: TimerHandle | undefined;
   /** The last registration of the read shortcut was refused; the tray tooltip says so until one succeeds. */
   speakHotkeyFailed: boolean;
   updateStatus: UpdateStatus;

@@ -140,24 +140,28 @@ describe.skipIf(!chromium)(
       },
       {
         name: "a request nothing answers yet",
-        page: "settings",
-        member: "getShortcuts",
+        page: "hud",
+        member: "selectorScan",
+        args: [1, 1],
         message: BRIDGE_NOT_BUILT,
       },
-    ])("refuses $name with its sentence", async ({ page, member, message }) => {
-      const target = page === "hud" ? hud : settings;
-      const outcome = await target.evaluate(
-        (name) =>
-          (window.tandri as unknown as Record<string, (arg?: string) => Promise<unknown>>)[name]!(
-            "read",
-          ).then(
-            () => "resolved",
-            (error: Error) => error.message,
-          ),
-        member,
-      );
-      expect(outcome).toBe(message);
-    });
+    ] as Array<{ name: string; page: string; member: string; message: string; args?: unknown[] }>)(
+      "refuses $name with its sentence",
+      async ({ page, member, message, args = ["read"] }) => {
+        const target = page === "hud" ? hud : settings;
+        const outcome = await target.evaluate(
+          ([name, values]) =>
+            (window.tandri as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[
+              name as string
+            ]!(...(values as unknown[])).then(
+              () => "resolved",
+              (error: Error) => error.message,
+            ),
+          [member, args] as const,
+        );
+        expect(outcome).toBe(message);
+      },
+    );
 
     it.each([
       {

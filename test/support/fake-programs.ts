@@ -60,6 +60,8 @@ export interface FakeScenario {
     stderr?: string[];
     /** Written to standard output in turn, `gapMs` (default 20) apart. */
     chunks?: string[];
+    /** In place of `chunks` for the starts with `--record`: the nth such start writes the nth list. */
+    recordings?: string[][];
     gapMs?: number;
     exit?: number;
     killSelf?: NodeJS.Signals;

@@ -10,6 +10,7 @@ import type { Env, HttpClient } from "../../src/base/common/effects.ts";
 import type { UpdateTools } from "../../src/features/update/tools.ts";
 import { createMainContext } from "../../src/main/assemble.ts";
 import type { ConcernOverrides, MainContext } from "../../src/main/context.ts";
+import { createShortcuts, type ShortcutEffects } from "../../src/main/shortcuts.ts";
 import { startProcess } from "../../src/main/start-up.ts";
 import { createMemoryCredentialStore } from "./credential-store.ts";
 import { createFakeShell, type FakeShell, type FakeShellOptions } from "./fake-shell.ts";
@@ -28,7 +29,16 @@ export interface HarnessOptions {
   assets?: boolean;
   /** Put `build/icon.png` above the main script's folder (default true). */
   icon?: boolean;
+  /**
+   * The shortcut watcher's start and the recording's timers. By default a macOS shell's
+   * watcher runs and reports nothing: no native tool is looked for or built.
+   */
+  shortcuts?: ShortcutEffects;
 }
+
+const QUIET_WATCHER: ShortcutEffects = {
+  startWatch: async () => ({ stop: async () => {} }),
+};
 
 export interface Harness {
   root: string;
@@ -72,6 +82,12 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     updateTools: options.updateTools,
     overrides: options.overrides,
   });
+  // In place, so every concern's calls reach it; the test's replacements stay on top.
+  Object.assign(
+    ctx.shortcuts,
+    createShortcuts(ctx, { ...QUIET_WATCHER, ...options.shortcuts }),
+    options.overrides?.shortcuts,
+  );
   return {
     root,
     appDir,
