@@ -1,7 +1,13 @@
 // The HUD surface as start-up, the menus and activation need it: the main process's own HUD
-// window, made hidden; dismissing it; the gesture clocks activation reads. Placing and presenting
-// the HUD, the overlay host and the pinned-HUD Space watch come with the reading on the HUD.
+// window, made hidden; dismissing it; the gesture clocks activation reads; placing and
+// presenting it in their least form (near the selection or the pointer, shown without taking
+// the focus). The overlay host and the pinned-HUD Space watch come with the reading on the HUD.
 
+import {
+  type CaretPayload,
+  placeNearAnchor,
+  selectionRect,
+} from "../features/overlay/capture-rules.ts";
 import {
   isPointInsideBounds,
   OVERLAY_CLICK_MS,
@@ -9,7 +15,7 @@ import {
   overlayWindowOptions,
   SPEAK_GESTURE_MS,
 } from "../features/overlay/focus.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
+import { HUD_DEFAULT, type HudSize } from "../features/overlay/hud.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
 import type { MainContext } from "./context.ts";
 import { loadWindowPage, once } from "./page-load.ts";
@@ -24,6 +30,14 @@ export interface HudConcern {
   createOverlay(): HudSurface;
   /** Dismisses the HUD; unless quitting, the shortcuts are bound again. */
   hideHud(): void;
+  /** Places the HUD at this size near the payload's selection, else the pointer, and presents it. */
+  applyHud(size: HudSize, payload: CaretPayload): void;
+  /** Shows a presented HUD without activating it; hides one that isn't presented or is parked. */
+  presentOverlay(): void;
+  /** Marks the HUD presented and presents it. */
+  showOverlayKeepingSettings(): void;
+  /** A pinned HUD is kept off a Space other than its own. */
+  overlayIsSpaceParked(): boolean;
   /** Each finished load of the HUD page. */
   onHudLoaded(listener: () => void): Unsubscribe;
   /** Hands the shell's theme source to the HUD's owner. */
@@ -102,6 +116,40 @@ export function createHud(ctx: MainContext): HudConcern {
         ctx.shortcuts.bindTranslateHotkey();
       }
     },
+
+    applyHud(size, payload) {
+      const window = state.overlay;
+      if (!live(window)) return;
+      if (!window.isVisible()) {
+        const pointer = shell.screen.cursorScreenPoint();
+        const { workArea } = shell.screen.displayNearestPoint(pointer);
+        const box = placeNearAnchor({ size, workArea, selection: selectionRect(payload), pointer });
+        window.setContentSize(box.width, box.height);
+        window.setPosition(Math.round(box.x), Math.round(box.y));
+      }
+      window.setIgnoreMouseEvents(false);
+      state.overlayPresented = true;
+      concern.presentOverlay();
+      concern.markOverlayInteract();
+    },
+
+    presentOverlay() {
+      const window = state.overlay;
+      if (!live(window)) return;
+      if (!state.overlayPresented || concern.overlayIsSpaceParked()) {
+        window.hide();
+        return;
+      }
+      window.setAlwaysOnTop(true, "floating");
+      window.showInactive();
+    },
+
+    showOverlayKeepingSettings() {
+      state.overlayPresented = true;
+      concern.presentOverlay();
+    },
+
+    overlayIsSpaceParked: () => false,
 
     onHudLoaded(listener) {
       const window = state.overlay;

@@ -12,6 +12,7 @@ import { openDesktopShell } from "../platform/shell/open.ts";
 import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
 import { createMainContext } from "./assemble.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
+import { captureHandlers } from "./capture.ts";
 import type { ConcernOverrides, MainContext } from "./context.ts";
 import { openExternalUrlHandler } from "./open-external-url.ts";
 import { openHistory } from "./open-history.ts";
@@ -67,6 +68,7 @@ function configureRun(ctx: MainContext): void {
 
 function bridgeHandlers(ctx: MainContext): BridgeHandlers {
   return {
+    ...captureHandlers(ctx),
     openExternalUrl: openExternalUrlHandler(ctx.shell),
     openHistory: (_call, text) => openHistory(ctx, text),
     quit: () => ctx.lifecycle.quitApp(),
