@@ -1,8 +1,13 @@
 // The HUD surface as start-up, the menus and activation need it: the main process's own HUD
-// window, made hidden; dismissing it; the gesture clocks activation reads. Placing and presenting
-// the HUD, the overlay host and the pinned-HUD Space watch come with the reading on the HUD.
+// window, made hidden; dismissing it; the gesture clocks activation reads; placing and
+// presenting it in their least form (near the selection or the pointer, shown without taking
+// the focus). The overlay host and the pinned-HUD Space watch come with the reading on the HUD.
 
-import type { CaretPayload } from "../features/overlay/capture-rules.ts";
+import {
+  type CaretPayload,
+  placeNearAnchor,
+  selectionRect,
+} from "../features/overlay/capture-rules.ts";
 import {
   isPointInsideBounds,
   OVERLAY_CLICK_MS,
@@ -16,9 +21,6 @@ import type { MainContext } from "./context.ts";
 import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
 
-/** How far below the pointer the HUD opens when there is no selection to place it by. */
-const POINTER_GAP = 18;
-
 /** The HUD window's background: fully transparent. */
 export const OVERLAY_CANVAS_COLOR = "#00000000";
 
@@ -28,11 +30,14 @@ export interface HudConcern {
   createOverlay(): HudSurface;
   /** Dismisses the HUD; unless quitting, the shortcuts are bound again. */
   hideHud(): void;
-  /**
-   * Places and presents the HUD for a reading, near the capture's selection or, without one,
-   * beside the pointer. For now always beside the pointer.
-   */
-  applyHud(size: HudSize, caret: CaretPayload): void;
+  /** Places the HUD at this size near the payload's selection, else the pointer, and presents it. */
+  applyHud(size: HudSize, payload: CaretPayload): void;
+  /** Shows a presented HUD without activating it; hides one that isn't presented or is parked. */
+  presentOverlay(): void;
+  /** Marks the HUD presented and presents it. */
+  showOverlayKeepingSettings(): void;
+  /** A pinned HUD is kept off a Space other than its own. */
+  overlayIsSpaceParked(): boolean;
   /** Each finished load of the HUD page. */
   onHudLoaded(listener: () => void): Unsubscribe;
   /** Hands the shell's theme source to the HUD's owner. */
@@ -112,24 +117,39 @@ export function createHud(ctx: MainContext): HudConcern {
       }
     },
 
-    applyHud(size, _caret) {
+    applyHud(size, payload) {
       const window = state.overlay;
       if (!live(window)) return;
-      state.overlayPresented = true;
       if (!window.isVisible()) {
         const pointer = shell.screen.cursorScreenPoint();
-        const area = shell.screen.displayNearestPoint(pointer).workArea;
-        const hold = (value: number, low: number, high: number) =>
-          Math.round(Math.max(low, Math.min(value, Math.max(low, high))));
-        window.setContentSize(size.width, size.height);
-        window.setPosition(
-          hold(pointer.x - size.width / 2, area.x, area.x + area.width - size.width),
-          hold(pointer.y + POINTER_GAP, area.y, area.y + area.height - size.height),
-        );
+        const { workArea } = shell.screen.displayNearestPoint(pointer);
+        const box = placeNearAnchor({ size, workArea, selection: selectionRect(payload), pointer });
+        window.setContentSize(box.width, box.height);
+        window.setPosition(Math.round(box.x), Math.round(box.y));
       }
       window.setIgnoreMouseEvents(false);
+      state.overlayPresented = true;
+      concern.presentOverlay();
+      concern.markOverlayInteract();
+    },
+
+    presentOverlay() {
+      const window = state.overlay;
+      if (!live(window)) return;
+      if (!state.overlayPresented || concern.overlayIsSpaceParked()) {
+        window.hide();
+        return;
+      }
+      window.setAlwaysOnTop(true, "floating");
       window.showInactive();
     },
+
+    showOverlayKeepingSettings() {
+      state.overlayPresented = true;
+      concern.presentOverlay();
+    },
+
+    overlayIsSpaceParked: () => false,
 
     onHudLoaded(listener) {
       const window = state.overlay;

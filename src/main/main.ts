@@ -15,6 +15,7 @@ import { accountHandlers } from "./account-requests.ts";
 import { appHandlers } from "./app-requests.ts";
 import { createMainContext } from "./assemble.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
+import { captureHandlers } from "./capture.ts";
 import type { ConcernOverrides, MainContext } from "./context.ts";
 import { libraryHandlers } from "./library-requests.ts";
 import { openHistory } from "./open-history.ts";
@@ -75,6 +76,7 @@ function configureRun(ctx: MainContext): void {
 /** The application's answers to the pages, one module per concern. */
 export function bridgeHandlers(ctx: MainContext): BridgeHandlers {
   return {
+    ...captureHandlers(ctx),
     openHistory: (_call, text) => openHistory(ctx, text),
     ...updateHandlers(ctx),
     ...settingsHandlers(ctx),

@@ -7,6 +7,7 @@ import {
   type HarnessOptions,
 } from "../../test/support/main-harness.ts";
 import { createManualTimers, type ManualTimers } from "../../test/support/manual-timers.ts";
+import { placeNearAnchor } from "../features/overlay/capture-rules.ts";
 import { HUD_DEFAULT } from "../features/overlay/hud.ts";
 import { NATIVE_HELPER_MISSING } from "../features/overlay/native-tool.ts";
 import {
@@ -235,10 +236,14 @@ describe("the two gestures", () => {
     const hud = h.ctx.state.overlay!;
     expect(hud.isVisible()).toBe(true);
     expect(hud.getContentSize()).toEqual(HUD_DEFAULT);
-    const bounds = hud.getBounds();
-    expect(bounds.x).toBeLessThanOrEqual(600);
-    expect(bounds.x + bounds.width).toBeGreaterThanOrEqual(600);
-    expect(bounds.y).toBeGreaterThan(400);
+    // Beside the pointer, as the placement rules put a HUD with no selection to anchor it.
+    expect(hud.getBounds()).toMatchObject(
+      placeNearAnchor({
+        size: HUD_DEFAULT,
+        workArea: h.shell.screen.primaryDisplay().workArea,
+        pointer: { x: 600, y: 400 },
+      }),
+    );
     const sent = (hud as unknown as { sent: Array<{ channel: string; args: unknown[] }> }).sent;
     expect(sent.filter((s) => s.channel === "tandri:onOverlay").at(-1)?.args[0]).toMatchObject({
       state: "idle",

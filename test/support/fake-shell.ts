@@ -46,6 +46,8 @@ export interface FakeShell extends DesktopShell {
   readonly trays: TrayModel[];
   readonly menus: DesktopShell["menus"] & {
     applicationMenu(): ReturnType<ReturnType<typeof createMenuModel>["applicationMenu"]>;
+    /** The popup menu showing now, to choose from or dismiss. */
+    openPopup(): ReturnType<ReturnType<typeof createMenuModel>["openPopup"]>;
   };
   readonly shortcuts: ReturnType<typeof createShortcutModel>;
   readonly theme: ReturnType<typeof createThemeModel>;
@@ -149,6 +151,7 @@ export function createFakeShell(
     screen: createScreenModel(),
     menus: {
       applicationMenu: () => menus.applicationMenu(),
+      openPopup: () => menus.openPopup(),
       setApplicationMenu: (items) => menus.setApplicationMenu(items),
       popup: (items, popupOptions) => menus.popup(items, popupOptions),
     },

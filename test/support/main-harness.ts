@@ -97,6 +97,6 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     env,
     credentials,
     start: () => startProcess(ctx),
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
   };
 }

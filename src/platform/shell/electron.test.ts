@@ -488,6 +488,56 @@ describe("application", () => {
     expect((await shell.clipboard.readImage()).isEmpty()).toBe(true);
   });
 
+  it("snapshots every item in every type it can read and writes them back in one go", async () => {
+    const { fake, shell } = setUp();
+    const bookmark = { title: "Pemrix", url: "https://example.com/" };
+    fake.clipboard.items = [
+      {
+        types: ["text/plain", "text/html", "application/x-unreadable"],
+        data: {
+          "text/plain": new Blob(["Bold"], { type: "text/plain" }),
+          "text/html": new Blob(["<b>Bold</b>"], { type: "text/html" }),
+        },
+      },
+      {
+        types: ["image/png", "electron application/bookmark"],
+        data: {
+          "image/png": new Blob(["png bytes"], { type: "image/png" }),
+          "electron application/bookmark": bookmark,
+        },
+      },
+    ];
+    const snapshot = await shell.clipboard.snapshot();
+    fake.clipboard.items = [
+      { types: ["text/plain"], data: { "text/plain": new Blob(["PEMRIX_SELECTION_1_x"]) } },
+    ];
+    await shell.clipboard.restore(snapshot);
+
+    const restored = await Promise.all(
+      fake.clipboard.items.map(async (item) => ({
+        types: item.types,
+        values: await Promise.all(
+          item.types.map(async (type) => {
+            const value = item.data[type];
+            return value instanceof Blob ? await value.text() : value;
+          }),
+        ),
+      })),
+    );
+    expect(restored).toEqual([
+      { types: ["text/plain", "text/html"], values: ["Bold", "<b>Bold</b>"] },
+      { types: ["image/png", "electron application/bookmark"], values: ["png bytes", bookmark] },
+    ]);
+  });
+
+  it("restores an empty snapshot by clearing the clipboard", async () => {
+    const { fake, shell } = setUp();
+    const snapshot = await shell.clipboard.snapshot();
+    fake.clipboard.items = [{ types: ["text/plain"], data: { "text/plain": new Blob(["x"]) } }];
+    await shell.clipboard.restore(snapshot);
+    expect(fake.clipboard.items).toEqual([]);
+  });
+
   it.each([
     { platform: "win32", want: { x: 50, y: 25 } },
     { platform: "darwin", want: { x: 100, y: 50 } },

@@ -3,6 +3,7 @@
 // parameter, so tests run it on a fake.
 
 import { join } from "node:path";
+import { restoreElectronClipboard, snapshotElectronClipboard } from "./electron/clipboard.ts";
 import { createElectronImages } from "./electron/images.ts";
 import { electronMenuTemplate } from "./electron/menus.ts";
 import { createElectronMessaging, type KnownWindow } from "./electron/messaging.ts";
@@ -257,6 +258,8 @@ export function createElectronShell(
         const png = new Blob([new Uint8Array(image.toPng())], { type: PNG });
         await electron.clipboard.write([new electron.ClipboardItem({ [PNG]: png })]);
       },
+      snapshot: () => snapshotElectronClipboard(electron),
+      restore: (snapshot) => restoreElectronClipboard(electron, snapshot),
     },
     theme: {
       getSource: () => electron.nativeTheme.themeSource,

@@ -320,6 +320,15 @@ export interface GlobalShortcuts {
   isRegistered(accelerator: string): boolean;
 }
 
+/** One representation of a clipboard item: its MIME type and its bytes, or a bookmark. */
+export type ClipboardEntry =
+  { type: string; data: Uint8Array } | { type: string; bookmark: { title: string; url: string } };
+
+/** Every item on the clipboard, each with every type it was offered in, as they were read. */
+export interface ClipboardSnapshot {
+  items: ClipboardEntry[][];
+}
+
 /** The system clipboard; it answers asynchronously. Each write replaces its whole content. */
 export interface ShellClipboard {
   readText(): Promise<string>;
@@ -328,6 +337,10 @@ export interface ShellClipboard {
   readImage(): Promise<ShellImage>;
   /** Puts the image on the clipboard as one PNG item. */
   writeImage(image: ShellImage): Promise<void>;
+  /** Everything the clipboard holds, so it can be put back after the application borrowed it. */
+  snapshot(): Promise<ClipboardSnapshot>;
+  /** Replaces the clipboard's content with a snapshot's items; an empty snapshot clears it. */
+  restore(snapshot: ClipboardSnapshot): Promise<void>;
 }
 
 export type ThemeSource = "system" | "light" | "dark";

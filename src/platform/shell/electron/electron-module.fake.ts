@@ -58,6 +58,8 @@ export interface FakeBrowserWindow extends EventEmitter {
   destroy(): void;
 }
 
+export type FakeClipboardPayload = Blob | { title: string; url: string };
+
 export interface FakeElectron {
   module: ElectronModule;
   windows: FakeBrowserWindow[];
@@ -69,7 +71,8 @@ export interface FakeElectron {
     popups: Array<{ template: unknown[]; options: Record<string, unknown> }>;
   };
   trays: Array<EventEmitter & { calls: unknown[][]; destroyed: boolean }>;
-  clipboard: { items: Array<{ types: string[]; data: Record<string, Blob> }> };
+  /** `types` may list a type that `data` lacks: one the platform names but won't hand over. */
+  clipboard: { items: Array<{ types: string[]; data: Record<string, FakeClipboardPayload> }> };
   session: FakeSession;
 }
 
@@ -253,7 +256,7 @@ export function createFakeElectron(): FakeElectron {
   const clipboard: FakeElectron["clipboard"] = { items: [] };
   class ClipboardItem {
     types: string[];
-    constructor(private data: Record<string, Blob>) {
+    constructor(private data: Record<string, FakeClipboardPayload>) {
       this.types = Object.keys(data);
     }
     async getType(type: string) {
@@ -283,7 +286,13 @@ export function createFakeElectron(): FakeElectron {
     Tray,
     globalShortcut: {},
     clipboard: {
-      read: async () => clipboard.items.map((item) => new ClipboardItem(item.data)),
+      clear: () => {
+        clipboard.items = [];
+      },
+      read: async () =>
+        clipboard.items.map((item) =>
+          Object.assign(new ClipboardItem(item.data), { types: [...item.types] }),
+        ),
       write: async (items: ClipboardItem[]) => {
         clipboard.items = await Promise.all(
           items.map(async (item) => ({

@@ -80,6 +80,40 @@ describe("clipboard", () => {
     await clipboard.writeText("again");
     expect((await clipboard.readImage()).isEmpty()).toBe(true);
   });
+
+  it("keeps typed items, so a snapshot brings back rich text and an image beside plain text", async () => {
+    const images = createLocalImages();
+    const clipboard = createClipboardModel(images);
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const png = new Uint8Array([
+      137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1,
+    ]);
+    const rich = {
+      items: [
+        [
+          { type: "text/plain", data: bytes("Bold") },
+          { type: "text/html", data: bytes("<b>Bold</b>") },
+        ],
+        [{ type: "image/png", data: png }],
+      ],
+    };
+    await clipboard.restore(rich);
+    const snapshot = await clipboard.snapshot();
+    // The snapshot is a copy: changing what was restored from changes nothing.
+    rich.items[0]![0]!.data[0] = 0;
+    await clipboard.writeText("PEMRIX_SELECTION_1_x");
+    expect((await clipboard.snapshot()).items).toEqual([
+      [{ type: "text/plain", data: bytes("PEMRIX_SELECTION_1_x") }],
+    ]);
+    await clipboard.restore(snapshot);
+    expect(await clipboard.readText()).toBe("Bold");
+    expect((await clipboard.readImage()).toPng()).toEqual(png);
+    expect((await clipboard.snapshot()).items.map((entries) => entries.map((e) => e.type))).toEqual(
+      [["text/plain", "text/html"], ["image/png"]],
+    );
+    await clipboard.restore({ items: [] });
+    expect(await clipboard.readText()).toBe("");
+  });
 });
 
 describe("theme", () => {

@@ -3,6 +3,7 @@
 // trigger them as a user would.
 
 import type {
+  ClipboardEntry,
   GlobalShortcuts,
   MenuItem,
   PopupOptions,
@@ -179,19 +180,48 @@ export function createShortcutModel(
   };
 }
 
+const PLAIN_TEXT = "text/plain";
+const PNG = "image/png";
+
+const copyEntry = (entry: ClipboardEntry): ClipboardEntry =>
+  "bookmark" in entry
+    ? { type: entry.type, bookmark: { ...entry.bookmark } }
+    : { type: entry.type, data: new Uint8Array(entry.data) };
+
+const copyItems = (items: readonly ClipboardEntry[][]): ClipboardEntry[][] =>
+  items.map((entries) => entries.map(copyEntry));
+
+/**
+ * The host's clipboard: items each offered in one or more types, as a desktop clipboard holds
+ * them, so rich text or an image beside plain text survive a snapshot and its restore.
+ */
 export function createClipboardModel(images: ShellImages): ShellClipboard {
-  let text = "";
-  let image: ShellImage | undefined;
+  let items: ClipboardEntry[][] = [];
+  const bytesOf = (type: string): Uint8Array | undefined => {
+    for (const entries of items) {
+      const entry = entries.find((candidate) => candidate.type === type);
+      if (entry && "data" in entry) return entry.data;
+    }
+    return undefined;
+  };
   return {
-    readText: async () => text,
-    writeText: async (next) => {
-      text = next;
-      image = undefined;
+    readText: async () => {
+      const bytes = bytesOf(PLAIN_TEXT);
+      return bytes ? new TextDecoder().decode(bytes) : "";
     },
-    readImage: async () => image ?? images.empty(),
+    writeText: async (next) => {
+      items = [[{ type: PLAIN_TEXT, data: new TextEncoder().encode(next) }]];
+    },
+    readImage: async () => {
+      const bytes = bytesOf(PNG);
+      return bytes ? images.fromPng(new Uint8Array(bytes)) : images.empty();
+    },
     writeImage: async (next) => {
-      image = next;
-      text = "";
+      items = [[{ type: PNG, data: new Uint8Array(next.toPng()) }]];
+    },
+    snapshot: async () => ({ items: copyItems(items) }),
+    restore: async (snapshot) => {
+      items = copyItems(snapshot.items);
     },
   };
 }

@@ -1,0 +1,187 @@
+// The speak and translate gestures end to end: the real main entry on the local host in
+// headless Chromium on Linux, signed in against the loopback relay. On Linux "Speak Copied
+// Text" and the settings window's own selection work for real; every capture from another
+// application is empty. What the HUD page is told is read in the page itself, through the
+// bridge it subscribes with.
+
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../scripts/build.ts";
+import type { Env } from "../../src/base/common/effects.ts";
+import { saveAuthSession } from "../../src/features/auth/session.ts";
+import { SELECTION_UNREADABLE } from "../../src/features/overlay/capture-rules.ts";
+import { NO_COPIED_TEXT } from "../../src/main/gestures.ts";
+import { type MainRun, main } from "../../src/main/main.ts";
+import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
+import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
+import { createMemoryCredentialStore } from "../support/credential-store.ts";
+import type { StandIn } from "../support/standin.ts";
+import { standInEnv, startSpeechStandIn } from "../support/xai-speech.ts";
+
+const chromium = findChromium();
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const SCREENS = join(ROOT, "test-results", "screens");
+const POINTER = { x: 300, y: 200 };
+
+type Heard = [string, unknown];
+interface HeardWindow {
+  heard: Heard[];
+}
+
+describe.skipIf(!chromium || process.platform !== "linux")(
+  `capture end to end${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  () => {
+    let dir: string;
+    let relay: StandIn;
+    let host: LocalHost;
+    let run: MainRun;
+    let hud: Page;
+    let settings: Page;
+    let controls: Page;
+
+    /** What the HUD page heard since the last call, and the overlay states among it. */
+    const take = async () =>
+      hud.evaluate(() => {
+        const seen = window as unknown as HeardWindow;
+        return seen.heard.splice(0);
+      });
+    const states = (heard: Heard[]) =>
+      heard
+        .filter(([name]) => name === "onOverlay")
+        .map(([, value]) => {
+          const { state, text, error } = value as Record<string, unknown>;
+          return error === undefined ? { state, text } : { state, text, error };
+        });
+    const heardUntil = async (count: number) => {
+      const all: Heard[] = [];
+      await expect
+        .poll(async () => {
+          all.push(...(await take()));
+          return states(all).length;
+        })
+        .toBeGreaterThanOrEqual(count);
+      return all;
+    };
+    const trayItem = (label: string) =>
+      controls
+        .getByRole("region", { name: "Tray" })
+        .getByRole("list", { name: "Tray menu" })
+        .getByRole("button", { name: label });
+    const screenshot = (name: string) =>
+      hud.screenshot({ path: join(SCREENS, `capture-${name}.png`), omitBackground: true });
+
+    beforeAll(async () => {
+      await mkdir(join(ROOT, "test-results"), { recursive: true });
+      await mkdir(SCREENS, { recursive: true });
+      dir = await mkdtemp(join(ROOT, "test-results", "capture-"));
+      relay = await startSpeechStandIn();
+      const appDir = await buildApp({ outDir: join(dir, "app") });
+      const configDir = join(dir, "config");
+      const credentials = createMemoryCredentialStore();
+      await saveAuthSession(
+        configDir,
+        { email: "reader@example.com", token: "relay-session-token" },
+        { credentials },
+      );
+      const env: Env = {
+        ...process.env,
+        TANDRI_CONFIG_DIR: configDir,
+        PEMRIX_HEADLESS: "1",
+        DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent",
+        ...standInEnv(relay),
+      };
+      delete env.XAI_API_KEY;
+      host = await createLocalHost({ appDir, executablePath: chromium!, headless: true });
+      const started = await main({ appDir, shell: host, env, credentials });
+      if (!started) throw new Error("The application didn’t start.");
+      run = started;
+      controls = await host.controlsPage();
+      hud = await host.browserPage(run.hudWindow);
+      settings = await host.browserPage(run.settingsWindow);
+      await hud.evaluate(() => {
+        const seen = window as unknown as HeardWindow;
+        seen.heard = [];
+        window.tandri.onOverlay((state) => seen.heard.push(["onOverlay", state]));
+        window.tandri.onSpeakClear(() => seen.heard.push(["onSpeakClear", null]));
+        window.tandri.onSpeakToggle(() => seen.heard.push(["onSpeakToggle", null]));
+      });
+      host.model.setCursor(POINTER);
+    });
+
+    afterAll(async () => {
+      if (host) {
+        host.app.quit();
+        await host.closed;
+      }
+      await relay?.close();
+      if (dir) await rm(dir, { recursive: true, force: true });
+    });
+
+    it("reads copied text from the tray near the pointer", async () => {
+      await host.clipboard.writeText("  Text the user copied a moment ago.  ");
+      await trayItem("Speak Copied Text").click();
+      const heard = await heardUntil(1);
+      expect(states(heard)).toEqual([
+        { state: "loading", text: "Text the user copied a moment ago." },
+      ]);
+      expect(run.hudWindow.isVisible()).toBe(true);
+      expect(run.hudWindow.getBounds()).toEqual({
+        x: POINTER.x + 12,
+        y: POINTER.y + 18,
+        width: 380,
+        height: 108,
+      });
+      // The reading's own clipboard is left as the user had it.
+      expect(await host.clipboard.readText()).toBe("  Text the user copied a moment ago.  ");
+      await screenshot("copied-text");
+    });
+
+    it("says how to choose text when the clipboard still holds what was just read", async () => {
+      await trayItem("Speak Copied Text").click();
+      expect(states(await heardUntil(1))).toEqual([
+        { state: "error", text: "", error: NO_COPIED_TEXT },
+      ]);
+      await screenshot("copied-text-again");
+    });
+
+    it("can't read another application's selection on Linux", async () => {
+      run.settingsWindow.blur();
+      await hud.evaluate(() => window.tandri.toggle());
+      expect(states(await heardUntil(1))).toEqual([
+        { state: "error", text: "", error: SELECTION_UNREADABLE },
+      ]);
+      await screenshot("selection-unreadable");
+    });
+
+    it("reads exactly the part selected in a field of the focused settings window", async () => {
+      await settings.evaluate(() => {
+        const field = document.createElement("textarea");
+        field.id = "capture-field";
+        field.value = "Only these words are selected, not the rest.";
+        document.body.append(field);
+        field.focus();
+        field.setSelectionRange(5, 29);
+      });
+      run.settingsWindow.focus();
+      await trayItem("Speak Copied Text").click();
+      const heard = await heardUntil(1);
+      expect(states(heard)).toEqual([{ state: "loading", text: "these words are selected" }]);
+      expect(run.hudWindow.isVisible()).toBe(true);
+      await screenshot("settings-selection");
+    });
+
+    it("leaves the HUD idle and silent after Translate & Speak finds nothing", async () => {
+      run.settingsWindow.blur();
+      await trayItem("Translate & Speak").click();
+      const heard = await heardUntil(1);
+      expect(states(heard)).toEqual([{ state: "idle", text: "" }]);
+      expect(heard.filter(([name]) => name === "onSpeakClear")).toHaveLength(1);
+      expect(host.model.openPopup()).toBeUndefined();
+      await screenshot("translate-idle");
+      expect(relay.requests.filter((request) => request.path === "/api/speak")).toEqual([]);
+    });
+  },
+);
