@@ -204,11 +204,15 @@ describe.skipIf(!chromium)(
     it("writes a failing notification's message to the main-process log", async () => {
       await hud.evaluate(() => window.tandri.setPin(true));
       const log = join(dir, MAIN_LOG_FILE);
+      const line =
+        /^\d{4}-\d\d-\d\dT[\d:.]+Z The overlay page’s setPin notification failed: The pin couldn’t be applied\.$/;
+      // The HUD page may send its own pin state as well; every line is that one failure.
       await expect
-        .poll(() => readFile(log, "utf8").catch(() => ""))
-        .toMatch(
-          /^\d{4}-\d\d-\d\dT[\d:.]+Z The overlay page’s setPin notification failed: The pin couldn’t be applied\.\n$/,
-        );
+        .poll(async () => {
+          const lines = (await readFile(log, "utf8").catch(() => "")).split("\n").filter(Boolean);
+          return lines.length > 0 && lines.every((entry) => line.test(entry));
+        })
+        .toBe(true);
     });
 
     it("ignores the synchronous request from the settings page and from a stranger", async () => {

@@ -204,7 +204,13 @@ describe("the screen selector reader", () => {
       const runs = await runsSince(before);
       expect(servers(runs)).toHaveLength(1);
       expect(servers(runs)[0]?.providerKeySeen).toBe(false);
-      expect(requests(runs)).toEqual(["1 10 20 hit", "2 30.5 -4 flow"]);
+      // The two may reach the server in either order; each number carries its own request.
+      const sent = requests(runs).map(String);
+      expect(new Set(sent.map((request) => request.split(" ")[0]))).toEqual(new Set(["1", "2"]));
+      expect(sent.map((request) => request.split(" ").slice(1).join(" ")).sort()).toEqual([
+        "10 20 hit",
+        "30.5 -4 flow",
+      ]);
     });
 
     it("takes a reply cut in two and passes over lines that answer nothing it asked", async () => {
