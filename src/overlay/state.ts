@@ -1,7 +1,7 @@
 // The HUD page's variables, in one place: the playback engine's, the painting's, the view's
 // and the shell's. Every module of the page reads and writes this one object.
 
-import type { SpeakLoad, SpeakTimePair, SpeakUnitsProgress } from "../bridge/records.ts";
+import type { SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
 import type { HudSize } from "../features/overlay/hud.ts";
 import { createSpeakPlayer } from "../features/speak/player.ts";
 

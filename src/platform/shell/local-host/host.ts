@@ -6,7 +6,6 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { childProcessEnv } from "../../../base/node/child-env.ts";
 import type {
   DesktopShell,
   PageMessaging,
