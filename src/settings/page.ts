@@ -20,6 +20,10 @@ export interface SettingsPageDeps {
   tandri?: Tandri;
   effects?: Partial<PageEffects>;
   hooks?: Partial<PageHooks>;
+  /** Fades the edges of the panes the selector names; by default the shared installer. */
+  installFades?: (selector: string) => void;
+  /** Ends the page's listeners on the document and the window. */
+  signal?: AbortSignal;
 }
 
 export interface SettingsPage {
@@ -43,7 +47,8 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
     if (name === "home" || name === "history") hooks.refreshCollection();
     else if (name === "reader") void playground?.refreshPlaygroundNotebook();
   };
-  const shell = createShell({ doc, tandri, effects, refreshPage });
+  const { signal } = deps;
+  const shell = createShell({ doc, tandri, effects, refreshPage, signal });
   const session = createStudioSession({
     doc,
     tandri,
@@ -54,7 +59,7 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
     saveSettings: (patch) => paint?.saveSettings(patch),
   });
   paint = createSettingsPaint({ doc, tandri, effects, shell, session, hooks });
-  playground = createPlayground({ doc, tandri, effects, shell, session });
+  playground = createPlayground({ doc, tandri, effects, shell, session, signal });
   const byId = (id: string) => doc.getElementById(id);
 
   // 2. The reading controls, navigation, settings controls, the session and the reading pushes.
@@ -104,7 +109,7 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
     });
   }
   hooks.refreshCollection();
-  installScrollFades(FADING_PANES);
+  (deps.installFades ?? installScrollFades)(FADING_PANES);
   shell.installWindowDrag();
 
   return { shell, session, playground, paint, hooks };

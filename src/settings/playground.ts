@@ -59,6 +59,8 @@ export interface PlaygroundDeps {
   >;
   shell: Pick<Shell, "setText" | "showPage" | "onThisDevice">;
   session: Pick<StudioSession, "closeStudioSession">;
+  /** Ends the listener on the window (a page that goes away). */
+  signal?: AbortSignal;
 }
 
 export interface Playground {
@@ -453,7 +455,7 @@ export function createPlayground(deps: PlaygroundDeps): Playground {
       if (draftSaveTimer !== undefined) effects.clearTimeout(draftSaveTimer);
       draftSaveTimer = effects.setTimeout(saveReadingDraft, DRAFT_WRITE_DELAY_MS);
     });
-    doc.defaultView?.addEventListener("pagehide", saveReadingDraft);
+    doc.defaultView?.addEventListener("pagehide", saveReadingDraft, { signal: deps.signal });
     byId("document-save")?.addEventListener("click", () => void persistDocument(false));
     byId("document-library")?.addEventListener("click", () => void openLibrary());
     byId("document-save-copy")?.addEventListener("click", async () => {

@@ -34,6 +34,8 @@ export interface ShellDeps {
   effects: Pick<PageEffects, "darkScheme">;
   /** Starts the refresh that showing a page asks for, without waiting for it. */
   refreshPage(name: PageKey): void;
+  /** Ends the listeners on the document and the window (a page that goes away). */
+  signal?: AbortSignal;
 }
 
 export interface Shell {
@@ -71,6 +73,7 @@ export function startsWindowDrag(target: Element): boolean {
 
 export function createShell(deps: ShellDeps): Shell {
   const { doc, tandri, effects } = deps;
+  const listening = { signal: deps.signal };
   const root = doc.documentElement;
   let studioAppearance = "system";
   let devicePhrase = MARKUP_DEVICE_PHRASE;
@@ -171,39 +174,47 @@ export function createShell(deps: ShellDeps): Shell {
       }
       windowDrag = null;
     };
-    doc.addEventListener("pointerdown", (event) => {
-      if (event.button !== 0 || !isElement(event.target)) return;
-      if (!startsWindowDrag(event.target)) return;
-      event.preventDefault();
-      windowDrag = {
-        pointerId: event.pointerId,
-        x: event.screenX,
-        y: event.screenY,
-        moving: false,
-      };
-      try {
-        root.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer that is already gone can't be captured; its moves then reach the target.
-      }
-    });
-    doc.addEventListener("pointermove", (event) => {
-      const drag = windowDrag;
-      if (!drag || event.pointerId !== drag.pointerId) return;
-      if (!drag.moving) {
-        const distance = Math.hypot(event.screenX - drag.x, event.screenY - drag.y);
-        if (distance < WINDOW_DRAG_THRESHOLD_PX) return;
-        drag.moving = true;
-        tandri.dragStart(drag.x, drag.y);
-      }
-      tandri.dragTo(event.screenX, event.screenY);
-    });
+    doc.addEventListener(
+      "pointerdown",
+      (event) => {
+        if (event.button !== 0 || !isElement(event.target)) return;
+        if (!startsWindowDrag(event.target)) return;
+        event.preventDefault();
+        windowDrag = {
+          pointerId: event.pointerId,
+          x: event.screenX,
+          y: event.screenY,
+          moving: false,
+        };
+        try {
+          root.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer that is already gone can't be captured; its moves then reach the target.
+        }
+      },
+      listening,
+    );
+    doc.addEventListener(
+      "pointermove",
+      (event) => {
+        const drag = windowDrag;
+        if (!drag || event.pointerId !== drag.pointerId) return;
+        if (!drag.moving) {
+          const distance = Math.hypot(event.screenX - drag.x, event.screenY - drag.y);
+          if (distance < WINDOW_DRAG_THRESHOLD_PX) return;
+          drag.moving = true;
+          tandri.dragStart(drag.x, drag.y);
+        }
+        tandri.dragTo(event.screenX, event.screenY);
+      },
+      listening,
+    );
     const release = (event: PointerEvent) => {
       if (windowDrag && event.pointerId === windowDrag.pointerId) forget();
     };
-    doc.addEventListener("pointerup", release);
-    doc.addEventListener("pointercancel", release);
-    doc.defaultView?.addEventListener("blur", forget);
+    doc.addEventListener("pointerup", release, listening);
+    doc.addEventListener("pointercancel", release, listening);
+    doc.defaultView?.addEventListener("blur", forget, listening);
   }
 
   return {
@@ -224,7 +235,7 @@ export function createShell(deps: ShellDeps): Shell {
     },
     applyStudioTheme,
     followSystemTheme() {
-      effects.darkScheme()?.addEventListener("change", applyStudioTheme);
+      effects.darkScheme()?.addEventListener("change", applyStudioTheme, listening);
     },
     installWindowDrag,
     windowDrag: () => (windowDrag ? { ...windowDrag } : null),
