@@ -352,6 +352,20 @@ describe("what keeps a stale reading from playing", () => {
     expect(fixture.byId("studio-session").hidden).toBe(false);
   });
 
+  it("keeps the status line when a clear finds nothing to stop", async () => {
+    start();
+    submit("Hello");
+    load();
+    await sounds();
+    fixture.byId("session-close").click();
+    fixture.page.shell.setText(
+      "home-status",
+      "Imported notes.md. Edit your draft, then read aloud.",
+    );
+    fixture.bridge.push("onSpeakClear");
+    expect(status()).toBe("Imported notes.md. Edit your draft, then read aloud.");
+  });
+
   it("closes the session on Done and stops the reading wherever it plays", () => {
     start();
     submit("Hello");

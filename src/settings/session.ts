@@ -440,6 +440,9 @@ export function createStudioSession(deps: SessionDeps): StudioSession {
 
   function onSpeakClear(): void {
     readingSessionId = null;
+    // With nothing sounding or awaited there is nothing to stop, and the status line keeps what
+    // was just written there: the clear that follows a replaced draft's stop comes after its news.
+    if (readingPlaybackState === "idle" && !studioFirstAudioPending) return;
     readingPlayer.stop();
   }
 
