@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
+import type { Env } from "../../src/base/common/effects.ts";
 import { createFailureLog } from "../../src/base/node/failure-log.ts";
 import type { PublicSettings, SettingsPatch } from "../../src/bridge/records.ts";
 import { createDocumentLibrary } from "../../src/features/library/documents.ts";
@@ -129,7 +130,7 @@ describe.skipIf(!chromium)(
         headless: true,
         platform: "linux",
       });
-      const env = { ...process.env, TANDRI_CONFIG_DIR: configDir };
+      const env: Env = { ...process.env, TANDRI_CONFIG_DIR: configDir };
       delete env.XAI_API_KEY;
       run = (await main({
         appDir,
