@@ -352,6 +352,21 @@ describe("what keeps a stale reading from playing", () => {
     expect(fixture.byId("studio-session").hidden).toBe(false);
   });
 
+  it("ignores the end of audio that Stop replaced", async () => {
+    start();
+    submit("Hello");
+    load({ chunkCount: 2 });
+    await sounds();
+    const stopped = fixture.audio.last();
+    fixture.byId("reading-stop").click();
+    stopped.emit("ended");
+    await settle();
+    expect(status()).toBe("");
+    expect(pauseShows()).toEqual(["Replay", "enabled"]);
+    expect(fixture.audio.made).toHaveLength(1);
+    expect(buffers()).toHaveLength(1);
+  });
+
   it("keeps the status line when a clear finds nothing to stop", async () => {
     start();
     submit("Hello");
