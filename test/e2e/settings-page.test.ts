@@ -151,11 +151,12 @@ describe.skipIf(!chromium)(
         const Original = window.Audio;
         const made: HTMLAudioElement[] = [];
         (window as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio = made;
-        window.Audio = ((url?: string) => {
-          const audio = new Original(url);
-          made.push(audio);
-          return audio;
-        }) as unknown as typeof Audio;
+        window.Audio = class extends Original {
+          constructor(url?: string) {
+            super(url);
+            made.push(this);
+          }
+        };
       });
     }, 60_000);
 
