@@ -116,7 +116,8 @@ describe.skipIf(!chromium)(
       await page.evaluate(() => {
         document.getElementById("long")!.style.height = "300px";
       });
-      expect(await fadesOf("long")).toEqual(["0px", "24px"]);
+      // The size observer reports in a frame of its own choosing, later on a busy machine.
+      await expect.poll(() => fadesOf("long")).toEqual(["0px", "24px"]);
 
       await page.evaluate(() => {
         const late = document.createElement("div");
@@ -125,7 +126,7 @@ describe.skipIf(!chromium)(
         late.innerHTML = "<p>a</p>".repeat(30);
         document.body.append(late);
       });
-      expect(await fadesOf("late")).toEqual(["0px", "12px"]);
+      await expect.poll(() => fadesOf("late")).toEqual(["0px", "12px"]);
       expect(await page.evaluate(() => document.getElementById("late")!.className)).toBe(
         "scroll-feather",
       );
