@@ -79,6 +79,8 @@ export function navigationGuardScript(pageUrl: string | undefined): string {
   if (typeof navigation === "undefined") return;
   navigation.addEventListener("navigate", (event) => {
     if (event.destination.sameDocument) return;
+    // A download link (the Playground's export) saves a file and leaves the document as it is.
+    if (typeof event.downloadRequest === "string") return;
     if (top && page !== undefined && documentOf(event.destination.url) === page) return;
     event.preventDefault();
   });

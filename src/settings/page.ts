@@ -1,0 +1,116 @@
+// The settings page put together and started in its order: its parts made and wired, the
+// theme applied, the settings, history and update status asked for, the tabs and the account,
+// then the Playground's draft, the edge fades and the window's dragging.
+
+import type { Tandri } from "../bridge/tandri.ts";
+import { installScrollFades } from "../shared/scroll-fades.ts";
+import { defaultPageEffects, type PageEffects } from "./page-effects.ts";
+import { NO_HOOKS, type PageHooks } from "./page-hooks.ts";
+import { createPlayground, type Playground } from "./playground.ts";
+import { createStudioSession, type StudioSession } from "./session.ts";
+import { createSettingsPaint, type SettingsPaint } from "./settings-paint.ts";
+import { createShell, type PageKey, type SettingsTab, type Shell } from "./shell.ts";
+
+/** The panes whose edges fade while more content lies beyond them. */
+export const FADING_PANES =
+  ".main, .page.studio, #voice-auras, .reading-preview, .reading-analysis pre, .document-dialog, .sample-words";
+
+export interface SettingsPageDeps {
+  doc?: Document;
+  tandri?: Tandri;
+  effects?: Partial<PageEffects>;
+  hooks?: Partial<PageHooks>;
+  /** Fades the edges of the panes the selector names; by default the shared installer. */
+  installFades?: (selector: string) => void;
+  /** Ends the page's listeners on the document and the window. */
+  signal?: AbortSignal;
+}
+
+export interface SettingsPage {
+  shell: Shell;
+  session: StudioSession;
+  playground: Playground;
+  paint: SettingsPaint;
+  hooks: PageHooks;
+}
+
+export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
+  // 1. The parts and their state.
+  const doc = deps.doc ?? document;
+  const tandri = deps.tandri ?? window.tandri;
+  const effects: PageEffects = { ...defaultPageEffects(), ...deps.effects };
+  const hooks: PageHooks = { ...NO_HOOKS, ...deps.hooks };
+
+  let playground: Playground | undefined;
+  let paint: SettingsPaint | undefined;
+  const refreshPage = (name: PageKey) => {
+    if (name === "home" || name === "history") hooks.refreshCollection();
+    else if (name === "reader") void playground?.refreshPlaygroundNotebook();
+  };
+  const { signal } = deps;
+  const shell = createShell({ doc, tandri, effects, refreshPage, signal });
+  const session = createStudioSession({
+    doc,
+    tandri,
+    effects,
+    shell,
+    hooks,
+    voiceName: (voiceId) => paint?.voiceName(voiceId),
+    saveSettings: (patch) => paint?.saveSettings(patch),
+  });
+  paint = createSettingsPaint({ doc, tandri, effects, shell, session, hooks });
+  playground = createPlayground({ doc, tandri, effects, shell, session, signal });
+  const byId = (id: string) => doc.getElementById(id);
+
+  // 2. The reading controls, navigation, settings controls, the session and the reading pushes.
+  for (const button of doc.querySelectorAll<HTMLElement>(".nav button[data-page]")) {
+    const name = button.dataset.page as PageKey;
+    button.addEventListener("click", () => {
+      if (name === "history") hooks.resetHistoryFilters();
+      shell.showPage(name);
+    });
+  }
+  byId("home-update-check")?.addEventListener("click", () => hooks.checkForUpdates());
+  paint.wire();
+  session.wire();
+  byId("studio-voice")?.addEventListener("click", () => shell.showPage("voices"));
+  byId("quit")?.addEventListener("click", () => tandri.quit());
+
+  // 3. The theme, following the system's preference.
+  shell.applyStudioTheme();
+  shell.followSystemTheme();
+
+  // 4. Settings, history, dictionary and update status, each painted as it arrives.
+  paint.refresh();
+
+  // 5. The settings tabs, the rail, support.
+  for (const tab of doc.querySelectorAll<HTMLElement>(".settings-tabs [data-settings-tab]")) {
+    tab.addEventListener("click", () =>
+      shell.showSettingsTab(tab.dataset.settingsTab as SettingsTab),
+    );
+  }
+  for (const rail of doc.querySelectorAll<HTMLElement>(".tool-rail [data-settings-tab]")) {
+    rail.addEventListener("click", () => {
+      shell.showPage("settings");
+      shell.showSettingsTab(rail.dataset.settingsTab as SettingsTab);
+    });
+  }
+  byId("rail-help")?.addEventListener("click", () => hooks.openSupport());
+
+  // 6. The account decides between the first-launch screen and the shell.
+  hooks.refreshAccount();
+
+  // 7. The Playground's draft and controls, the collection, the fades and dragging.
+  playground.restoreDraft();
+  playground.wire();
+  for (const menu of doc.querySelectorAll<HTMLDetailsElement>("details.document-menu")) {
+    menu.addEventListener("click", (event) => {
+      if ((event.target as Element | null)?.closest?.(".menu button")) menu.open = false;
+    });
+  }
+  hooks.refreshCollection();
+  (deps.installFades ?? installScrollFades)(FADING_PANES);
+  shell.installWindowDrag();
+
+  return { shell, session, playground, paint, hooks };
+}
