@@ -10,6 +10,9 @@ import { createPlayground, type Playground } from "./playground.ts";
 import { createStudioSession, type StudioSession } from "./session.ts";
 import { createSettingsPaint, type SettingsPaint } from "./settings-paint.ts";
 import { createShell, type PageKey, type SettingsTab, type Shell } from "./shell.ts";
+import { createUpdateStatus, type UpdateStatusView } from "./update-status.ts";
+import { createUsage, type UsageView } from "./usage.ts";
+import { createVoiceStudio, type VoiceStudio } from "./voices.ts";
 
 /** The panes whose edges fade while more content lies beyond them. */
 export const FADING_PANES =
@@ -32,6 +35,9 @@ export interface SettingsPage {
   playground: Playground;
   paint: SettingsPaint;
   hooks: PageHooks;
+  voices: VoiceStudio;
+  updates: UpdateStatusView;
+  usage: UsageView;
 }
 
 export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
@@ -58,7 +64,47 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
     voiceName: (voiceId) => paint?.voiceName(voiceId),
     saveSettings: (patch) => paint?.saveSettings(patch),
   });
-  paint = createSettingsPaint({ doc, tandri, effects, shell, session, hooks });
+  const usage = createUsage({
+    doc,
+    tandri,
+    webBase: () => {
+      const base = paint?.lastView()?.webBase;
+      return typeof base === "string" ? base : "";
+    },
+  });
+  paint = createSettingsPaint({
+    doc,
+    tandri,
+    effects,
+    shell,
+    session,
+    hooks,
+    paintUsage: usage.paintUsage,
+  });
+  const settingsPaint = paint;
+  const voices = createVoiceStudio({
+    doc,
+    tandri,
+    effects,
+    shell,
+    session,
+    saveSettings: (patch) => settingsPaint.saveSettings(patch),
+    refresh: () => settingsPaint.refresh(),
+  });
+  const updates = createUpdateStatus({ doc, tandri, effects, signal });
+  // The Voices page, the sample and the update status answer their hooks, unless a caller
+  // brought its own.
+  const built: Partial<PageHooks> = {
+    paintStudioStage: () => voices.paintStudioStage(),
+    setStudioTalking: voices.setStudioTalking,
+    stopSample: voices.stopSample,
+    paintVoiceAuras: voices.paintVoiceAuras,
+    paintUpdateStatus: updates.paintUpdateStatus,
+    checkForUpdates: updates.runUpdateAction,
+  };
+  for (const [name, hook] of Object.entries(built) as Array<[keyof PageHooks, never]>) {
+    if (deps.hooks?.[name] === undefined) hooks[name] = hook;
+  }
   playground = createPlayground({ doc, tandri, effects, shell, session, signal });
   const byId = (id: string) => doc.getElementById(id);
 
@@ -73,6 +119,9 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
   byId("home-update-check")?.addEventListener("click", () => hooks.checkForUpdates());
   paint.wire();
   session.wire();
+  voices.wire();
+  updates.wire();
+  usage.wire();
   byId("studio-voice")?.addEventListener("click", () => shell.showPage("voices"));
   byId("quit")?.addEventListener("click", () => tandri.quit());
 
@@ -112,5 +161,5 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
   (deps.installFades ?? installScrollFades)(FADING_PANES);
   shell.installWindowDrag();
 
-  return { shell, session, playground, paint, hooks };
+  return { shell, session, playground, paint, hooks, voices, updates, usage };
 }

@@ -130,7 +130,7 @@ describe("restoring the draft", () => {
     expect(title().value).toBe(HOSTILE);
     fixture.page.playground.setReadingView(true);
     expect(text("reading-preview")).toBe(HOSTILE);
-    expect(document.querySelector("img:not(.brand-image)")).toBeNull();
+    expect(document.querySelector("img:not(.brand-image):not(#report-preview-image)")).toBeNull();
   });
 });
 

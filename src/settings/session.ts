@@ -81,6 +81,10 @@ export interface StudioSession {
   /** Volume, mute and output from a settings paint; a sounding chunk takes them at once. */
   applyStudioAudio(settings: StudioAudioSettings): void;
   setOutputDevice(deviceId: string): void;
+  /** The volume, mute and output device the settings last painted; samples start from them. */
+  audioSettings(): StudioAudioSettings;
+  /** Stops the studio player alone; a voice sample is about to sound. */
+  stopStudioPlayer(): void;
   /** Wires the form, the live controls and the reading pushes. */
   wire(): void;
   readonly state: {
@@ -506,6 +510,12 @@ export function createStudioSession(deps: SessionDeps): StudioSession {
       studioOutputId = deviceId;
       if (readingAudio) chooseOutput(readingAudio);
     },
+    audioSettings: () => ({
+      volume: studioVolume,
+      muted: studioMuted,
+      outputDeviceId: studioOutputId,
+    }),
+    stopStudioPlayer: () => readingPlayer.stop(),
     wire,
     state: {
       get open() {

@@ -136,7 +136,7 @@ describe("painting the settings view", () => {
     expect(Number(fixture.byId<HTMLSelectElement>("studio-rate").value)).toBeGreaterThanOrEqual(1);
   });
 
-  it("paints the answer of every save and nothing when a save is refused", async () => {
+  it("paints the answer of every save; a refused save repaints what is stored and says why", async () => {
     fixture = startPageFixture();
     fixture.page.paint.paintSettings(view({ rate: 1 }));
     const rate = fixture.byId<HTMLSelectElement>("studio-rate");
@@ -151,7 +151,15 @@ describe("painting the settings view", () => {
       .pending("saveSettings")[0]!
       .reject("Pemrix couldn’t save your settings — the disk is full.");
     await settle();
-    expect(rate.value).toBe("3");
+    expect(rate.value).toBe("2.5");
+    expect(fixture.byId("settings-status").textContent).toBe(
+      "Pemrix couldn’t save your settings — the disk is full.",
+    );
+    rate.value = "2";
+    rate.dispatchEvent(new Event("change"));
+    fixture.bridge.pending("saveSettings")[0]!.resolve(view({ rate: 2 }));
+    await settle();
+    expect(fixture.byId("settings-status").textContent).toBe("");
   });
 });
 

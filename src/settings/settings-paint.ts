@@ -3,8 +3,9 @@
 // speed and volume controls and the device lists. Each change of a control saves one setting
 // and paints the whole view the main process answers with.
 
-import type { PublicSettings, SettingsPatch, Voice } from "../bridge/records.ts";
+import type { HistoryItem, PublicSettings, SettingsPatch, Voice } from "../bridge/records.ts";
 import type { Tandri } from "../bridge/tandri.ts";
+import { TRANSLATE_HOTKEY_LABEL } from "../features/overlay/translate-hotkey.ts";
 import { clampRate, clampVolume } from "../features/speak/player.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
 import { resolveStudioVoice } from "../features/studio/studio-window.ts";
@@ -20,15 +21,37 @@ export interface SettingsPaintDeps {
   doc: Document;
   tandri: Pick<
     Tandri,
-    "getSettings" | "saveSettings" | "getHistory" | "getDictionary" | "getUpdateStatus"
+    | "getSettings"
+    | "saveSettings"
+    | "getHistory"
+    | "getDictionary"
+    | "getUpdateStatus"
+    | "getShortcuts"
+    | "hide"
+    | "openAccessibility"
   >;
   effects: Pick<PageEffects, "enumerateDevices">;
-  shell: Pick<Shell, "setDevicePhrase" | "setAppearance" | "applyStudioTheme">;
+  shell: Pick<
+    Shell,
+    | "setDevicePhrase"
+    | "setAppearance"
+    | "applyStudioTheme"
+    | "setText"
+    | "setHidden"
+    | "showPage"
+    | "showSettingsTab"
+  >;
   session: Pick<StudioSession, "applyStudioAudio" | "setOutputDevice">;
   hooks: Pick<
     PageHooks,
-    "paintVoiceAuras" | "paintHistory" | "paintDictionary" | "paintUpdateStatus"
+    | "paintVoiceAuras"
+    | "paintHistory"
+    | "paintDictionary"
+    | "paintUpdateStatus"
+    | "paintShortcutLabels"
   >;
+  /** The Usage tab's figures, repainted from every history the refresh brings. */
+  paintUsage?(items: readonly HistoryItem[]): void;
 }
 
 export interface SettingsPaint {
@@ -42,7 +65,35 @@ export interface SettingsPaint {
   wire(): void;
   /** What the tour shows: the platform and the read shortcut's label. */
   readonly tutorial: { readonly platform: string; readonly shortcut: string };
+  /** The view painted last, or null before the first. */
+  lastView(): PublicSettings | null;
 }
+
+/** Each settings control, and the one-field patch its value becomes. */
+export const SETTINGS_CONTROLS: ReadonlyArray<{
+  id: string;
+  patch(control: HTMLInputElement | HTMLSelectElement): SettingsPatch;
+}> = [
+  {
+    id: "appearance",
+    patch: ({ value }) => ({
+      appearance: value === "light" || value === "dark" ? value : "system",
+    }),
+  },
+  {
+    id: "tray-icon-style",
+    patch: ({ value }) => ({
+      trayIconStyle: value === "black" || value === "white" || value === "color" ? value : "system",
+    }),
+  },
+  { id: "rate", patch: ({ value }) => ({ rate: Number(value) }) },
+  { id: "muted", patch: (control) => ({ muted: (control as HTMLInputElement).checked }) },
+  { id: "studio-mic", patch: ({ value }) => ({ inputDeviceId: value }) },
+  { id: "studio-speaker", patch: ({ value }) => ({ outputDeviceId: value }) },
+];
+
+const SAVE_FAILED = "Couldn’t save this setting. Try again.";
+const ACCESSIBILITY_OPENED = "Opened Accessibility. Enable Pemrix, then try Speak again.";
 
 const textOr = (value: unknown, fallback: string): string =>
   typeof value === "string" ? value : fallback;
@@ -61,6 +112,7 @@ export function createSettingsPaint(deps: SettingsPaintDeps): SettingsPaint {
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   let voices: Voice[] = [...BUILTIN_VOICES];
+  let lastView: PublicSettings | null = null;
   let selectedVoiceId = DEFAULT_VOICE_ID;
   const tutorial = { platform: DEFAULT_TUTORIAL_PLATFORM, shortcut: "" };
 
@@ -99,12 +151,44 @@ export function createSettingsPaint(deps: SettingsPaintDeps): SettingsPaint {
     fillDeviceSelect(byId("studio-speaker"), devices, "audiooutput", outputId);
   }
 
+  function paintPlatformCopy(view: PublicSettings): string {
+    const copy = view.platformCopy as Partial<PublicSettings["platformCopy"]> | undefined;
+    if (copy && typeof copy === "object") {
+      const texts: Array<[string, unknown]> = [
+        ["permissions-lede", copy.permissionsLede],
+        ["selection-title", copy.selectionTitle],
+        ["selection-sub", copy.selectionSub],
+        ["automation-title", copy.automationTitle],
+        ["automation-sub", copy.automationSub],
+        ["settings-chord", copy.settingsChord],
+        ["update-hint", copy.updateHint],
+      ];
+      for (const [id, text] of texts) if (typeof text === "string") shell.setText(id, text);
+      shell.setHidden("accessibility", copy.showAccessibilityOpen !== true);
+    }
+    return textOr(copy?.translateHotkeyLabel, TRANSLATE_HOTKEY_LABEL);
+  }
+
   function paintSettings(view: PublicSettings): void {
+    lastView = view;
+    // 1. The platform, the tour's variables and the phrase for this device.
     const platform = textOr(view.hostPlatform, "");
     doc.documentElement.dataset.platform = platform;
     tutorial.platform = platform || DEFAULT_TUTORIAL_PLATFORM;
     tutorial.shortcut = textOr(view.speakHotkeyLabel, "");
     shell.setDevicePhrase(textOr(view.devicePhrase, ""));
+
+    // 2–5. The platform's texts, then the shortcut labels, then the stored bindings' labels.
+    const translateLabel = paintPlatformCopy(view);
+    for (const id of ["welcome-hotkey", "speak-hotkey-settings", "tutorial-hotkey"]) {
+      shell.setText(id, tutorial.shortcut);
+    }
+    shell.setText("translate-hotkey-settings", translateLabel);
+    shell.setText("quit-hotkey", textOr(view.quitHotkeyLabel, ""));
+    tandri.getShortcuts().then(
+      (shortcuts) => hooks.paintShortcutLabels(shortcuts),
+      () => {},
+    );
 
     voices = voicesOf(view.voices);
     selectedVoiceId = textOr(view.voiceId, DEFAULT_VOICE_ID);
@@ -132,9 +216,20 @@ export function createSettingsPaint(deps: SettingsPaintDeps): SettingsPaint {
   }
 
   function saveSettings(patch: SettingsPatch): void {
-    tandri.saveSettings(patch).then(paintSettings, () => {
-      // The control keeps what the user chose; the stored setting is unchanged.
-    });
+    tandri.saveSettings(patch).then(
+      (view) => {
+        shell.setText("settings-status", "");
+        paintSettings(view);
+      },
+      (error: unknown) => {
+        // The controls go back to what is stored, and the page says why.
+        if (lastView) paintSettings(lastView);
+        shell.setText(
+          "settings-status",
+          error instanceof Error && error.message ? error.message : SAVE_FAILED,
+        );
+      },
+    );
   }
 
   function voiceName(voiceId?: string): string | undefined {
@@ -148,7 +243,10 @@ export function createSettingsPaint(deps: SettingsPaintDeps): SettingsPaint {
     paintSettings,
     refresh() {
       tandri.getSettings().then(paintSettings, ignore);
-      tandri.getHistory().then((items) => hooks.paintHistory(items), ignore);
+      tandri.getHistory().then((items) => {
+        hooks.paintHistory(items);
+        deps.paintUsage?.(items);
+      }, ignore);
       tandri.getDictionary().then((entries) => hooks.paintDictionary(entries), ignore);
       tandri.getUpdateStatus().then((status) => hooks.paintUpdateStatus(status), ignore);
     },
@@ -156,14 +254,29 @@ export function createSettingsPaint(deps: SettingsPaintDeps): SettingsPaint {
     voiceName,
     fillStudioDevices,
     wire() {
-      const speaker = byId<HTMLSelectElement>("studio-speaker");
-      speaker?.addEventListener("change", () => {
-        session.setOutputDevice(speaker.value);
-        saveSettings({ outputDeviceId: speaker.value });
+      for (const { id, patch } of SETTINGS_CONTROLS) {
+        const control = byId<HTMLInputElement | HTMLSelectElement>(id);
+        control?.addEventListener("change", () => {
+          if (id === "studio-speaker") session.setOutputDevice(control.value);
+          saveSettings(patch(control));
+        });
+      }
+      byId("hide-settings")?.addEventListener("click", () => {
+        tandri.hide().then(
+          () => shell.setText("home-status", "Playback bar hidden."),
+          () => {},
+        );
       });
-      const mic = byId<HTMLSelectElement>("studio-mic");
-      mic?.addEventListener("change", () => saveSettings({ inputDeviceId: mic.value }));
+      byId("accessibility")?.addEventListener("click", () => {
+        if (doc.documentElement.dataset.platform === "win32") return;
+        tandri.openAccessibility();
+        shell.showPage("settings");
+        shell.showSettingsTab("permissions");
+        shell.setText("status", ACCESSIBILITY_OPENED);
+      });
+      byId("settings-choose-voice")?.addEventListener("click", () => shell.showPage("voices"));
     },
     tutorial,
+    lastView: () => lastView,
   };
 }
