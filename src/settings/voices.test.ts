@@ -68,7 +68,10 @@ describe("the voice grid", () => {
   });
 
   it("marks no card for a stored voice that is missing and shows the one it falls back to", () => {
-    start(BUILTIN_VOICES.filter((voice) => voice.voiceId !== "eve"), "gone");
+    start(
+      BUILTIN_VOICES.filter((voice) => voice.voiceId !== "eve"),
+      "gone",
+    );
     expect(document.querySelectorAll('#voice-auras [aria-selected="true"]')).toHaveLength(0);
     expect(text("settings-voice-name")).toBe(BUILTIN_VOICES.find((v) => v.voiceId !== "eve")!.name);
     expect(document.getElementById("studio-voice")!.getAttribute("aria-label")).toMatch(
@@ -147,15 +150,18 @@ describe("the sample", () => {
   it.each([
     ["muted", { audioBase64: "", contentType: "", text: "Sounds are muted." }, "Sounds are muted."],
     ["empty", { audioBase64: "", contentType: "", text: "" }, "Preview is muted or failed."],
-  ])("an answer without audio (%s) says so in the status and the player's state", async (_, answer, said) => {
-    start();
-    playOf("eve").click();
-    fixture.bridge.pending("previewVoice")[0]!.resolve(answer);
-    await settle();
-    expect(text("voice-status")).toBe(said);
-    expect(text("sample-state")).toBe(said);
-    expect(fixture.audio.made).toHaveLength(0);
-  });
+  ])(
+    "an answer without audio (%s) says so in the status and the player's state",
+    async (_, answer, said) => {
+      start();
+      playOf("eve").click();
+      fixture.bridge.pending("previewVoice")[0]!.resolve(answer);
+      await settle();
+      expect(text("voice-status")).toBe(said);
+      expect(text("sample-state")).toBe(said);
+      expect(fixture.audio.made).toHaveLength(0);
+    },
+  );
 
   it("a failed request stops the orb and shows the error's sentence", async () => {
     start();
