@@ -93,6 +93,7 @@ const PAGE_FEATURES = [
   "src/features/speak/player.ts",
   "src/features/speak/types.ts",
   "src/features/speak/voices.ts",
+  "src/features/update/presentation.ts",
   "src/features/update/types.ts",
 ];
 /** The local host's page side of the bridge: bundled into every page it shows. */

@@ -4,7 +4,7 @@
 
 import type { UpdateStatus } from "../bridge/records.ts";
 import type { Tandri } from "../bridge/tandri.ts";
-import { updatePresentation } from "../features/update/feed.ts";
+import { updatePresentation } from "../features/update/presentation.ts";
 import type { PageEffects, TimerId } from "./page-effects.ts";
 
 export const BUSY_POLL_MS = 750;
