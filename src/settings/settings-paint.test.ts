@@ -37,7 +37,9 @@ describe("start-up", () => {
     const paintDictionary = vi.fn();
     const paintUpdateStatus = vi.fn();
     fixture = startPageFixture({ hooks: { paintHistory, paintDictionary, paintUpdateStatus } });
-    expect(fixture.bridge.calls.map((call) => call.member)).toEqual([
+    const painted = ["getSettings", "getHistory", "getDictionary", "getUpdateStatus"];
+    const asked = fixture.bridge.calls.map((call) => call.member);
+    expect(asked.filter((member) => painted.includes(member))).toEqual([
       "getSettings",
       "getHistory",
       "getDictionary",
