@@ -67,7 +67,9 @@ describe("the gate", () => {
       tour: true,
     },
   ])("$name", async ({ session, storage, gate: expected, tour }) => {
-    fixture = startPageFixture(storage ? { storage } : { storageUnavailable: true });
+    fixture = startPageFixture(
+      storage ? { storage: storage as Record<string, string> } : { storageUnavailable: true },
+    );
     expect(gate()).toBe("loading");
     fixture.bridge.pending("getAuthSession")[0]!.resolve(session);
     await settle();
