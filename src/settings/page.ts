@@ -4,9 +4,12 @@
 
 import type { Tandri } from "../bridge/tandri.ts";
 import { installScrollFades } from "../shared/scroll-fades.ts";
+import { type Account, createAccount } from "./account.ts";
+import { createHistory, type HistoryPages } from "./history.ts";
 import { defaultPageEffects, type PageEffects } from "./page-effects.ts";
 import { NO_HOOKS, type PageHooks } from "./page-hooks.ts";
 import { createPlayground, type Playground } from "./playground.ts";
+import { createRecorder, type Recorder } from "./recorder.ts";
 import { createStudioSession, type StudioSession } from "./session.ts";
 import { createSettingsPaint, type SettingsPaint } from "./settings-paint.ts";
 import { createShell, type PageKey, type SettingsTab, type Shell } from "./shell.ts";
@@ -38,6 +41,9 @@ export interface SettingsPage {
   voices: VoiceStudio;
   updates: UpdateStatusView;
   usage: UsageView;
+  history: HistoryPages;
+  account: Account;
+  recorder: Recorder;
 }
 
 export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
@@ -107,6 +113,63 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
   }
   playground = createPlayground({ doc, tandri, effects, shell, session, signal });
   const byId = (id: string) => doc.getElementById(id);
+  const { history, account, recorder } = createLibraryAndAccount();
+  Object.assign(
+    hooks,
+    {
+      refreshCollection: () => void history.refreshCollection(),
+      resetHistoryFilters: history.resetHistoryFilters,
+      updateTutorialPlayback: account.updateTutorialPlayback,
+      tutorialTakesError: account.tutorialTakesError,
+      paintShortcutLabels: recorder.paintShortcutLabels,
+      refreshAccount: () => void account.refreshAccount(),
+      openSupport: account.openSupport,
+    } satisfies Partial<PageHooks>,
+    deps.hooks,
+  );
+
+  // History and Home, the gate, the tour and support, and the shortcut recorder.
+  function createLibraryAndAccount() {
+    const tutorial = paint!.tutorial as { platform: string; shortcut: string };
+    const voiceName = () => paint?.voiceName();
+    const account = createAccount({
+      doc,
+      tandri,
+      effects,
+      shell,
+      session,
+      tutorial: () => tutorial,
+      voiceName,
+      paintSettings: (view) => paint?.paintSettings(view),
+      signal,
+    });
+    const history = createHistory({
+      doc,
+      tandri,
+      effects,
+      shell,
+      session,
+      playground: playground!,
+      voiceName,
+      openTutorial: account.openReadingTutorial,
+    });
+    const recorder = createRecorder({
+      doc,
+      tandri,
+      shell,
+      platform: () => tutorial.platform,
+      setTutorialShortcut: (label) => {
+        tutorial.shortcut = label;
+      },
+      tutorial: {
+        open: account.tutorialOpen,
+        suspend: account.suspendTutorial,
+        resume: account.resumeTutorial,
+        render: () => account.renderTutorialStep(false),
+      },
+    });
+    return { history, account, recorder };
+  }
 
   // 2. The reading controls, navigation, settings controls, the session and the reading pushes.
   for (const button of doc.querySelectorAll<HTMLElement>(".nav button[data-page]")) {
@@ -122,6 +185,9 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
   voices.wire();
   updates.wire();
   usage.wire();
+  history.wire();
+  account.wire();
+  recorder.wire();
   byId("studio-voice")?.addEventListener("click", () => shell.showPage("voices"));
   byId("quit")?.addEventListener("click", () => tandri.quit());
 
@@ -146,8 +212,14 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
   }
   byId("rail-help")?.addEventListener("click", () => hooks.openSupport());
 
-  // 6. The account decides between the first-launch screen and the shell.
+  // 6. The account decides between the first-launch screen and the shell; the shortcuts' labels.
   hooks.refreshAccount();
+  tandri.getShortcuts().then(
+    (view) => hooks.paintShortcutLabels(view),
+    () => {
+      // The labels stay as the settings paint wrote them.
+    },
+  );
 
   // 7. The Playground's draft and controls, the collection, the fades and dragging.
   playground.restoreDraft();
@@ -161,5 +233,17 @@ export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
   (deps.installFades ?? installScrollFades)(FADING_PANES);
   shell.installWindowDrag();
 
-  return { shell, session, playground, paint, hooks, voices, updates, usage };
+  return {
+    shell,
+    session,
+    playground,
+    paint,
+    hooks,
+    voices,
+    updates,
+    usage,
+    history,
+    account,
+    recorder,
+  };
 }

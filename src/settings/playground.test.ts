@@ -30,8 +30,12 @@ const title = () => fixture.byId<HTMLInputElement>("document-title");
 const text = (id: string) => fixture.byId(id).textContent;
 const storedDraft = () => JSON.parse(fixture.storage.getItem(READING_DRAFT_KEY) ?? "null");
 
+// History's own collection load asks for the documents too; these tests count the Playground's.
 function start(options: FixtureOptions = {}) {
-  fixture = startPageFixture(options);
+  fixture = startPageFixture({
+    ...options,
+    hooks: { refreshCollection: () => {}, ...options.hooks },
+  });
   return fixture;
 }
 

@@ -36,8 +36,12 @@ describe("start-up", () => {
     const paintHistory = vi.fn();
     const paintDictionary = vi.fn();
     const paintUpdateStatus = vi.fn();
-    fixture = startPageFixture({ hooks: { paintHistory, paintDictionary, paintUpdateStatus } });
-    expect(fixture.bridge.calls.map((call) => call.member)).toEqual([
+    fixture = startPageFixture({
+      hooks: { paintHistory, paintDictionary, paintUpdateStatus, refreshCollection: () => {} },
+    });
+    const painted = ["getSettings", "getHistory", "getDictionary", "getUpdateStatus"];
+    const asked = fixture.bridge.calls.map((call) => call.member);
+    expect(asked.filter((member) => painted.includes(member))).toEqual([
       "getSettings",
       "getHistory",
       "getDictionary",

@@ -46,6 +46,7 @@ describe.skipIf(!chromium)(
         env: { ...process.env, TANDRI_CONFIG_DIR: join(dir, "config") },
         credentials: createMemoryCredentialStore(),
         handlers: {
+          getAuthSession: () => ({ signedIn: true, email: "reader@example.com" }),
           setPin: () => {
             throw new Error("The pin couldn’t be applied.");
           },
@@ -65,6 +66,9 @@ describe.skipIf(!chromium)(
       }))!;
       hud = await host.browserPage(run.hudWindow);
       settings = await host.browserPage(run.settingsWindow);
+      // The page opens its guided tour at a first sign-in; these tests start past it.
+      await settings.waitForFunction(() => document.body.dataset.account === "ready");
+      await settings.evaluate(() => document.getElementById("tutorial-skip")?.click());
     });
 
     afterAll(async () => {

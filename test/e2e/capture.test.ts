@@ -101,6 +101,9 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       controls = await host.controlsPage();
       hud = await host.browserPage(run.hudWindow);
       settings = await host.browserPage(run.settingsWindow);
+      // The page opens its guided tour at a first sign-in; these tests start past it.
+      await settings.waitForFunction(() => document.body.dataset.account === "ready");
+      await settings.evaluate(() => document.getElementById("tutorial-skip")?.click());
       await hud.evaluate(() => {
         const seen = window as unknown as HeardWindow;
         seen.heard = [];

@@ -116,6 +116,7 @@ describe.skipIf(!chromium)(
         ...createSettingsStandIn(),
         ...createDragStandIn(),
         ...road.handlers,
+        getAuthSession: () => ({ signedIn: true, email: "reader@example.com" }),
         getHistory: () => [],
         getDictionary: () => [],
         getUpdateStatus: () => ({ state: "idle", current: "0.1.0" }),
@@ -146,6 +147,8 @@ describe.skipIf(!chromium)(
         void dialog.accept();
       });
       await page.waitForFunction(() => document.body.dataset.account === "ready");
+      // The guided tour opens at a first sign-in; these tests start past it.
+      await page.evaluate(() => document.getElementById("tutorial-skip")?.click());
       // Every audio element the page makes, so the test can watch its position.
       await page.evaluate(() => {
         const Original = window.Audio;
