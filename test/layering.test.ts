@@ -77,7 +77,6 @@ const PAGE_FEATURES = [
   "src/features/overlay/capture-rules.ts",
   "src/features/overlay/focus.ts",
   "src/features/overlay/hud.ts",
-  "src/features/overlay/rect.ts",
   "src/features/overlay/selector-model.ts",
   "src/features/overlay/selector-records.ts",
   "src/features/overlay/take-titles.ts",

@@ -4,6 +4,7 @@
 // below with their fields; the module that comes to produce one takes it over.
 
 import type { AuthSession, PageAuthSession } from "../base/common/account.ts";
+import type { Rect } from "../base/common/rect.ts";
 import type { FeedbackInput, FeedbackResult } from "../features/auth/feedback.ts";
 import type { DictionaryInput } from "../features/library/dictionary.ts";
 import type {
@@ -13,7 +14,6 @@ import type {
 } from "../features/library/documents.ts";
 import type { HistoryItem } from "../features/library/history-paging.ts";
 import type { DictionaryEntry } from "../features/library/pronunciation.ts";
-import type { Rect } from "../features/overlay/rect.ts";
 import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
 import type { Binding } from "../features/overlay/shortcut-bindings.ts";
 import type { PlatformUiCopy, PublicSettings } from "../features/settings/public-settings.ts";

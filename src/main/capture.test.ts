@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { type CaptureHarness, createCaptureHarness } from "../../test/support/capture-harness.ts";
 import { createFakePrograms, type FakePrograms } from "../../test/support/fake-programs.ts";
 import { createManualTimers, type ManualTimers } from "../../test/support/manual-timers.ts";
+import type { Rect } from "../base/common/rect.ts";
 import type { CaretPayload } from "../features/overlay/capture-rules.ts";
 import { packagedNativeToolPath } from "../features/overlay/caret.ts";
 import { createWindowsSelectionReader } from "../features/overlay/windows-selection.ts";
-import type { Rect } from "../platform/shell/port.ts";
 import {
   ACCESSIBILITY_SETTINGS_URL,
   CAPTURE_DEBUG_LOG,

@@ -2,6 +2,7 @@
 // reads and writes. `main()` starts from `initialMainState()`; `mainState` is the set of the
 // running application.
 
+import type { Point } from "../base/common/rect.ts";
 import type { TimerHandle } from "../base/common/timers.ts";
 import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
 import { createSignInTracker, type SignInTracker } from "../features/auth/sign-in-pending.ts";
@@ -10,7 +11,7 @@ import { createReadingAhead, type ReadingAhead } from "../features/speak/read-ah
 import type { Voice } from "../features/speak/types.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
-import type { Point, ShellTray, ShellWindow, Unsubscribe } from "../platform/shell/port.ts";
+import type { ShellTray, ShellWindow, Unsubscribe } from "../platform/shell/port.ts";
 
 /** The HUD: for now always the main process's own window; the overlay host's proxy answers the same. */
 export type HudSurface = ShellWindow;

@@ -2,11 +2,10 @@
 // it after it was destroyed does nothing (queries answer false); the calls are still noted in
 // `afterDestroyed`, so a test can show that code stopped using a window once it was gone.
 
+import type { Rect, Size } from "../../src/base/common/rect.ts";
 import type {
   PageName,
-  Rect,
   ShellWindow,
-  Size,
   TitleBarOverlay,
   WindowEvents,
   WindowLevel,

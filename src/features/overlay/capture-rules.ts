@@ -3,8 +3,8 @@
 // clipboard text a menu command may read, where the HUD goes, and the capture status texts
 // the HUD shows. Pure: the HUD page bundles it for the short error card.
 
+import type { Point, Rect } from "../../base/common/rect.ts";
 import { OVERLAY_BOTTOM_INSET } from "./hud.ts";
-import type { Point, Rect } from "./rect.ts";
 
 /** What the platform reports about the focused selection; every field but `trusted` may be absent. */
 export interface CaretPayload {

@@ -3,7 +3,7 @@
 // not drag the settings window in front of it, and a click on it must not read as the user
 // switching to Pemrix. The main process and the overlay host consult these and act.
 
-import type { Point, Rect } from "./rect.ts";
+import type { Point, Rect } from "../../base/common/rect.ts";
 
 /** After a read or translate gesture, activation does not raise the settings window. */
 export const SPEAK_GESTURE_MS = 4000;

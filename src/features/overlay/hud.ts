@@ -1,7 +1,7 @@
 // Sizes of the HUD window and the pure rules that size, clamp and place it.
 // Shared by the main process, the overlay host and the HUD page; keeps no state.
 
-import type { Point, Rect, Size } from "./rect.ts";
+import type { Point, Rect, Size } from "../../base/common/rect.ts";
 
 /** A HUD window's content size. */
 export type HudSize = Size;

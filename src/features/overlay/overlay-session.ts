@@ -14,6 +14,7 @@ import { chmod, lstat, mkdir, stat, unlink } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { dirname } from "node:path";
 import type { Env } from "../../base/common/effects.ts";
+import type { Rect, Size } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import { childProcessEnv } from "../../base/node/child-env.ts";
 import {
@@ -25,7 +26,6 @@ import {
 import { PRIVATE_DIR_MODE } from "../../base/node/private-fs.ts";
 import { overlayHostExecutable } from "./helper-app.ts";
 import { createLineReader } from "./line-reader.ts";
-import type { Rect, Size } from "./rect.ts";
 import {
   decodeOverlayMessage,
   encodeOverlayMessage,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contains, type Rect, unionRect } from "./rect.ts";
+import { contains, type Rect, unionRect } from "../../base/common/rect.ts";
 import {
   bestSelectorCandidate,
   pickScreenContent,

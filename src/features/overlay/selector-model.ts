@@ -2,7 +2,7 @@
 // its description, from what the Accessibility interface exposes there and from the text recognised
 // on the display. Shared by the main process (the background tone) and the HUD page; pure.
 
-import { contains, type Point, type Rect, type Size, unionRect } from "./rect.ts";
+import { contains, type Point, type Rect, type Size, unionRect } from "../../base/common/rect.ts";
 import type { Candidate, ScanOut, SelectorHit, Span, Tone, Word } from "./selector-records.ts";
 import { chunkRange, type SelectionMode } from "./text-chunks.ts";
 

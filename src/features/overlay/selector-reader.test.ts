@@ -10,12 +10,12 @@ import {
 } from "../../../test/support/fake-programs.ts";
 import { createManualTimers, type ManualTimers } from "../../../test/support/manual-timers.ts";
 import { failOnUnhandledRejections } from "../../../test/support/unhandled.ts";
+import type { Size } from "../../base/common/rect.ts";
 import {
   createNativeToolFinder,
   developmentNativeToolPath,
   packagedNativeToolPath,
 } from "./native-tool.ts";
-import type { Size } from "./rect.ts";
 import {
   createMacSelectorReader,
   type MacSelectorEffects,

@@ -5,6 +5,7 @@
 // capture is kept for a while to tell whether the pointer's text sits on a light or a dark
 // background.
 
+import type { Point, Rect, Size } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import {
   isProgramFailure,
@@ -22,7 +23,6 @@ import {
   type NativeToolFinder,
   sharedNativeToolFinder,
 } from "./native-tool.ts";
-import type { Point, Rect, Size } from "./rect.ts";
 import { sampleSelectionTone } from "./selector-model.ts";
 import {
   readScanOut,

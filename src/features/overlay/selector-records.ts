@@ -3,7 +3,7 @@
 // reads them. Optional fields without a value are left out of the object, never null.
 
 import { isRecord } from "../../base/common/guards.ts";
-import type { Rect } from "./rect.ts";
+import type { Rect } from "../../base/common/rect.ts";
 
 export type Tone = "light" | "dark";
 

@@ -7,8 +7,8 @@ import {
 } from "../../../test/support/fake-programs.ts";
 import { createManualTimers, type ManualTimers } from "../../../test/support/manual-timers.ts";
 import { failOnUnhandledRejections } from "../../../test/support/unhandled.ts";
+import type { Rect } from "../../base/common/rect.ts";
 import { WINDOWS_SELECTION_SCRIPT } from "../../native/windows-selection-worker.ts";
-import type { Rect } from "./rect.ts";
 import {
   createWindowsSelectionReader,
   normalizeWindowsHit,

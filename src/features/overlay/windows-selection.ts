@@ -6,6 +6,7 @@
 
 import { Buffer } from "node:buffer";
 import { isRecord } from "../../base/common/guards.ts";
+import type { Rect } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import {
   type ProgramStarter,
@@ -14,7 +15,6 @@ import {
 } from "../../base/node/child-process.ts";
 import { WINDOWS_SELECTION_SCRIPT } from "../../native/windows-selection-worker.ts";
 import type { CaretPayload } from "./capture-rules.ts";
-import type { Rect } from "./rect.ts";
 import { type Candidate, readRect, readSelectorHit, type SelectorHit } from "./selector-records.ts";
 
 /** Generous: an x64 PowerShell starts far more slowly under Windows on ARM emulation. */

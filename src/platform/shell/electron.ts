@@ -3,6 +3,7 @@
 // parameter, so tests run it on a fake.
 
 import { join } from "node:path";
+import type { Rect } from "../../base/common/rect.ts";
 import { restoreElectronClipboard, snapshotElectronClipboard } from "./electron/clipboard.ts";
 import { createElectronImages } from "./electron/images.ts";
 import { electronMenuTemplate } from "./electron/menus.ts";
@@ -19,7 +20,6 @@ import type {
   AppEvents,
   DesktopShell,
   MediaAccessStatus,
-  Rect,
   ShellApp,
   ShellDisplay,
   ShellTray,

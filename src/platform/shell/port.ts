@@ -2,20 +2,9 @@
 // local host gives it on a machine without Electron. Both implement this port; nothing else
 // of the application reaches the shell.
 
+import type { Point, Rect, Size } from "../../base/common/rect.ts";
 /** The application's pages a window can show. "overlay" is the HUD page. */
 export type PageName = "overlay" | "settings";
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export interface Rect extends Point, Size {}
 
 export interface ShellDisplay {
   id: number;

@@ -3,8 +3,8 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join, resolve, sep } from "node:path";
 import type { Env } from "../../../base/common/effects.ts";
+import type { Rect } from "../../../base/common/rect.ts";
 import { childProcessEnv } from "../../../base/node/child-env.ts";
-import type { Rect } from "../port.ts";
 
 /** The names Chromium goes by on PATH. */
 export const CHROMIUM_NAMES = ["chromium", "chromium-browser"] as const;

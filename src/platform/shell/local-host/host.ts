@@ -6,14 +6,13 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Point, Rect } from "../../../base/common/rect.ts";
 import type {
   DesktopShell,
   PageMessaging,
   PageName,
   PageSender,
-  Point,
   PowerSaveKind,
-  Rect,
   ShellDisplay,
   ShellWindow,
   WindowOptions,

@@ -2,7 +2,8 @@
 // decoded or drawn, so a resize changes the size reported and keeps the bytes.
 
 import { readFileSync } from "node:fs";
-import type { ShellImage, ShellImages, Size } from "../port.ts";
+import type { Size } from "../../../base/common/rect.ts";
+import type { ShellImage, ShellImages } from "../port.ts";
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 

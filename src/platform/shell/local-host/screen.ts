@@ -1,7 +1,8 @@
 // The local host's displays and pointer: a model with one display unless told otherwise.
 // Device-independent and physical pixels are the same here.
 
-import type { Point, Rect, ShellDisplay, ShellScreen } from "../port.ts";
+import type { Point, Rect } from "../../../base/common/rect.ts";
+import type { ShellDisplay, ShellScreen } from "../port.ts";
 
 export const DEFAULT_DISPLAY: ShellDisplay = {
   id: 1,

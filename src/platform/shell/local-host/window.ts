@@ -4,11 +4,11 @@
 // every navigation it starts away from it is refused, and it has no history to go back to.
 
 import type { CDPSession, Page } from "playwright-core";
+import type { Rect } from "../../../base/common/rect.ts";
 import { createSerialQueue } from "../../../base/common/serial-queue.ts";
 import type {
   KeyPress,
   PageName,
-  Rect,
   ShellWindow,
   WindowEvents,
   WindowLevel,
