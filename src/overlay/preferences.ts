@@ -228,11 +228,18 @@ function showSheet(open: boolean): void {
   ui.settingsButton.setAttribute("aria-expanded", String(open));
 }
 
+/** Closing the sheet ends its sample; the line says so rather than still preparing one. */
+function stopSampleOnClose(): void {
+  const sampling = hud.previewState !== "idle";
+  stopVoicePreview();
+  if (sampling) voiceFeedback("idle", "Preview stopped.");
+}
+
 function togglePreferences(): void {
   const open = !hud.preferencesOpen;
   showSheet(open);
   if (open) setMoreControls(false);
-  else stopVoicePreview();
+  else stopSampleOnClose();
   fitWindow();
   // An open sheet keeps a finished reading on show; closed, its wait starts again.
   rearmFinishedFade();
@@ -242,7 +249,7 @@ function togglePreferences(): void {
 export function closePreferences(): void {
   const wasOpen = hud.preferencesOpen;
   showSheet(false);
-  stopVoicePreview();
+  stopSampleOnClose();
   if (wasOpen) rearmFinishedFade();
 }
 
