@@ -51,6 +51,17 @@ function placeCaptions(height: number): void {
   setStyleVar("--quick-controls-top", `${layout.controlsTop}px`);
 }
 
+/**
+ * Places the quick controls under the caption box as it shows now. The fit calls it after a
+ * change of view: a box that was hidden and shows again at the size it had before brings no
+ * size notice.
+ */
+export function placeCaptionsForBox(): void {
+  const root = ui.root;
+  const shown = root.classList.contains("is-badge") && root.classList.contains("captions-enabled");
+  placeCaptions(shown ? ui.caption.offsetHeight : 0);
+}
+
 function emptyBox(): void {
   const box = ui.caption;
   if (box.firstChild) box.replaceChildren();

@@ -22,7 +22,7 @@ import {
   textScaleLabel,
 } from "./preference-values.ts";
 import { hud, type PreviewState, STORAGE_KEYS } from "./state.ts";
-import { fitWindow, setMoreControls } from "./views.ts";
+import { fitWindow, requestFit, setMoreControls } from "./views.ts";
 
 /** The main process cuts the sample's text to this many code points; the page sends no more. */
 const PREVIEW_TEXT_LIMIT = 400;
@@ -335,6 +335,13 @@ export function startPreferences(): void {
 
 /** Wires the sheet; the captions state is applied once here, which writes it back. */
 export function bindPreferences(): void {
+  // A line that wraps anew (the voice status) changes the sheet's height, and the window's.
+  if (typeof ResizeObserver === "function") {
+    const rows = new ResizeObserver(() => {
+      if (hud.preferencesOpen) requestFit();
+    });
+    for (const row of ui.preferences.children) rows.observe(row);
+  }
   bindClick(ui.settingsButton, togglePreferences);
   ui.voiceList.addEventListener("change", () => void chooseVoice());
   bindClick(ui.voicePreview, () => void previewVoice());

@@ -7,6 +7,7 @@ import { compactErrorCopy } from "../features/overlay/capture-rules.ts";
 import { type HudSize, overlayDragMoved, sameHudSize } from "../features/overlay/hud.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import { voiceToneIndex } from "../features/studio/voice-personas.ts";
+import { placeCaptionsForBox } from "./captions.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
 import { rearmFinishedFade } from "./fade.ts";
 import {
@@ -151,6 +152,7 @@ export function fitWindow(options: FitOptions = {}): void {
   // The view's classes come first: the sheet and the section list are measured as they show.
   root.classList.toggle("is-badge", compact);
   root.dataset.view = view;
+  placeCaptionsForBox();
   const reading = view === "reader" || view === "cinema";
   const textHeight = reading ? measureText(hudViewWidth(view), view === "cinema") : 0;
   document.documentElement.style.setProperty("--reader-scale", String(hud.readerTextScale));
