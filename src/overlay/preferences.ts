@@ -137,8 +137,12 @@ function showPreviewButton(state: PreviewState): void {
   button.setAttribute("aria-label", label);
 }
 
-/** Ends a sample: every earlier request goes stale, and its audio is let go. */
+/**
+ * Ends a sample: every earlier request goes stale, and its audio is let go. A sample that was
+ * loading or playing leaves the line saying it stopped, not that it still prepares or plays.
+ */
 export function stopVoicePreview(): void {
+  const sampling = hud.previewState !== "idle";
   hud.previewGeneration += 1;
   const audio = hud.previewAudio;
   hud.previewAudio = null;
@@ -152,6 +156,7 @@ export function stopVoicePreview(): void {
   showPreviewButton("idle");
   const list = ui.voiceList;
   ui.voicePreview.disabled = list.disabled || list.options.length === 0;
+  if (sampling) voiceFeedback("idle", "Preview stopped.");
 }
 
 function previewClip(preview: VoicePreview): string {
@@ -164,7 +169,6 @@ function previewClip(preview: VoicePreview): string {
 async function previewVoice(): Promise<void> {
   if (hud.previewState !== "idle") {
     stopVoicePreview();
-    voiceFeedback("idle", "Preview stopped.");
     return;
   }
   if (hud.player.snapshot.state === "playing") togglePause();
@@ -228,18 +232,11 @@ function showSheet(open: boolean): void {
   ui.settingsButton.setAttribute("aria-expanded", String(open));
 }
 
-/** Closing the sheet ends its sample; the line says so rather than still preparing one. */
-function stopSampleOnClose(): void {
-  const sampling = hud.previewState !== "idle";
-  stopVoicePreview();
-  if (sampling) voiceFeedback("idle", "Preview stopped.");
-}
-
 function togglePreferences(): void {
   const open = !hud.preferencesOpen;
   showSheet(open);
   if (open) setMoreControls(false);
-  else stopSampleOnClose();
+  else stopVoicePreview();
   fitWindow();
   // An open sheet keeps a finished reading on show; closed, its wait starts again.
   rearmFinishedFade();
@@ -249,7 +246,7 @@ function togglePreferences(): void {
 export function closePreferences(): void {
   const wasOpen = hud.preferencesOpen;
   showSheet(false);
-  stopSampleOnClose();
+  stopVoicePreview();
   if (wasOpen) rearmFinishedFade();
 }
 

@@ -293,6 +293,16 @@ describe.skipIf(!chromiumPath)(
         label: "Preview voice",
       });
       expect(await hudState(page())).toBe("paused");
+
+      // Playing the reading again ends a sample that plays.
+      await page().click("#overlay-voice-preview");
+      await expect.poll(() => previews.length).toBe(2);
+      previews[1]!.answer({ audioBase64: base64Wav(3), contentType: "audio/wav", text: TEXT });
+      await expect.poll(voiceStatus).toMatchObject({ status: "Playing voice sample…" });
+      await page().click("#pause");
+      await waitForHudState(page(), "playing");
+      expect(await voiceStatus()).toMatchObject({ status: "Preview stopped.", button: "Preview" });
+      expect((await audios()).slice(made + 1)).toMatchObject([{ paused: true }]);
       await closeSheet();
     });
 
