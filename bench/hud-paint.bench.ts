@@ -1,6 +1,7 @@
 // The HUD repaints on every animation frame while it plays. The built page in headless
-// Chromium plays readings of 336 and 3,360 characters at rate 3 in the reader view, and the
-// script time it spends per second of playback must stay small and grow far slower than the text.
+// Chromium plays readings of 336 and 3,360 characters at rate 3, in the reader view and in the
+// bubble with its captions on, the spoken text's edge fades installed in both; the script time
+// it spends per second of playback must stay small and grow far slower than the text.
 import type { CDPSession } from "playwright-core";
 import {
   chromiumPath,
@@ -31,52 +32,67 @@ if (!chromiumPath) {
   const harness = await startHudHarness();
   try {
     const { page } = harness;
-    // Readings open in the reader view, where the spoken text is laid out.
-    await page.evaluate(() => localStorage.setItem("reader-badge-start", "false"));
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.page === "overlay");
     const session = await page.context().newCDPSession(page);
     await session.send("Performance.enable");
 
-    const perSecond: number[] = [];
-    for (const [i, length] of [336, 3360].entries()) {
-      const spoken = text(length);
-      const chunks = Math.ceil(length / 420);
-      const seconds = length / 14 / chunks;
-      const reading = readingOf(spoken, {
-        sessionId: 100 + i,
-        chunks: Array.from({ length: chunks }, () => seconds),
-        silent: true,
-      });
-      harness.push("onOverlay", speakState("loading", { text: spoken, rate: 3 }));
-      harness.push("onSpeakClear");
-      harness.push("onSpeakLoad", reading.load);
-      for (const append of reading.appends) harness.push("onSpeakAppend", append);
-      await page.waitForFunction(
-        () => document.getElementById("hud")?.dataset.audioReady === "true",
-      );
-      // Let the first layout and the window fit settle before measuring.
-      await page.waitForTimeout(500);
-      const before = await scriptSeconds(session);
-      const started = Date.now();
-      await page.waitForTimeout(PLAY_MS);
-      const after = await scriptSeconds(session);
-      const wall = (Date.now() - started) / 1000;
-      const state = await page.evaluate(() => document.getElementById("hud")?.dataset.state);
-      if (state !== "playing")
-        throw new Error(`The ${length}-character reading stopped (${state}).`);
-      const msPerSecond = ((after - before) * 1000) / wall;
-      perSecond.push(msPerSecond);
-      report(
-        `HUD script time, ${length.toLocaleString("en")} characters at 3×`,
-        msPerSecond,
-        "ms/s",
-      );
+    // The reader lays the spoken text out; the bubble pages and marks its captions.
+    const views = [
+      { name: "reader", storage: { "reader-badge-start": "false", "reader-captions": "false" } },
+      {
+        name: "bubble with captions",
+        storage: { "reader-badge-start": "true", "reader-captions": "true" },
+      },
+    ];
+    for (const [v, view] of views.entries()) {
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, view.storage);
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.page === "overlay");
+
+      const perSecond: number[] = [];
+      for (const [i, length] of [336, 3360].entries()) {
+        const spoken = text(length);
+        const chunks = Math.ceil(length / 420);
+        const seconds = length / 14 / chunks;
+        const reading = readingOf(spoken, {
+          sessionId: 100 + 10 * v + i,
+          chunks: Array.from({ length: chunks }, () => seconds),
+          silent: true,
+        });
+        harness.push("onOverlay", speakState("loading", { text: spoken, rate: 3 }));
+        harness.push("onSpeakClear");
+        harness.push("onSpeakLoad", reading.load);
+        for (const append of reading.appends) harness.push("onSpeakAppend", append);
+        await page.waitForFunction(
+          () => document.getElementById("hud")?.dataset.audioReady === "true",
+        );
+        // Let the first layout and the window fit settle before measuring.
+        await page.waitForTimeout(500);
+        const painted = await page.evaluate(() => ({
+          captions: document.querySelectorAll("#bubble-caption .word").length,
+          faded: document.getElementById("spoken")?.classList.contains("scroll-feather") ?? false,
+        }));
+        if (!painted.faded) throw new Error("The spoken text has no edge fades.");
+        if (view.name !== "reader" && painted.captions === 0) {
+          throw new Error("The bubble shows no captions.");
+        }
+        const before = await scriptSeconds(session);
+        const started = Date.now();
+        await page.waitForTimeout(PLAY_MS);
+        const after = await scriptSeconds(session);
+        const wall = (Date.now() - started) / 1000;
+        const state = await page.evaluate(() => document.getElementById("hud")?.dataset.state);
+        if (state !== "playing")
+          throw new Error(`The ${length}-character reading stopped (${state}).`);
+        const msPerSecond = ((after - before) * 1000) / wall;
+        perSecond.push(msPerSecond);
+      }
+      const [short = 0, long = 0] = perSecond;
+      report(`HUD script time, ${view.name}, 336 characters at 3×`, short, "ms/s");
+      reportLimit(`HUD script time, ${view.name}, 3,360 characters at 3×`, long, "ms/s", 30);
+      reportLimit(`${view.name}: ratio 3,360 / 336 characters`, long / short, "×", 3);
     }
-    const [short = 0, long = 0] = perSecond;
-    report("HUD script time, 336 characters at 3×", short, "ms/s");
-    reportLimit("HUD script time, 3,360 characters at 3×", long, "ms/s", 30);
-    reportLimit("ratio 3,360 / 336 characters", long / short, "×", 3);
   } finally {
     await harness.close();
   }

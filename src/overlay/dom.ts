@@ -98,6 +98,81 @@ export const ui = {
   get close() {
     return byId<HTMLButtonElement>("speak-close");
   },
+  // The bubble's captions and quick controls.
+  get captionsToggle() {
+    return byId<HTMLButtonElement>("bubble-cc");
+  },
+  get caption() {
+    return byId<HTMLFieldSetElement>("bubble-caption");
+  },
+  get quickControls() {
+    return byId<HTMLElement>("bubble-controls");
+  },
+  get volume() {
+    return byId<HTMLInputElement>("bubble-volume");
+  },
+  get speaker() {
+    return byId<HTMLButtonElement>("bubble-speaker");
+  },
+  get bubbleRate() {
+    return byId<HTMLButtonElement>("bubble-rate");
+  },
+  get rateMenu() {
+    return byId<HTMLDivElement>("bubble-rate-menu");
+  },
+  // The section list.
+  get sections() {
+    return byId<HTMLElement>("speak-units");
+  },
+  get sectionsLabel() {
+    return byId<HTMLParagraphElement>("speak-units-label");
+  },
+  get sectionsList() {
+    return byId<HTMLOListElement>("speak-units-list");
+  },
+  // The reading preferences sheet.
+  get settingsButton() {
+    return byId<HTMLButtonElement>("overlay-settings");
+  },
+  get preferences() {
+    return byId<HTMLElement>("overlay-preferences");
+  },
+  get voiceList() {
+    return byId<HTMLSelectElement>("overlay-voice");
+  },
+  get voicePreview() {
+    return byId<HTMLButtonElement>("overlay-voice-preview");
+  },
+  get voiceStatus() {
+    return byId<HTMLParagraphElement>("overlay-voice-status");
+  },
+  get sourceHighlight() {
+    return byId<HTMLInputElement>("source-highlight");
+  },
+  get sourceHighlightNote() {
+    return byId<HTMLSpanElement>("source-highlight-note");
+  },
+  get captionsSwitch() {
+    return byId<HTMLInputElement>("captions-enabled");
+  },
+  get badgeStart() {
+    return byId<HTMLInputElement>("badge-start");
+  },
+  get bubbleSize() {
+    return byId<HTMLSelectElement>("bubble-size");
+  },
+  get textScaleValue() {
+    return byId<HTMLSpanElement>("text-scale-value");
+  },
+  get textScaleDown() {
+    return byId<HTMLButtonElement>("text-scale-down");
+  },
+  get textScaleUp() {
+    return byId<HTMLButtonElement>("text-scale-up");
+  },
+  get resetPreferences() {
+    return byId<HTMLButtonElement>("reset-preferences");
+  },
   get spoken() {
     return byId<HTMLDivElement>("spoken");
   },

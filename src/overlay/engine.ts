@@ -5,13 +5,14 @@
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlayState, SpeakAppend, SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
 import { playbackClockTime, preparedSeekTime } from "../features/overlay/timeline.ts";
-import { clampVolume } from "../features/speak/player.ts";
 import { startPlayback } from "../features/studio/playable-audio.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
 import { cancelFinishedFade } from "./fade.ts";
 import { clearSpokenPane, paintLevels, paintSpoken, startThinking, stopThinking } from "./paint.ts";
+import { stopVoicePreview } from "./preferences.ts";
+import { paintVolume } from "./quick-controls.ts";
 import { nextSection, paintSpeakUnits } from "./sections.ts";
-import { hud, STORAGE_KEYS } from "./state.ts";
+import { hud } from "./state.ts";
 import { applyExpanded, fitWindow } from "./views.ts";
 
 /** The label of a loading state that names no preparation phase. */
@@ -249,6 +250,7 @@ export function loadSpeak(value: unknown): void {
   if (!isRecord(value)) return;
   const load = value as unknown as SpeakLoad;
   hud.statusExpanded = false;
+  stopVoicePreview();
   hud.waitingUnitIndex = -1;
   stopAudio();
   hud.lastLoad = load;
@@ -340,6 +342,7 @@ function playLoaded(): void {
 }
 
 export function togglePause(): void {
+  stopVoicePreview();
   const { state, text: spoken } = hud.player.snapshot;
   if (state === "error") {
     // A failure with no text has nothing to read anew; an empty start would capture again.
@@ -408,20 +411,11 @@ export function cycleRate(): void {
 
 export function applyOutputVolume(): void {
   const level = hud.muted ? 0 : hud.player.snapshot.volume;
+  paintVolume(level);
   const element = hud.audio;
   if (!element) return;
   if (element.volume !== level) element.volume = level;
   if (element.muted !== (level === 0)) element.muted = level === 0;
-}
-
-/** The HUD's own volume: stored, and it lifts the application's mute. */
-export function setBubbleVolume(value: number): void {
-  hud.muted = false;
-  hud.player.setVolume(clampVolume(value));
-  try {
-    localStorage.setItem(STORAGE_KEYS.outputVolume, String(hud.player.snapshot.volume));
-  } catch {}
-  applyOutputVolume();
 }
 
 function fallbackPlay(): void {
@@ -494,6 +488,7 @@ export function paint(value: unknown): void {
 export function clearSpeak(): void {
   hud.statusExpanded = false;
   cancelFinishedFade();
+  stopVoicePreview();
   paintSpeakUnits();
   hud.waitingUnitIndex = -1;
   stopAudio();
@@ -509,6 +504,7 @@ export function clearSpeak(): void {
 
 /** The playback side of the hide push. */
 export function stopForHide(): void {
+  stopVoicePreview();
   cancelFinishedFade();
   stopAudio();
   stopThinking();

@@ -25,6 +25,7 @@ import {
   type WordToken,
   wordTokens,
 } from "../features/speak/player.ts";
+import { paintBubbleCaptions } from "./captions.ts";
 import { ui } from "./dom.ts";
 import { applyOutputVolume, preparedEnd, seekAudio } from "./engine.ts";
 import { updateFinishedFade } from "./fade.ts";
@@ -92,6 +93,7 @@ export function paintSpoken(): void {
   const snapshot = hud.player.snapshot;
   const root = ui.root;
 
+  paintBubbleCaptions();
   setAttr(root, "data-mode", "speak");
   setAttr(root, "data-state", snapshot.state);
   const ready = isAudioReady(snapshot);
@@ -105,6 +107,7 @@ export function paintSpoken(): void {
     ui.bubbleForward,
     ui.scrub,
     ui.rate,
+    ui.bubbleRate,
   ]) {
     setDisabled(control, !ready);
   }
@@ -115,6 +118,7 @@ export function paintSpoken(): void {
   else if (highlightKey !== hud.paintedHighlight) moveMark(snapshot, highlightKey);
 
   setText(ui.rate, `${rateLabel(snapshot.rate)}x`);
+  setText(ui.bubbleRate, `${rateLabel(snapshot.rate)}×`);
   applyOutputVolume();
 
   paintPlayButton(snapshot);

@@ -4,6 +4,8 @@
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlaySync } from "../bridge/records.ts";
 import { clampRate } from "../features/speak/player.ts";
+import { installScrollFades } from "../shared/scroll-fades.ts";
+import { bindCaptions } from "./captions.ts";
 import { bridge, ui } from "./dom.ts";
 import {
   appendSpeak,
@@ -13,7 +15,6 @@ import {
   ensurePlaying,
   loadSpeak,
   paint,
-  setBubbleVolume,
   setPlaybackRate,
   skipBy,
   stopAudio,
@@ -23,8 +24,16 @@ import {
 } from "./engine.ts";
 import { cancelFinishedFade, rearmFinishedFade } from "./fade.ts";
 import { markUserScroll, SPOKEN_TOOLTIP, scrubTo, seekToClient, toggleRemaining } from "./paint.ts";
+import {
+  applySettings,
+  bindPreferences,
+  readPreferences,
+  startPreferences,
+  stopVoicePreview,
+} from "./preferences.ts";
+import { bindQuickControls, setBubbleVolume } from "./quick-controls.ts";
 import { paintSpeakUnits } from "./sections.ts";
-import { hud, STORAGE_KEYS } from "./state.ts";
+import { hud } from "./state.ts";
 import {
   applyExpanded,
   applyPin,
@@ -51,36 +60,9 @@ import {
 export const VOLUME_KEY_STEP = 0.05;
 export const RATE_KEY_STEP = 0.25;
 const DOUBLE_TAP_MS = 350;
-const TEXT_SCALE = { min: 0.85, max: 1.35 } as const;
 
 const IGNORED_KEY_TARGETS =
   "input, textarea, select, [contenteditable=''], [contenteditable='true'], [role='menu'], [role='menuitem'], [role='menuitemradio']";
-
-function stored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function readPreferences(): void {
-  hud.badgeStart = stored(STORAGE_KEYS.badgeStart) !== "false";
-  const scale = Number(stored(STORAGE_KEYS.textScale));
-  hud.readerTextScale =
-    Number.isFinite(scale) && scale !== 0
-      ? Math.min(TEXT_SCALE.max, Math.max(TEXT_SCALE.min, scale))
-      : 1;
-}
-
-function applySettings(settings: unknown): void {
-  const view = isRecord(settings) ? settings : {};
-  hud.muted = view.muted === true;
-  const volume = stored(STORAGE_KEYS.outputVolume);
-  if (volume !== null) hud.player.setVolume(volume.trim() === "" ? Number.NaN : Number(volume));
-  else hud.player.setVolume(typeof view.volume === "number" ? view.volume : Number.NaN);
-  applyOutputVolume();
-}
 
 function sameReading(a: unknown, b: unknown): boolean {
   return isRecord(a) && isRecord(b) && a.sessionId === b.sessionId && a.text === b.text;
@@ -155,6 +137,7 @@ export function closeHud(): void {
   bridge().selectorGlow(null);
   hud.sourceGlowKey = "";
   cancelFinishedFade();
+  stopVoicePreview();
   stopAudio();
   bridge().speakControl("stop");
   bridge()
@@ -262,6 +245,7 @@ function bindControls(): void {
   bindClick(ui.clock, toggleRemaining);
   onDoubleTap(ui.orb, openReadingOrPastePanel);
   onDoubleTap(ui.pause, openBadgeReading);
+  onDoubleTap(ui.caption, openBadgeReading);
 
   const scrub = ui.scrub;
   scrub.addEventListener("pointerdown", () => {
@@ -305,7 +289,7 @@ function bindPage(): void {
   document.addEventListener("mousemove", trackPassthrough);
   root.addEventListener("pointerenter", pointerEnteredHud);
   root.addEventListener("pointerleave", pointerLeftHud);
-  for (const control of [ui.orb, ui.pause, ui.expand, ui.pin]) {
+  for (const control of [ui.orb, ui.pause, ui.expand, ui.pin, ui.captionsToggle, ui.caption]) {
     control.addEventListener("pointerenter", () => {
       setPassthrough(false);
       revealBubbleControls();
@@ -341,14 +325,20 @@ export function startHud(): void {
   readPreferences();
   subscribe();
   bindControls();
+  bindQuickControls();
   bindPage();
+  startPreferences();
   ui.secondary.inert = true;
   const tandri = bridge();
   tandri.ready();
+  // The one settings request of the page: its voices fill the sheet's list.
   tandri.getSettings().then(applySettings, () => applyOutputVolume());
   tandri.sync().then(applySync, () => {});
   applyPin();
   applyExpanded();
+  installScrollFades(".spoken");
   setMoreControls(false);
   ui.spoken.title = SPOKEN_TOOLTIP;
+  bindPreferences();
+  bindCaptions();
 }

@@ -3,7 +3,8 @@
 
 import type { SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
 import type { HudSize } from "../features/overlay/hud.ts";
-import { createSpeakPlayer } from "../features/speak/player.ts";
+import { createSpeakPlayer, type WordToken } from "../features/speak/player.ts";
+import type { CaptionPage } from "./caption-layout.ts";
 
 /** One chunk of the reading that has arrived. */
 export interface PlaylistChunk {
@@ -22,12 +23,18 @@ export interface DragRecord {
   moved: boolean;
 }
 
-/** The page storage keys this page reads. */
+/** The page storage keys of the HUD: its reading preferences, kept apart from the settings. */
 export const STORAGE_KEYS = {
+  sourceHighlight: "reader-source-highlight",
+  captions: "reader-captions",
   badgeStart: "reader-badge-start",
+  bubbleSize: "reader-bubble-size",
   textScale: "reader-text-scale",
   outputVolume: "reader-output-volume",
 } as const;
+
+/** Where a voice sample stands. */
+export type PreviewState = "idle" | "loading" | "playing";
 
 export const hud = {
   // Playback engine
@@ -89,6 +96,33 @@ export const hud = {
   lastTouchUpAt: 0,
   concealTimer: 0 as ReturnType<typeof setTimeout> | 0,
   pointerOver: false,
+
+  // Captions
+  captionsEnabled: true,
+  /** The text the caption pages were computed for. */
+  captionText: "",
+  captionTokens: [] as WordToken[],
+  subtitlePages: [] as CaptionPage[],
+  /** What the caption box shows: "", "loading", or the signature of the page shown. */
+  captionPaint: "",
+
+  // Reading preferences and quick controls
+  sourceHighlightEnabled: true,
+  /** ".78", ".9" or "1". */
+  bubbleSize: "1",
+  /** "reader-output-volume" as read at start, applied once the settings have answered. */
+  storedVolume: null as string | null,
+  /** The voice id last confirmed by the main process. */
+  savedVoiceId: "",
+  previewAudio: null as HTMLAudioElement | null,
+  previewUrl: null as string | null,
+  /** The number of the current sample request; every stop advances it. */
+  previewGeneration: 0,
+  previewState: "idle" as PreviewState,
+  /** The volume the speaker button restores when it unmutes. */
+  previousBubbleVolume: 1,
+  /** A slider of the quick controls is being dragged. */
+  sliderDragging: false,
 
   // Shell
   fadeTimer: 0 as ReturnType<typeof setTimeout> | 0,

@@ -7,6 +7,7 @@ import { compactErrorCopy } from "../features/overlay/capture-rules.ts";
 import { type HudSize, overlayDragMoved, sameHudSize } from "../features/overlay/hud.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import { voiceToneIndex } from "../features/studio/voice-personas.ts";
+import { placeCaptionsForBox } from "./captions.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
 import { rearmFinishedFade } from "./fade.ts";
 import {
@@ -17,6 +18,10 @@ import {
   isCompactError,
   isCompactView,
 } from "./fit-size.ts";
+import { rateLabel } from "./paint.ts";
+import { closePreferences, preferencesHeight } from "./preferences.ts";
+import { closeRateMenu } from "./quick-controls.ts";
+import { sectionsHeight } from "./sections.ts";
 import { hud } from "./state.ts";
 
 /** Hues of the twelve voice tones. */
@@ -114,7 +119,10 @@ export function fitWindow(options: FitOptions = {}): void {
   root.classList.toggle("status-expanded", detailsOpen);
   root.classList.toggle("status-no-selection", missing);
   root.classList.toggle("from-selector", false);
-  root.classList.toggle("captions-enabled", false);
+  root.classList.toggle(
+    "captions-enabled",
+    hud.captionsEnabled && !empty && snapshot.state !== "done",
+  );
 
   if (empty && !compactError) {
     const status = thinkingStatus(hud.thinkStarted ? Date.now() - hud.thinkStarted : 0);
@@ -126,6 +134,8 @@ export function fitWindow(options: FitOptions = {}): void {
   root.classList.toggle("bubble-controls-open", live);
   ui.bubbleBack.inert = !live;
   ui.bubbleForward.inert = !live;
+  ui.quickControls.inert = !live;
+  ui.rateMenu.inert = !live;
 
   root.classList.toggle(
     "has-visible-status",
@@ -139,13 +149,19 @@ export function fitWindow(options: FitOptions = {}): void {
     pasteOpen: hud.pasteOpen,
     missing,
   });
+  // The view's classes come first: the sheet and the section list are measured as they show.
+  root.classList.toggle("is-badge", compact);
+  root.dataset.view = view;
+  placeCaptionsForBox();
   const reading = view === "reader" || view === "cinema";
   const textHeight = reading ? measureText(hudViewWidth(view), view === "cinema") : 0;
   document.documentElement.style.setProperty("--reader-scale", String(hud.readerTextScale));
-  const size = hudFitSize(view, { textHeight, preferencesHeight: null, sectionsHeight: null });
+  const size = hudFitSize(view, {
+    textHeight,
+    preferencesHeight: reading ? preferencesHeight() : null,
+    sectionsHeight: reading ? sectionsHeight() : null,
+  });
 
-  root.classList.toggle("is-badge", compact);
-  root.dataset.view = view;
   ui.secondary.inert = !compact && !hud.moreControlsOpen;
 
   if (compactError) {
@@ -225,6 +241,7 @@ export function toggleExpanded(): void {
   }
   hud.badge = !hud.badge;
   setMoreControls(false);
+  closePreferences();
   applyExpanded();
 }
 
@@ -343,9 +360,16 @@ function focusInside(): boolean {
   return active !== null && active !== document.body && ui.root.contains(active);
 }
 
+/** A quick control or a skip button has the keyboard's focus. */
 function controlHasVisibleFocus(): boolean {
   const active = document.activeElement;
-  if (active !== ui.bubbleBack && active !== ui.bubbleForward) return false;
+  if (!active) return false;
+  const control =
+    active === ui.bubbleBack ||
+    active === ui.bubbleForward ||
+    ui.quickControls.contains(active) ||
+    ui.rateMenu.contains(active);
+  if (!control) return false;
   try {
     return active.matches(":focus-visible");
   } catch {
@@ -358,6 +382,8 @@ export function revealBubbleControls(): void {
   if (hud.concealTimer) clearTimeout(hud.concealTimer);
   hud.concealTimer = 0;
   hud.bubbleControlsOpen = true;
+  const rate = `${rateLabel(hud.player.snapshot.rate)}×`;
+  if (ui.bubbleRate.textContent !== rate) ui.bubbleRate.textContent = rate;
   fitWindow();
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
@@ -369,12 +395,13 @@ export function revealBubbleControls(): void {
 }
 
 export function concealBubbleControls(): void {
-  if (controlHasVisibleFocus()) return;
+  if (hud.sliderDragging || controlHasVisibleFocus()) return;
   if (hud.concealTimer) clearTimeout(hud.concealTimer);
   hud.concealTimer = setTimeout(() => {
     hud.concealTimer = 0;
-    if (controlHasVisibleFocus()) return;
+    if (hud.sliderDragging || controlHasVisibleFocus()) return;
     ui.root.classList.remove("bubble-controls-visible");
+    closeRateMenu();
     hud.bubbleControlsOpen = false;
     fitWindow();
   }, CONCEAL_DELAY_MS);
@@ -399,14 +426,23 @@ function within(element: HTMLElement, x: number, y: number): boolean {
 
 /** Whether the pointer is over the bubble's orb or one of its visible controls. */
 function bubbleHit(event: MouseEvent): boolean {
-  if (isDragging()) return true;
+  if (isDragging() || hud.sliderDragging) return true;
   const orb = ui.orb.getBoundingClientRect();
   const dx = event.clientX - (orb.left + orb.width / 2);
   const dy = event.clientY - (orb.top + orb.height / 2);
   if (orb.width > 0 && Math.hypot(dx, dy) <= orb.width / 2) return true;
-  return [ui.pause, ui.expand, ui.pin, ui.close, ui.bubbleBack, ui.bubbleForward].some(
-    (control) => isShown(control) && within(control, event.clientX, event.clientY),
-  );
+  return [
+    ui.pause,
+    ui.expand,
+    ui.pin,
+    ui.close,
+    ui.captionsToggle,
+    ui.caption,
+    ui.bubbleBack,
+    ui.bubbleForward,
+    ui.quickControls,
+    ui.rateMenu,
+  ].some((control) => isShown(control) && within(control, event.clientX, event.clientY));
 }
 
 /** The bubble alone lets clicks through around it; the status cards stay clickable whole. */
@@ -431,6 +467,7 @@ export function trackPassthrough(event: MouseEvent): void {
 
 export function pointerLeftHud(): void {
   hud.pointerOver = false;
+  if (hud.sliderDragging) return;
   if (!isDragging())
     setPassthrough(hud.badge && isBubble() && hud.player.snapshot.text.trim() !== "");
   concealBubbleControls();

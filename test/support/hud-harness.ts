@@ -41,6 +41,10 @@ export interface HudHarnessOptions {
   settings?: () => unknown;
   /** The answer of `sync`. */
   sync?: () => OverlaySync;
+  /** The answer of `saveSettings`, by default the patch itself; a function may throw to fail it. */
+  saveSettings?: (patch: unknown) => unknown;
+  /** The answer of `previewVoice`; it may be a promise the test settles when it likes. */
+  previewVoice?: (voiceId: unknown, text: unknown) => unknown;
   /** What the main process pushes when the page says it is ready. */
   onReady?: (push: (name: PushName, value?: unknown) => void) => void;
 }
@@ -105,7 +109,13 @@ export async function startHudHarness(options: HudHarnessOptions = {}): Promise<
     getSettings: record("getSettings", () =>
       options.settings ? options.settings() : { volume: 1, muted: false, rate: 1 },
     ),
-    saveSettings: record("saveSettings", (_call, patch) => patch),
+    saveSettings: record("saveSettings", (_call, patch) =>
+      options.saveSettings ? options.saveSettings(patch) : patch,
+    ),
+    previewVoice: record("previewVoice", (_call, voiceId, text) => {
+      if (!options.previewVoice) throw new Error("Preview unavailable.");
+      return options.previewVoice(voiceId, text);
+    }),
     sync: record("sync", () => options.sync?.() ?? { overlay: null, speak: null }),
     hide: record("hide", () => {
       push("onSpeakClear");
@@ -256,6 +266,17 @@ const SCREENS = fileURLToPath(new URL("../../test-results/screens/", import.meta
  * fit animation has ended) and the window has taken the last one. Transitions are finished.
  */
 export async function saveScreen(harness: HudHarness, name: string): Promise<void> {
+  await waitForFit(harness);
+  await mkdir(SCREENS, { recursive: true });
+  await harness.page.screenshot({
+    path: join(SCREENS, `${name}.png`),
+    omitBackground: true,
+    animations: "disabled",
+  });
+}
+
+/** Waits until the page has stopped asking for new sizes and the window has taken the last one. */
+export async function waitForFit(harness: HudHarness): Promise<void> {
   for (;;) {
     const count = harness.messages("resize").length;
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -270,12 +291,6 @@ export async function saveScreen(harness: HudHarness, name: string): Promise<voi
       { polling: 50 },
     );
   }
-  await mkdir(SCREENS, { recursive: true });
-  await harness.page.screenshot({
-    path: join(SCREENS, `${name}.png`),
-    omitBackground: true,
-    animations: "disabled",
-  });
 }
 
 /** The HUD root's reading state. */

@@ -1,0 +1,255 @@
+// The bubble's captions: the reading beside the orb, two short lines at a time, the word being
+// spoken marked and every word a button that seeks there. The pages are cut once per text; a
+// page stays put while its words are spoken, so between page changes only the mark moves.
+
+import { compactPlaybackLayout } from "../features/overlay/hud.ts";
+import {
+  spokenWordKind,
+  thinkingStatus,
+  timeAtWord,
+  wordTokens,
+} from "../features/speak/player.ts";
+import { BUBBLE_CAPTION_FONT, BUBBLE_CAPTION_WIDTH, captionPages } from "./caption-layout.ts";
+import { ui } from "./dom.ts";
+import { seekAudio } from "./engine.ts";
+import { stopVoicePreview } from "./preferences.ts";
+import { hud, STORAGE_KEYS } from "./state.ts";
+import { fitWindow } from "./views.ts";
+
+const CAPTION_LOADING = "loading";
+/** A rough width per code point, for a page whose canvas gives no 2-D context. */
+const FALLBACK_CHAR_WIDTH = 6;
+
+/** For each token of the caption text, the page that holds it. */
+let pageOfToken: number[] = [];
+/** Each page's signature: its token indices in order, joined by colons. */
+let pageSignatures: string[] = [];
+/** The word buttons of the page shown, by their token's code-point start. */
+let shownWords = new Map<number, HTMLElement>();
+let markedWord: HTMLElement | null = null;
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+function measureWidth(text: string): number {
+  if (measureContext === undefined) {
+    measureContext = document.createElement("canvas").getContext("2d");
+    if (measureContext) measureContext.font = BUBBLE_CAPTION_FONT;
+  }
+  return measureContext
+    ? measureContext.measureText(text).width
+    : Array.from(text).length * FALLBACK_CHAR_WIDTH;
+}
+
+function setStyleVar(name: string, value: string): void {
+  const root = ui.root;
+  if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
+}
+
+/** Places the captions and the quick controls under them for a caption box of `height`. */
+function placeCaptions(height: number): void {
+  const layout = compactPlaybackLayout(height);
+  setStyleVar("--caption-top", `${layout.captionTop}px`);
+  setStyleVar("--quick-controls-top", `${layout.controlsTop}px`);
+}
+
+/**
+ * Places the quick controls under the caption box as it shows now. The fit calls it after a
+ * change of view: a box that was hidden and shows again at the size it had before brings no
+ * size notice.
+ */
+export function placeCaptionsForBox(): void {
+  const root = ui.root;
+  const shown = root.classList.contains("is-badge") && root.classList.contains("captions-enabled");
+  placeCaptions(shown ? ui.caption.offsetHeight : 0);
+}
+
+function emptyBox(): void {
+  const box = ui.caption;
+  if (box.firstChild) box.replaceChildren();
+  shownWords = new Map();
+  markedWord = null;
+}
+
+function computePages(text: string): void {
+  hud.captionText = text;
+  hud.captionTokens = wordTokens(text);
+  hud.captionPaint = "";
+  hud.subtitlePages = captionPages(
+    hud.captionTokens.map((token) => token.text),
+    measureWidth,
+    BUBBLE_CAPTION_WIDTH,
+  );
+  pageOfToken = [];
+  pageSignatures = hud.subtitlePages.map((page, index) => {
+    const indices = page.flat();
+    for (const token of indices) pageOfToken[token] = index;
+    return indices.join(":");
+  });
+}
+
+/** The first token whose end lies after `start`, else the last one. */
+function currentToken(start: number): number {
+  const tokens = hud.captionTokens;
+  let low = 0;
+  let high = tokens.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (tokens[mid]!.end > start) high = mid;
+    else low = mid + 1;
+  }
+  return Math.min(low, tokens.length - 1);
+}
+
+/** The words come from outside: each is written as text, never parsed. */
+function buildPage(pageIndex: number): void {
+  const page = hud.subtitlePages[pageIndex] ?? [];
+  const fragment = document.createDocumentFragment();
+  shownWords = new Map();
+  markedWord = null;
+  for (const line of page) {
+    const row = document.createElement("div");
+    row.className = "caption-line";
+    for (const index of line) {
+      const token = hud.captionTokens[index]!;
+      const word = document.createElement("button");
+      word.type = "button";
+      const kind = spokenWordKind(token.text);
+      word.className = kind === "plain" ? "word" : `word is-${kind}`;
+      word.dataset.wordStart = String(token.start);
+      word.textContent = token.text;
+      word.setAttribute("aria-label", `Listen from ${token.text}`);
+      shownWords.set(token.start, word);
+      row.append(word, " ");
+    }
+    fragment.append(row);
+  }
+  ui.caption.replaceChildren(fragment);
+}
+
+function markWord(word: HTMLElement | null): void {
+  if (word === markedWord) return;
+  markedWord?.classList.remove("current-word");
+  word?.classList.add("current-word");
+  markedWord = word;
+}
+
+/** A word has the keyboard's focus; one a pointer pressed doesn't count, and the box follows on. */
+function keyboardFocusInBox(): boolean {
+  const active = document.activeElement;
+  if (!active || !ui.caption.contains(active)) return false;
+  try {
+    return active.matches(":focus-visible");
+  } catch {
+    return true;
+  }
+}
+
+export function paintBubbleCaptions(): void {
+  const snapshot = hud.player.snapshot;
+  const root = ui.root;
+  if (!hud.captionsEnabled || snapshot.text.trim() === "" || snapshot.state === "done") {
+    emptyBox();
+    hud.captionPaint = "";
+    if (root.classList.contains("captions-enabled")) root.classList.remove("captions-enabled");
+    placeCaptions(0);
+    return;
+  }
+  if (!root.classList.contains("captions-enabled")) root.classList.add("captions-enabled");
+
+  if (snapshot.state === "loading") {
+    // The loading card covers the captions; the box says once what is happening.
+    if (hud.captionPaint !== CAPTION_LOADING) {
+      emptyBox();
+      ui.caption.textContent = thinkingStatus(hud.thinkStarted ? Date.now() - hud.thinkStarted : 0);
+      hud.captionPaint = CAPTION_LOADING;
+      placeCaptions(ui.caption.offsetHeight);
+    }
+    return;
+  }
+
+  if (snapshot.text !== hud.captionText) computePages(snapshot.text);
+  // Nothing moves under the keyboard while the user steps through the words.
+  if (keyboardFocusInBox()) return;
+  if (hud.captionTokens.length === 0) return;
+
+  const current = currentToken(snapshot.highlight.start);
+  const pageIndex = pageOfToken[current] ?? 0;
+  const signature = pageSignatures[pageIndex] ?? "";
+  if (signature !== hud.captionPaint) {
+    buildPage(pageIndex);
+    hud.captionPaint = signature;
+    placeCaptions(ui.caption.offsetHeight);
+  }
+  const spoken = snapshot.highlight.end > snapshot.highlight.start;
+  const start = hud.captionTokens[current]!.start;
+  markWord(spoken ? (shownWords.get(start) ?? null) : null);
+}
+
+/** Applies `captionsEnabled` to the switch, the CC button, page storage and the box. */
+export function applyCaptions(): void {
+  const on = hud.captionsEnabled;
+  ui.captionsSwitch.checked = on;
+  const toggle = ui.captionsToggle;
+  toggle.setAttribute("aria-pressed", String(on));
+  toggle.setAttribute("aria-label", on ? "Hide captions" : "Show captions");
+  try {
+    localStorage.setItem(STORAGE_KEYS.captions, String(on));
+  } catch {}
+  hud.captionPaint = "";
+  paintBubbleCaptions();
+  fitWindow();
+}
+
+export function toggleCaptions(): void {
+  hud.captionsEnabled = !hud.captionsEnabled;
+  applyCaptions();
+}
+
+/**
+ * A primary press on a caption word, or a word button activated from the keyboard (a click
+ * without a pointer), seeks there; on the press, not on the release.
+ */
+export function seekCaptionWord(event: MouseEvent): void {
+  if (event.type === "pointerdown" ? event.button !== 0 : event.detail !== 0) return;
+  const target = event.target instanceof Element ? event.target : null;
+  const word = target?.closest<HTMLElement>("button.word");
+  if (!word || !ui.caption.contains(word)) return;
+  event.preventDefault();
+  stopVoicePreview();
+  const snapshot = hud.player.snapshot;
+  const start = Number(word.dataset.wordStart);
+  if (!Number.isFinite(start)) return;
+  seekAudio(timeAtWord(snapshot.text, hud.arrivedTimes, start, snapshot.duration));
+}
+
+export function bindCaptions(): void {
+  const box = ui.caption;
+  box.addEventListener("pointerdown", seekCaptionWord);
+  box.addEventListener("click", (event) => {
+    if (event.detail === 0) seekCaptionWord(event);
+  });
+  box.addEventListener("focusout", () => {
+    requestAnimationFrame(() => {
+      if (keyboardFocusInBox()) return;
+      hud.captionPaint = "";
+      paintBubbleCaptions();
+    });
+  });
+  if (typeof ResizeObserver === "function") {
+    new ResizeObserver(() => {
+      const root = ui.root;
+      if (root.classList.contains("is-badge") && root.classList.contains("captions-enabled")) {
+        placeCaptions(box.offsetHeight);
+      }
+    }).observe(box);
+  }
+  const toggle = ui.captionsToggle;
+  toggle.addEventListener("click", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    toggleCaptions();
+  });
+  ui.captionsSwitch.addEventListener("change", () => {
+    hud.captionsEnabled = ui.captionsSwitch.checked;
+    applyCaptions();
+  });
+}
