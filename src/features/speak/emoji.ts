@@ -6,6 +6,7 @@
 import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
 import { isBreak } from "./chunks.ts";
 import { EMOJI_NAME_GROUPS } from "./emoji-names.ts";
+import { splitGraphemes } from "./graphemes.ts";
 
 /** The name of an emoji the table does not know. */
 export const GENERIC_EMOJI_NAME = "emoji";
@@ -27,7 +28,14 @@ function buildNameTable(): ReadonlyMap<string, string> {
 }
 
 const EMOJI_NAMES = buildNameTable();
-const GRAPHEMES = new Intl.Segmenter("en", { granularity: "grapheme" });
+
+/** Below this a grapheme of one code unit is an emoji only when this set holds it (©, ®). */
+const LATIN_END = 0x300;
+const LATIN_EMOJI: ReadonlySet<number> = new Set(
+  Array.from({ length: LATIN_END }, (_, code) => code).filter(
+    (code) => emojiSpokenName(String.fromCharCode(code)) !== undefined,
+  ),
+);
 
 /** The spoken name of one grapheme, or nothing for a grapheme that is no emoji. */
 export function emojiSpokenName(grapheme: string): string | undefined {
@@ -50,73 +58,88 @@ export interface SpokenTextMap {
   displayIndex: number[];
 }
 
-interface Mapped {
-  char: string;
-  source: number;
-}
+const SPACE = " ";
+const TAB = "\t";
+const FEED = "\n";
 
-function isSpaceOrTab(char: string): boolean {
-  return char === " " || char === "\t";
+function isSpaceOrTab(char: string | undefined): boolean {
+  return char === SPACE || char === TAB;
 }
 
 // Spaces and tabs just before a line feed go, then those just after one, then runs of spaces
-// shrink to one. Each step works on the previous one's result.
-function tidy(chars: Mapped[]): Mapped[] {
-  const beforeFeed: Mapped[] = [];
-  let feedFollows = false;
-  for (let i = chars.length - 1; i >= 0; i -= 1) {
-    const item = chars[i]!;
-    if (item.char === "\n") feedFollows = true;
-    else if (feedFollows && isSpaceOrTab(item.char)) continue;
-    else feedFollows = false;
-    beforeFeed.push(item);
+// shrink to one. The three steps come to one rule per code point, decided in one pass each way:
+// a space or tab goes when a line feed follows it across spaces and tabs only, or one precedes
+// it likewise; a space that survives goes when the last code point kept is a space too.
+function tidy(chars: readonly string[], sources: readonly number[]): SpokenTextMap {
+  const count = chars.length;
+  const feedFollows = new Uint8Array(count);
+  let follows = false;
+  for (let i = count - 1; i >= 0; i -= 1) {
+    const char = chars[i];
+    if (char === FEED) follows = true;
+    else if (!isSpaceOrTab(char)) follows = false;
+    else if (follows) feedFollows[i] = 1;
   }
-  beforeFeed.reverse();
-
-  const afterFeed: Mapped[] = [];
-  let feedBefore = false;
-  for (const item of beforeFeed) {
-    if (item.char === "\n") feedBefore = true;
-    else if (feedBefore && isSpaceOrTab(item.char)) continue;
-    else feedBefore = false;
-    afterFeed.push(item);
+  const kept: string[] = [];
+  const displayIndex: number[] = [];
+  let precedes = false;
+  for (let i = 0; i < count; i += 1) {
+    const char = chars[i]!;
+    if (char === FEED) precedes = true;
+    else if (!isSpaceOrTab(char)) precedes = false;
+    else if (precedes || feedFollows[i] === 1) continue;
+    if (char === SPACE && kept[kept.length - 1] === SPACE) continue;
+    kept.push(char);
+    displayIndex.push(sources[i]!);
   }
-
-  const collapsed: Mapped[] = [];
-  for (const item of afterFeed) {
-    if (item.char === " " && collapsed[collapsed.length - 1]?.char === " ") continue;
-    collapsed.push(item);
-  }
-  return collapsed;
+  return { text: kept.join(""), displayIndex };
 }
 
 /** `expandEmojiForSpeech` together with the map from spoken to display code points. */
 export function expandEmojiWithDisplayMap(text: string): SpokenTextMap {
-  const out: Mapped[] = [];
-  const graphemes = Array.from(GRAPHEMES.segment(text), (s) => s.segment);
+  const chars: string[] = [];
+  const sources: number[] = [];
+  const graphemes = splitGraphemes(text);
   let displayIndex = 0;
-  graphemes.forEach((grapheme, g) => {
-    const codePoints = Array.from(grapheme);
-    const name = emojiSpokenName(grapheme);
+  for (let g = 0; g < graphemes.length; g += 1) {
+    const grapheme = graphemes[g]!;
+    const first = grapheme.charCodeAt(0);
+    const name =
+      grapheme.length === 1 && first < LATIN_END && !LATIN_EMOJI.has(first)
+        ? undefined
+        : emojiSpokenName(grapheme);
     if (name === undefined) {
-      codePoints.forEach((char, k) => {
-        out.push({ char, source: displayIndex + k });
-      });
-    } else {
-      const source = displayIndex;
-      const last = out[out.length - 1];
-      if (last !== undefined && !isBreak(last.char)) out.push({ char: " ", source });
-      for (const char of name) out.push({ char, source });
-      const next = graphemes[g + 1];
-      if (next !== undefined && !isBreak(next)) out.push({ char: " ", source });
+      if (grapheme.length === 1) {
+        chars.push(grapheme);
+        sources.push(displayIndex);
+        displayIndex += 1;
+        continue;
+      }
+      for (const char of grapheme) {
+        chars.push(char);
+        sources.push(displayIndex);
+        displayIndex += 1;
+      }
+      continue;
     }
-    displayIndex += codePoints.length;
-  });
-  const tidied = tidy(out);
-  return {
-    text: tidied.map((item) => item.char).join(""),
-    displayIndex: tidied.map((item) => item.source),
-  };
+    const source = displayIndex;
+    const last = chars[chars.length - 1];
+    if (last !== undefined && !isBreak(last)) {
+      chars.push(SPACE);
+      sources.push(source);
+    }
+    for (const char of name) {
+      chars.push(char);
+      sources.push(source);
+    }
+    const next = graphemes[g + 1];
+    if (next !== undefined && !isBreak(next)) {
+      chars.push(SPACE);
+      sources.push(source);
+    }
+    for (const _ of grapheme) displayIndex += 1;
+  }
+  return tidy(chars, sources);
 }
 
 /**
