@@ -184,6 +184,8 @@ export interface RunningProgram {
   write(text: string): boolean;
   /** Ends the program; harmless when it has already ended. */
   kill(): void;
+  /** Sends the program a signal (a pause, a resume); false when it could not be delivered. */
+  signal(name: NodeJS.Signals): boolean;
 }
 
 /** Starts a long-lived program; failures arrive through `onExit`, never as a throw. */
@@ -250,6 +252,14 @@ export const startProgram: ProgramStarter = (program, args, options = {}) => {
     kill() {
       inputOpen = false;
       killQuietly(running);
+    },
+    signal(name) {
+      if (ended || !running) return false;
+      try {
+        return running.kill(name);
+      } catch {
+        return false;
+      }
     },
   };
 };
