@@ -15,7 +15,7 @@ import type { DictionaryEntry } from "../features/library/pronunciation.ts";
 import type { Rect } from "../features/overlay/rect.ts";
 import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
 import type { Binding } from "../features/overlay/shortcut-bindings.ts";
-import type { Voice } from "../features/speak/types.ts";
+import type { ExtractionMethod, ReadingSection, Voice } from "../features/speak/types.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
 
 export type {
@@ -24,8 +24,10 @@ export type {
   DictionaryEntry,
   DocumentSaveInput,
   DocumentSummary,
+  ExtractionMethod,
   HistoryItem,
   LibraryDocument,
+  ReadingSection,
   Rect,
   ScanOut,
   SelectorHit,
@@ -100,9 +102,76 @@ export interface FeedbackInput {
 /** A failed report carries its sentence as every failed answer of the bridge does. */
 export type FeedbackResult = { ok: true; id: string } | { ok: false; error: string };
 
-export type OverlayState = BridgeRecord;
-export type SpeakLoad = BridgeRecord;
-export type SpeakAppend = BridgeRecord;
+/** What the main process tells the HUD (and the settings page, of its own readings): speak form. */
+export interface SpeakOverlayState {
+  mode: "speak";
+  /** "idle": nothing to show; "loading": `text` is being prepared; "error": the reading failed. */
+  state: "idle" | "loading" | "error";
+  /** The display text being prepared, a first-section preview, or the text that failed. */
+  text: string;
+  /** "Preparing audio…" or "Starting first section"; absent otherwise. */
+  preparation?: string;
+  /** The finished sentence shown; only with "error". */
+  error?: string;
+  rate: number;
+  voiceId: string;
+  voices: Voice[];
+}
+
+/** The dictation form of the HUD state. */
+export interface DictationOverlayState {
+  mode: "dictate";
+  state: "listening" | "transcribing" | "done" | "error";
+  transcript: string;
+  error?: string;
+}
+
+export type OverlayState = SpeakOverlayState | DictationOverlayState;
+
+/** The first chunk of a reading (or of one section), with the whole text and the times so far. */
+export interface SpeakLoad {
+  sessionId: number;
+  /** The first chunk's own length as the provider reported it; 0 when unknown. */
+  chunkDuration: number;
+  audioBase64: string;
+  /** The speak file holding the same audio. */
+  filePath: string;
+  contentType: string;
+  /** The display text (of the section, on the section road). */
+  text: string;
+  unread: string;
+  originalText: string;
+  sections?: ReadingSection[];
+  extractionMethod: ExtractionMethod;
+  keptChars: number;
+  parkedChars: number;
+  /** The display text's code points. */
+  chars: string[];
+  /** One [start, end] pair per display code point received so far, in seconds. */
+  times: Array<[number, number]>;
+  /** The reading's known duration in seconds. */
+  duration: number;
+  voiceId: string;
+  voices: Voice[];
+  muted: boolean;
+  chunkIndex: number;
+  chunkCount: number;
+}
+
+/** Each later chunk of a reading (or section). */
+export interface SpeakAppend {
+  sessionId: number;
+  audioBase64: string;
+  contentType: string;
+  /** One pair per display code point of this chunk, shifted by `startTime`. */
+  times: Array<[number, number]>;
+  /** This chunk's length as reported; 0 when unknown. */
+  duration: number;
+  /** Seconds of the chunks before it in the reading or section. */
+  startTime: number;
+  chunkIndex: number;
+  chunkCount: number;
+}
 
 /** The answer of `sync`: the last HUD state and, unless a new reading is pending, the last load. */
 export interface OverlaySync {

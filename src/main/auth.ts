@@ -15,7 +15,7 @@ export function createAuth(ctx: MainContext): AuthConcern {
     credentials: ctx.credentials,
     isReady: () => state.appReady,
     signIn: state.signIn,
-    abortSpeakPipeline: () => ctx.reading.abortSpeakPipeline(),
+    abortSpeakPipeline: () => ctx.reading.abortForAccountChange(),
     pushAuthSession: (session) => {
       pushToPage(state.settingsWindow, "onAuthSession", session);
     },

@@ -3,6 +3,8 @@
 
 import type { CredentialStore } from "../base/common/credentials.ts";
 import type { Env, HttpClient } from "../base/common/effects.ts";
+import type { Timers } from "../base/common/timers.ts";
+import type { ProgramStarter } from "../base/node/child-process.ts";
 import { createFailureLog, type ReportFailure } from "../base/node/failure-log.ts";
 import { defaultHttpClient } from "../base/node/http-client.ts";
 import { createKeyringStore } from "../platform/credentials.ts";
@@ -11,9 +13,11 @@ import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
 import { createMainContext } from "./assemble.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
 import type { ConcernOverrides, MainContext } from "./context.ts";
+import { hudHandlers } from "./hud-requests.ts";
 import { openExternalUrlHandler } from "./open-external-url.ts";
 import { openHistory } from "./open-history.ts";
 import { firstPageLoad } from "./page-load.ts";
+import { readingHandlers } from "./reading-requests.ts";
 import { startProcess } from "./start-up.ts";
 import { initialMainState, mainState } from "./state.ts";
 
@@ -35,6 +39,8 @@ export interface MainOptions {
   cwd?: () => string;
   /** Stand-ins for single operations of the concerns. */
   overrides?: ConcernOverrides;
+  timers?: Timers;
+  startProgram?: ProgramStarter;
 }
 
 export interface MainRun {
@@ -46,8 +52,11 @@ export interface MainRun {
   disposeBridge: () => void;
 }
 
-function bridgeHandlers(ctx: MainContext): BridgeHandlers {
+/** The application's own handlers of the pages' requests. */
+export function applicationHandlers(ctx: MainContext): BridgeHandlers {
   return {
+    ...readingHandlers(ctx),
+    ...hudHandlers(ctx),
     openExternalUrl: openExternalUrlHandler(ctx.shell),
     openHistory: (_call, text) => openHistory(ctx, text),
     quit: () => ctx.lifecycle.quitApp(),
@@ -71,13 +80,15 @@ export async function main(options: MainOptions): Promise<MainRun | undefined> {
     now,
     cwd: options.cwd ?? (() => process.cwd()),
     overrides: options.overrides,
+    ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.startProgram ? { startProgram: options.startProgram } : {}),
   });
   const report = options.report ?? createFailureLog(() => ctx.stores.configDir());
   let disposeBridge = () => {};
   const outcome = await startProcess(ctx, () => {
     disposeBridge = registerBridge(
       shell.pages,
-      { ...bridgeHandlers(ctx), ...options.handlers },
+      { ...applicationHandlers(ctx), ...options.handlers },
       report,
     );
   });

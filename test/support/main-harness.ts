@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Env, HttpClient } from "../../src/base/common/effects.ts";
+import type { Timers } from "../../src/base/common/timers.ts";
+import type { ProgramStarter } from "../../src/base/node/child-process.ts";
 import { createMainContext } from "../../src/main/assemble.ts";
 import type { ConcernOverrides, MainContext } from "../../src/main/context.ts";
 import { startProcess } from "../../src/main/start-up.ts";
@@ -25,6 +27,8 @@ export interface HarnessOptions {
   assets?: boolean;
   /** Put `build/icon.png` above the main script's folder (default true). */
   icon?: boolean;
+  timers?: Timers;
+  startProgram?: ProgramStarter;
 }
 
 export interface Harness {
@@ -59,6 +63,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     now: options.now ?? Date.now,
     cwd: () => root,
     overrides: options.overrides,
+    ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.startProgram ? { startProgram: options.startProgram } : {}),
   });
   return {
     root,
