@@ -1,0 +1,125 @@
+// The main process set up to read: a fake shell with both windows, a temporary configuration
+// folder, the speech stand-in on loopback (through the relay with a saved sign-in, or directly
+// with a key in a development run), timers a test fires itself, and the pages' requests
+// registered. Pages are driven through their own `tandri`; what each window was pushed is read
+// back by channel.
+
+import { createTandri, type Tandri } from "../../src/bridge/tandri.ts";
+import { saveAuthSession } from "../../src/features/auth/session.ts";
+import { registerBridge } from "../../src/main/bridge-registry.ts";
+import { applicationHandlers } from "../../src/main/main.ts";
+import type { FakeShellWindow } from "./fake-shell-window.ts";
+import { createHarness, type Harness, type HarnessOptions } from "./main-harness.ts";
+import { createManualTimers, type ManualTimers } from "./manual-timers.ts";
+import type { Handler, RecordedRequest, StandIn } from "./standin.ts";
+import { speechAnswer, speechRoutes, standInEnv, startSpeechStandIn } from "./xai-speech.ts";
+
+export const SIGNED_IN = { email: "reader@example.com", token: "relay-token-of-the-reader" };
+export const DIRECT_KEY = "xai-direct-test-key";
+
+export type Road = "relay" | "direct";
+
+export interface ReadingHarness extends Harness {
+  standIn: StandIn;
+  timers: ManualTimers;
+  hud: FakeShellWindow;
+  settings: FakeShellWindow;
+  hudPage: Tandri;
+  settingsPage: Tandri;
+  /** Requests the stand-in got for speech (relay or direct), in order. */
+  speechRequests(): RecordedRequest[];
+  /** The texts those requests asked for. */
+  spokenTexts(): string[];
+  /** Every payload pushed to the window on `name` ("onSpeakLoad", …), in order. */
+  pushes<T = Record<string, unknown>>(window: FakeShellWindow, name: string): T[];
+  /** The names of the pushes a window got, in order, from the `from`-th push on. */
+  pushNames(window: FakeShellWindow, from?: number): string[];
+  /** Settles once every reading begun so far has finished, failed or given up. */
+  readingsDone(): Promise<void>;
+  /** From now on every speech answer waits until `release` lets it (the first `count` waiting). */
+  holdSpeech(): { held(): number; release(count?: number): void };
+  close(): Promise<void>;
+}
+
+export interface ReadingHarnessOptions extends HarnessOptions {
+  road?: Road;
+}
+
+export async function createReadingHarness(
+  options: ReadingHarnessOptions = {},
+): Promise<ReadingHarness> {
+  const road = options.road ?? "relay";
+  const standIn = await startSpeechStandIn();
+  const timers = createManualTimers();
+  const env =
+    road === "direct"
+      ? standInEnv(standIn, { PEMRIX_DEV_DIRECT_TTS: "1", XAI_API_KEY: DIRECT_KEY })
+      : standInEnv(standIn);
+  const harness = await createHarness({
+    ...options,
+    timers: options.timers ?? timers,
+    env: { ...env, ...options.env },
+  });
+  if (road === "relay") {
+    await saveAuthSession(harness.configDir, SIGNED_IN, { credentials: harness.credentials });
+  }
+  await harness.start();
+  const { ctx, shell } = harness;
+  const disposeBridge = registerBridge(shell.pages, applicationHandlers(ctx), () => {});
+  const hud = ctx.state.overlay as FakeShellWindow;
+  const settings = ctx.state.settingsWindow as FakeShellWindow;
+  const speakPath = road === "direct" ? "/v1/tts" : "/api/speak";
+  const speechRequests = () => standIn.requests.filter((request) => request.path === speakPath);
+  // Every reading goes through `speakText`; its promise says when the reading is over.
+  const readings: Array<Promise<void>> = [];
+  const speakText = ctx.streaming.speakText;
+  ctx.streaming.speakText = (...args) => {
+    const reading = speakText(...args);
+    readings.push(reading);
+    return reading;
+  };
+
+  return {
+    ...harness,
+    standIn,
+    timers,
+    hud,
+    settings,
+    hudPage: createTandri(shell.bridge.transport({ window: hud, page: "overlay" })),
+    settingsPage: createTandri(shell.bridge.transport({ window: settings, page: "settings" })),
+    speechRequests,
+    readingsDone: async () => {
+      await Promise.all(readings);
+    },
+    spokenTexts: () => speechRequests().map((request) => (request.body as { text: string }).text),
+    pushes<T>(window: FakeShellWindow, name: string): T[] {
+      return window.sent
+        .filter((push) => push.channel === `tandri:${name}`)
+        .map((push) => push.args[0] as T);
+    },
+    pushNames(window, from = 0) {
+      return window.sent.slice(from).map((push) => push.channel.replace(/^tandri:/, ""));
+    },
+    holdSpeech() {
+      const waiting: Array<() => void> = [];
+      const held: Handler = (request) =>
+        new Promise((resolve) => {
+          waiting.push(() => resolve(speechRoutes()[`POST ${speakPath}`]!(request)));
+        });
+      standIn.route(`POST ${speakPath}`, held);
+      return {
+        held: () => waiting.length,
+        release(count = waiting.length) {
+          for (const answer of waiting.splice(0, count)) answer();
+        },
+      };
+    },
+    async close() {
+      disposeBridge();
+      await standIn.close();
+      await harness.cleanup();
+    },
+  };
+}
+
+export { speechAnswer };
