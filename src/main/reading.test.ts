@@ -54,7 +54,7 @@ describe("a reading from the HUD page", () => {
       const [request] = h.speechRequests();
       expect(request?.path).toBe(path);
       expect(request?.headers.authorization).toBe(`Bearer ${bearer}`);
-      expect((request?.body as { text: string }).text).toBe("Hi grinning face there. How are you?");
+      expect(h.spokenTexts()).toEqual(["Hi grinning face there. How are you?"]);
       const [load] = loads(h);
       expect(load?.chars).toEqual(Array.from(text));
       expect(load?.times).toHaveLength(load!.chars.length);
