@@ -115,6 +115,17 @@ export async function createReadingHarness(
       };
     },
     async close() {
+      // Readings still under way are overtaken, and their waits let go, before the folder goes.
+      ctx.reading.abortSpeakPipeline();
+      ctx.state.speakToken += 1;
+      let over = false;
+      void Promise.all(readings).then(() => {
+        over = true;
+      });
+      for (let turn = 0; !over && turn < 1000; turn += 1) {
+        for (const ms of new Set(timers.pending())) timers.fire(ms);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       disposeBridge();
       await standIn.close();
       await harness.cleanup();
