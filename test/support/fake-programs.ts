@@ -1,5 +1,5 @@
 // Fake native programs under their real names on a temporary PATH: `powershell.exe`,
-// `osascript` and `swiftc`, plus fake native tools placed at a tool's own path. Each is a small
+// `osascript`, `swiftc` and `afplay`, plus fake native tools placed at a tool's own path. Each is a small
 // Node script (fake-programs/*.mjs) that reads what to do from the scenario a test sets and
 // logs what it was given. Runs go through the application's own child-process module, with
 // an environment that holds a provider key, so every test also shows that the key is withheld.
@@ -51,6 +51,8 @@ export interface FakeScenario {
     front?: { answer: string } | "fail" | "hang";
   };
   swiftc?: { mode?: "ok" | "fail" };
+  /** The system player: plays for `ms` (until killed when absent), then exits with `exit`. */
+  afplay?: { ms?: number; exit?: number };
   /** Every fake native tool. */
   tool?: { stdout?: string; exit?: number; hang?: boolean };
 }
@@ -65,6 +67,7 @@ export interface FakeRun {
   sourceSha1?: string | null;
   worker?: boolean;
   inputClosed?: boolean;
+  fileFound?: boolean;
 }
 
 export interface FakePrograms {
@@ -104,6 +107,7 @@ export async function createFakePrograms(): Promise<FakePrograms> {
   await writeStub(join(bin, "powershell.exe"), "powershell.mjs");
   await writeStub(join(bin, "osascript"), "osascript.mjs");
   await writeStub(join(bin, "swiftc"), "swiftc.mjs");
+  await writeStub(join(bin, "afplay"), "afplay.mjs");
 
   const fakes: FakePrograms = {
     bin,

@@ -69,7 +69,12 @@ export async function createReadingHarness(
   const hud = ctx.state.overlay as FakeShellWindow;
   const settings = ctx.state.settingsWindow as FakeShellWindow;
   const speakPath = road === "direct" ? "/v1/tts" : "/api/speak";
-  const speechRequests = () => standIn.requests.filter((request) => request.path === speakPath);
+  const speechRequests = () =>
+    standIn.requests.filter(
+      (request) =>
+        request.path === speakPath &&
+        (request.body as { operation?: unknown })?.operation !== "chat",
+    );
   // Every reading goes through `speakText`; its promise says when the reading is over.
   const readings: Array<Promise<void>> = [];
   const speakText = ctx.streaming.speakText;
