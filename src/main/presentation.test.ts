@@ -70,7 +70,8 @@ describe("applyHud", () => {
     expect(glowOf(h)).toBeUndefined();
   });
 
-  it.each([
+  type Box = { x: number; y: number; width: number; height: number };
+  it.each<{ name: string; rect: [number, number, number, number]; want: Box | undefined }>([
     { name: "7 pixels wide", rect: [10, 10, 7, 20], want: undefined },
     { name: "3 pixels high", rect: [10, 10, 40, 3], want: undefined },
     { name: "9 × 5", rect: [10, 10, 9, 5], want: { x: 10, y: 10, width: 9, height: 8 } },
@@ -79,13 +80,15 @@ describe("applyHud", () => {
       rect: [10.4, 19.6, 100.5, 16.4],
       want: { x: 10, y: 20, width: 101, height: 16 },
     },
-  ] as const)("shows the highlight over a selection $name as $want", async ({ rect, want }) => {
+  ])("shows the highlight over a selection $name as $want", async ({ rect, want }) => {
     const h = await hudOn();
     h.ctx.presentation.showTextGlow(selection(500, 500, 60, 20));
     expect(glowOf(h)?.state.visible).toBe(true);
     h.ctx.presentation.showTextGlow(selection(...rect));
-    if (want === undefined) expect(glowOf(h)?.state.visible).toBe(false);
-    else expect(glowOf(h)?.state).toMatchObject({ visible: true, bounds: want });
+    // One that is too small hides the highlight that was showing.
+    expect(glowOf(h)?.state).toMatchObject(
+      want ? { visible: true, bounds: want } : { visible: false },
+    );
   });
 
   it("makes focus on the highlight count as a dismissal", async () => {
