@@ -402,3 +402,57 @@ describe("the speak file", () => {
     expect(h.ctx.state.speakFilePath).toBe(path);
   });
 });
+
+describe("keeping Windows awake", () => {
+  const holding = (h: ReadingHarness) => h.shell.blockers.size;
+
+  it("holds while a reading prepares, and lets go once its playback had time to end", async () => {
+    const h = await reading({ shell: { platform: "win32" } });
+    const hold = h.holdSpeech();
+    h.hudPage.startSpeak("Hold the system awake.");
+    expect(holding(h)).toBe(1);
+    await expect.poll(() => hold.held()).toBe(1);
+    hold.release();
+    await h.readingsDone();
+    expect(holding(h)).toBe(1);
+    // Playing reported again keeps it; the timer for the audio left then ends it.
+    h.hudPage.speakControl("buffer", { sessionId: h.ctx.state.speakToken, chunkIndex: 0 });
+    const [timer] = h.timers.pending().filter((ms) => ms > 10_000);
+    h.timers.fire(timer!);
+    expect(holding(h)).toBe(0);
+  });
+
+  it.each<{ name: string; end(h: ReadingHarness): void | Promise<void> }>([
+    { name: "a stop", end: (h) => h.hudPage.speakControl("stop") },
+    { name: "a dismissal", end: (h) => h.hudPage.hide() },
+    { name: "a sign-out", end: (h) => h.ctx.reading.abortForAccountChange() },
+  ])("lets go at $name", async ({ end }) => {
+    const h = await reading({ shell: { platform: "win32" } });
+    const hold = h.holdSpeech();
+    h.hudPage.startSpeak("Hold, then let go.");
+    await expect.poll(() => hold.held()).toBe(1);
+    await end(h);
+    hold.release();
+    await h.readingsDone();
+    expect(holding(h)).toBe(0);
+  });
+
+  it("lets go when the reading fails", async () => {
+    const h = await reading({ shell: { platform: "win32" } });
+    h.standIn.script("POST /api/speak", { status: 500, json: {} });
+    h.hudPage.startSpeak("This one fails.");
+    await h.readingsDone();
+    expect(states(h).at(-1)?.state).toBe("error");
+    expect(holding(h)).toBe(0);
+  });
+
+  it("lets go while the listener pauses a prepared reading, and holds again when it plays", async () => {
+    const h = await reading({ shell: { platform: "win32" } });
+    h.hudPage.startSpeak("Pause me.");
+    await h.readingsDone();
+    h.hudPage.speakControl("pause");
+    expect(holding(h)).toBe(0);
+    h.hudPage.speakControl("buffer", { sessionId: h.ctx.state.speakToken, chunkIndex: 0 });
+    expect(holding(h)).toBe(1);
+  });
+});

@@ -122,6 +122,7 @@ export async function createReadingHarness(
     async close() {
       // Readings still under way are overtaken, and their waits let go, before the folder goes.
       ctx.reading.abortSpeakPipeline();
+      ctx.reading.stopSpeakProcess();
       ctx.state.speakToken += 1;
       let over = false;
       void Promise.all(readings).then(() => {
