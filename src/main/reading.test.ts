@@ -1,4 +1,4 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -454,5 +454,36 @@ describe("keeping Windows awake", () => {
     expect(holding(h)).toBe(0);
     h.hudPage.speakControl("buffer", { sessionId: h.ctx.state.speakToken, chunkIndex: 0 });
     expect(holding(h)).toBe(1);
+  });
+});
+
+describe("the development road", () => {
+  const dotEnv = (lines: string) => async (h: { root: string }) => {
+    await writeFile(join(h.root, ".env"), lines);
+  };
+
+  it("is taken from the working folder's .env file", async () => {
+    const h = await reading({
+      road: "none",
+      beforeStart: dotEnv(
+        "# development\nPEMRIX_DEV_DIRECT_TTS=1\nXAI_API_KEY = xai-from-dot-env\n",
+      ),
+    });
+    h.hudPage.startSpeak("Straight to the provider.");
+    await h.readingsDone();
+    expect(h.speechRequests()[0]?.headers.authorization).toBe("Bearer xai-from-dot-env");
+    expect(loads(h)).toHaveLength(1);
+  });
+
+  it("is closed to a packaged build, which reads only for a signed-in user", async () => {
+    const h = await reading({
+      road: "none",
+      shell: { isPackaged: true },
+      env: { PEMRIX_DEV_DIRECT_TTS: "1", XAI_API_KEY: DIRECT_KEY },
+    });
+    h.hudPage.startSpeak("Not without a sign-in.");
+    await h.readingsDone();
+    expect(states(h).at(-1)).toMatchObject({ error: "Sign in to Pemrix to start reading." });
+    expect(h.speechRequests()).toEqual([]);
   });
 });

@@ -17,7 +17,8 @@ import { speechAnswer, speechRoutes, standInEnv, startSpeechStandIn } from "./xa
 export const SIGNED_IN = { email: "reader@example.com", token: "relay-token-of-the-reader" };
 export const DIRECT_KEY = "xai-direct-test-key";
 
-export type Road = "relay" | "direct";
+/** How readings reach the provider: a saved sign-in, a development run's key, or neither. */
+export type Road = "relay" | "direct" | "none";
 
 export interface ReadingHarness extends Harness {
   standIn: StandIn;
@@ -43,6 +44,8 @@ export interface ReadingHarness extends Harness {
 
 export interface ReadingHarnessOptions extends HarnessOptions {
   road?: Road;
+  /** Runs once the folders exist, before the application starts. */
+  beforeStart?: (harness: Harness) => Promise<void>;
 }
 
 export async function createReadingHarness(
@@ -63,12 +66,13 @@ export async function createReadingHarness(
   if (road === "relay") {
     await saveAuthSession(harness.configDir, SIGNED_IN, { credentials: harness.credentials });
   }
+  await options.beforeStart?.(harness);
   await harness.start();
   const { ctx, shell } = harness;
   const disposeBridge = registerBridge(shell.pages, applicationHandlers(ctx), () => {});
   const hud = ctx.state.overlay as FakeShellWindow;
   const settings = ctx.state.settingsWindow as FakeShellWindow;
-  const speakPath = road === "direct" ? "/v1/tts" : "/api/speak";
+  const speakPath = road === "relay" ? "/api/speak" : "/v1/tts";
   const speechRequests = () =>
     standIn.requests.filter(
       (request) =>
