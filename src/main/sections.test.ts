@@ -44,12 +44,11 @@ const THREE_PARTS = PARTS.map((title) => `${title}\n\n${paragraph(title, 1300)}`
 function textOfLength(length: number): string {
   const head = `First part\n\n${paragraph("First", 1500)}\n\nSecond part\n\n`;
   const body = paragraph("Second", length);
-  return (
-    `${head}${body}`
-      .slice(0, length - 1)
-      .trimEnd()
-      .padEnd(length - 1, "x") + "."
-  );
+  const cut = `${head}${body}`
+    .slice(0, length - 1)
+    .trimEnd()
+    .padEnd(length - 1, "x");
+  return `${cut}.`;
 }
 
 const units = (h: ReadingHarness) => h.pushes<SpeakUnitsProgress>(h.hud, "onSpeakUnits");

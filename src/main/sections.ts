@@ -25,7 +25,7 @@ export const SECTION_POLL_MS = 120;
 /** The label of a section list once every chunk is ready. */
 export const SECTIONS_LABEL = "Sections";
 /** Work done between two turns of the event loop while a long reading's sections are cut up. */
-const SLICE_MS = 8;
+const SLICE_MS = 2;
 
 /** A section with its jobs, cut only when first asked for: a long document is cut while it is heard. */
 export interface ReadingUnit extends SpeakUnit {
@@ -229,21 +229,19 @@ export function createSections(ctx: MainContext): SectionsConcern {
       const allJobs = function* () {
         for (const unit of units) yield* unit.jobPlan().jobs;
       };
-      const cached = await ctx.speech.allCached(voiceId, allJobs());
-      if (overtaken()) return;
-      run.track(
-        ctx.streaming.recordHistory({
-          text: planned.display,
-          voiceId,
-          originalText: run.input,
-          unread: planned.figures.unread,
-          ...(planned.plan.sections !== undefined ? { sections: planned.plan.sections } : {}),
-          ...(planned.plan.extractionMethod !== undefined
-            ? { extractionMethod: planned.plan.extractionMethod }
-            : {}),
-          cached,
-        }),
-      );
+      const cached = ctx.speech.allCached(voiceId, allJobs());
+      cached.catch(() => {});
+      run.recordLater(async () => ({
+        text: planned.display,
+        voiceId,
+        originalText: run.input,
+        unread: planned.figures.unread,
+        ...(planned.plan.sections !== undefined ? { sections: planned.plan.sections } : {}),
+        ...(planned.plan.extractionMethod !== undefined
+          ? { extractionMethod: planned.plan.extractionMethod }
+          : {}),
+        cached: await cached.catch(() => false),
+      }));
       const first = units[firstIndex];
       ctx.reading.publish(
         ctx.reading.speakHud("loading", first?.text ?? "", undefined, PREPARING_AUDIO),

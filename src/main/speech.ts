@@ -105,7 +105,8 @@ export function createSpeech(ctx: MainContext): SpeechConcern {
       let any = false;
       for (const job of jobs) {
         any = true;
-        const hit = await cache.get(speakRequestKey(voiceId, job.language, job.text.trim()));
+        const key = speakRequestKey(voiceId, job.language, job.text.trim());
+        const hit = cache.has ? await cache.has(key) : (await cache.get(key)) !== undefined;
         if (!hit) return false;
       }
       return any;

@@ -48,6 +48,14 @@ export interface ReadingRun {
   track(step: Promise<unknown>): void;
   /** Settles once the tracked steps have. */
   settled(): Promise<void>;
+  /**
+   * Keeps the reading's history entry to write once its first audio is out, or once it ends:
+   * the history file may be large, and its reading and writing must not hold back the first
+   * sound. A reading that came this far always gets its entry.
+   */
+  recordLater(entry: () => Promise<HistoryInput>): void;
+  /** Writes the kept entry now (tracked); does nothing the second time. */
+  flushRecord(): void;
   /** All its audio was prepared: the reading keeps its hold for the playback. */
   prepared: boolean;
 }
@@ -84,6 +92,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
 
   function makeRun(token: number, signal: AbortSignal, surface: SpeakSurface, input: string) {
     let failed = false;
+    let pendingRecord: (() => Promise<HistoryInput>) | undefined;
     const tracked: Array<Promise<unknown>> = [];
     const run: ReadingRun = {
       token,
@@ -105,6 +114,14 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
       },
       async settled() {
         await Promise.all(tracked);
+      },
+      recordLater(entry) {
+        pendingRecord = entry;
+      },
+      flushRecord() {
+        const entry = pendingRecord;
+        pendingRecord = undefined;
+        if (entry) run.track(entry().then((input) => concern.recordHistory(input)));
       },
     };
     return run;
@@ -172,22 +189,22 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
     const jobPlan = planSpeakJobs(display);
     const { jobs } = jobPlan;
     const voiceId = state.currentVoice;
-    const cached = jobs.length > 0 && (await ctx.speech.allCached(voiceId, jobs));
-    if (!run.current()) return;
-    run.track(
-      concern.recordHistory({
-        text: display,
-        voiceId,
-        originalText: input,
-        unread: figures.unread,
-        ...(readingPlan.sections !== undefined ? { sections: readingPlan.sections } : {}),
-        ...(readingPlan.extractionMethod !== undefined
-          ? { extractionMethod: readingPlan.extractionMethod }
-          : {}),
-        cached,
-      }),
-    );
+    // The cache is looked at beside the first request; only the history entry needs the answer.
+    const cached = jobs.length > 0 ? ctx.speech.allCached(voiceId, jobs) : Promise.resolve(false);
+    cached.catch(() => {});
+    run.recordLater(async () => ({
+      text: display,
+      voiceId,
+      originalText: input,
+      unread: figures.unread,
+      ...(readingPlan.sections !== undefined ? { sections: readingPlan.sections } : {}),
+      ...(readingPlan.extractionMethod !== undefined
+        ? { extractionMethod: readingPlan.extractionMethod }
+        : {}),
+      cached: await cached.catch(() => false),
+    }));
     if (jobs.length === 0) {
+      run.flushRecord();
       run.fail(new Error(NOTHING_TO_SPEAK));
       return;
     }
@@ -231,6 +248,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
         state.lastSpeakLoad = kept;
         state.pendingNewSpeak = false;
         conductor.sendSpeakChannel(surface, "load", kept);
+        run.flushRecord();
       } else {
         conductor.sendSpeakChannel(
           surface,
@@ -293,6 +311,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
       } catch (error) {
         run.fail(error);
       } finally {
+        run.flushRecord();
         await run.settled();
         if (!run.prepared) conductor.releaseReading(token);
       }

@@ -182,7 +182,7 @@ describe.skipIf(!chromium)(
         expect(times[emoji + 2]![0]).toBe(times[emoji + 2]![1]);
         const asked = standIn.requests.filter((request) => request.path === path);
         expect(asked[0]?.headers.authorization).toBe(`Bearer ${bearer}`);
-        expect((asked[0]?.body as { text: string }).text).toContain(
+        expect((asked[0]!.body as { text: string }).text).toContain(
           "Good morning grinning face everyone",
         );
         await hud.screenshot({ path: join(SCREENS, `reading-hud-${road}.png`) });

@@ -77,33 +77,67 @@ export function isCertainGraphemeBoundary(text: string, at: number): boolean {
   return count === 2;
 }
 
-/** The graphemes of `text`, in order; joined they give the text back. */
-export function splitGraphemes(text: string): string[] {
-  const graphemes: string[] = [];
+/**
+ * The UTF-16 length of a plain code point at `at`: a simple one or a symbol of the BMP's
+ * pictographs and dingbats (1), or a pictograph that stands alone (2: an emoji of the main emoji
+ * blocks, not a skin-tone modifier, which extends, nor a regional indicator, which pairs); 0 for
+ * anything else. Between two plain code points there is
+ * always a boundary, so a plain code point between plain ones (or the text's ends) is a
+ * grapheme of its own.
+ */
+function plainLength(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  if (isSimpleCodeUnit(code)) return 1;
+  // The pictographs and dingbats of the BMP.
+  if (code >= 0x2600 && code <= 0x27bf) return 1;
+  if (code < 0xd83c || code > 0xd83e) return 0;
+  const point = text.codePointAt(at)!;
+  if (point < 0x1f300 || point > 0x1faff) return 0;
+  return point >= 0x1f3fb && point <= 0x1f3ff ? 0 : 2;
+}
+
+/** Whether the code point that ends at `end` is plain. */
+function plainBefore(text: string, end: number): boolean {
+  if (isSimpleCodeUnit(text.charCodeAt(end - 1))) return true;
+  return end >= 2 && plainLength(text, end - 2) === 2;
+}
+
+/**
+ * Calls `visit` with each grapheme of `text` and the UTF-16 index it starts at, in order, without
+ * keeping them: a long text's graphemes are never all held at once.
+ */
+export function forEachGrapheme(text: string, visit: (grapheme: string, at: number) => void): void {
+  const length = text.length;
   let at = 0;
-  while (at < text.length) {
-    const code = text.charCodeAt(at);
-    // A simple character followed by another one (or by nothing) is a grapheme of its own.
-    if (
-      isSimpleCodeUnit(code) &&
-      (at + 1 === text.length || isSimpleCodeUnit(text.charCodeAt(at + 1)))
-    ) {
-      graphemes.push(text[at]!);
-      at += 1;
-      continue;
+  while (at < length) {
+    const unit = plainLength(text, at);
+    if (unit > 0) {
+      const after = at + unit;
+      if (after === length || plainLength(text, after) > 0) {
+        visit(unit === 1 ? text[at]! : text.slice(at, after), at);
+        at = after;
+        continue;
+      }
     }
-    // Otherwise hand the segmenter a piece from here up to the first place simple characters
+    // Otherwise hand the segmenter a piece from here up to the first place plain code points
     // resume, or, past the piece size, to the first certain boundary.
     let end = at + 1;
-    while (end < text.length) {
-      const previous = text.charCodeAt(end - 1);
-      if (previous === LF || (isSimpleCodeUnit(previous) && isSimpleCodeUnit(text.charCodeAt(end))))
-        break;
+    while (end < length) {
+      if (text.charCodeAt(end - 1) === LF) break;
+      if (plainLength(text, end) > 0 && plainBefore(text, end)) break;
       if (end - at >= GRAPHEME_PIECE_UNITS && isCertainGraphemeBoundary(text, end)) break;
       end += 1;
     }
-    for (const { segment } of SEGMENTER.segment(text.slice(at, end))) graphemes.push(segment);
+    for (const { segment, index } of SEGMENTER.segment(text.slice(at, end))) {
+      visit(segment, at + index);
+    }
     at = end;
   }
+}
+
+/** The graphemes of `text`, in order; joined they give the text back. */
+export function splitGraphemes(text: string): string[] {
+  const graphemes: string[] = [];
+  forEachGrapheme(text, (grapheme) => graphemes.push(grapheme));
   return graphemes;
 }
