@@ -4,6 +4,7 @@
 // registered. Pages are driven through their own `tandri`; what each window was pushed is read
 // back by channel.
 
+import { rm } from "node:fs/promises";
 import { createTandri, type Tandri } from "../../src/bridge/tandri.ts";
 import { saveAuthSession } from "../../src/features/auth/session.ts";
 import { registerBridge } from "../../src/main/bridge-registry.ts";
@@ -138,7 +139,8 @@ export async function createReadingHarness(
       }
       disposeBridge();
       await standIn.close();
-      await harness.cleanup();
+      // Best-effort writes (the cache, records) may still be landing in the folder.
+      await rm(harness.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }
