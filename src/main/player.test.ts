@@ -98,6 +98,18 @@ describe("the system player (macOS, on a fake afplay)", () => {
     expect(ended(h)).toEqual([]);
   });
 
+  it("is stopped by a reading started again with another voice", async () => {
+    const { h, programs } = await withReading();
+    h.hudPage.speakControl("play");
+    const player = h.ctx.state.speakProc!;
+    await expect.poll(() => programs.runs()).toHaveLength(1);
+    await h.hudPage.setVoice("ara");
+    expect(h.ctx.state.speakProc).toBeUndefined();
+    await expect.poll(() => player.running).toBe(false);
+    await h.readingsDone();
+    expect(ended(h)).toEqual([]);
+  });
+
   it.each([
     { name: "muted", platform: "darwin", muted: true },
     { name: "on Windows", platform: "win32", muted: false },

@@ -31,6 +31,27 @@ const states = (h: ReadingHarness) => h.pushes<OverlayState>(h.hud, "onOverlay")
 const voiceOf = (h: ReadingHarness, index: number) =>
   (h.speechRequests()[index]?.body as { voiceId?: string } | undefined)?.voiceId;
 
+describe("starting a reading from a page", () => {
+  it.each([
+    { name: "no text", text: undefined },
+    { name: "blanks only", text: " \n\t " },
+  ])("with $name runs the speak road instead", async ({ text }) => {
+    const h = await reading();
+    const road = vi.spyOn(h.ctx.capture, "handleSpeak");
+    h.hudPage.startSpeak(text);
+    expect(road).toHaveBeenCalledWith();
+    expect(h.ctx.state.speakToken).toBe(0);
+  });
+
+  it("takes the huge-selection answers without effect", async () => {
+    const h = await reading();
+    const before = { ...h.ctx.state };
+    h.hudPage.confirmHugeSpeak("full");
+    h.hudPage.chooseSpeakUnit(2);
+    expect(h.ctx.state).toEqual(before);
+  });
+});
+
 describe("warming up the next text", () => {
   it.each([
     { length: PREFETCH_MAX_UNITS, prepared: true },

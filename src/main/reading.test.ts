@@ -178,6 +178,8 @@ describe("the chunk gate", () => {
     const h = await gated();
     const token = loads(h)[0]!.sessionId;
     expect(loads(h)[0]!.chunkCount).toBeGreaterThan(3);
+    // Its history entry is there while it is still being read.
+    await expect.poll(() => loadHistory(h.configDir).map((item) => item.text)).toEqual([LONG]);
     // Turns of the gate without a report prepare nothing.
     for (let turn = 0; turn < 3; turn += 1) {
       h.timers.fire(SPEAK_GATE_POLL_MS);

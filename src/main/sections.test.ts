@@ -1,4 +1,5 @@
 import { mkdir, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createReadingHarness, type ReadingHarness } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
@@ -9,7 +10,7 @@ import type {
   SpeakLoad,
   SpeakUnitsProgress,
 } from "../bridge/records.ts";
-import { loadHistory } from "../features/library/history.ts";
+import { HISTORY_UNREADABLE, loadHistory } from "../features/library/history.ts";
 import { SPEAK_AUTO_MAX_CHARS } from "../features/reading/budget.ts";
 import { STARTING_FIRST_SECTION } from "./reading.ts";
 import { SECTION_POLL_MS } from "./sections.ts";
@@ -201,6 +202,15 @@ describe("a reading in sections", () => {
     const loaded = loads(h).length;
     h.hudPage.playSpeakUnit(0);
     await expect.poll(() => loads(h).length).toBe(loaded + 1);
+  });
+
+  it("ends in the error state when its history entry can't be written", async () => {
+    const h = await reading();
+    await mkdir(join(h.configDir, "history.json"));
+    h.hudPage.startSpeak(THREE_PARTS);
+    await expect.poll(() => states(h).at(-1)?.state).toBe("error");
+    expect(states(h).at(-1)).toMatchObject({ text: THREE_PARTS, error: HISTORY_UNREADABLE });
+    expect(h.ctx.state.pendingNewSpeak).toBe(false);
   });
 
   it("shows the error when a prepared section can't be written out, and nothing goes unhandled", async () => {

@@ -284,6 +284,8 @@ export function createSections(ctx: MainContext): SectionsConcern {
             startTime,
             known,
           );
+          // The first audio is out: the history entry may be written now.
+          run.flushRecord();
           startTime += placed.length;
           pushUnits(session);
         }
