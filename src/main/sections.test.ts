@@ -83,6 +83,7 @@ describe("the reading budget on the HUD", () => {
     await expect.poll(() => h.pushes(h.settings, "onSpeakLoad").length).toBe(1);
     expect(h.pushes(h.settings, "onSpeakUnits")).toEqual([]);
     expect(units(h)).toEqual([]);
+    await expect.poll(() => loadHistory(h.configDir)).toHaveLength(1);
     const [entry] = loadHistory(h.configDir);
     expect(entry!.text.length).toBeLessThanOrEqual(SPEAK_AUTO_MAX_CHARS);
     expect(`${entry!.text} ${entry!.unread}`.replace(/\s+/g, " ")).toBe(text.replace(/\s+/g, " "));
