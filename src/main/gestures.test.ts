@@ -52,11 +52,11 @@ describe("the speak and translate roads", () => {
       captures.push(next);
       return next.promise;
     };
-    h.ctx.reading.speakText = async (text, place, token, surface) => {
+    h.ctx.streaming.speakText = async (text, place, token, surface) => {
       readings.push([text, place, token, surface]);
     };
-    const applyHud = h.ctx.hud.applyHud;
-    h.ctx.hud.applyHud = (size, payload) => {
+    const applyHud = h.ctx.presentation.applyHud;
+    h.ctx.presentation.applyHud = (size, payload) => {
       expect(size).toEqual(HUD_DEFAULT);
       placed.push(payload);
       applyHud(size, payload);
@@ -205,7 +205,7 @@ describe("the speak and translate roads", () => {
     await vi.waitFor(() => expect(captures).toHaveLength(1));
     captures[0]!.resolve({ payload: SELECTION, text: "Same text" });
     await road;
-    expect(h.pushes(h.hud, "onSpeakToggle")).toHaveLength(toggles);
+    expect(h.pushes(h.hud, "toggle")).toHaveLength(toggles);
     expect(readings).toHaveLength(1 - toggles);
   });
 
@@ -274,7 +274,7 @@ describe("the speak and translate roads", () => {
     it("offers the languages under its title and reads the chosen translation", async () => {
       await setUp();
       const translate = vi.fn(async (text: string, target: string) => `${text} (${target})`);
-      h.ctx.reading.translateCustomerText = translate;
+      h.ctx.speech.translateCustomerText = translate;
       h.ctx.state.speakToken = 4;
       const road = startTranslate("Hello there");
       const open = await menu();
@@ -344,7 +344,7 @@ describe("the speak and translate roads", () => {
     it("counts only the newest menu's choice", async () => {
       await setUp();
       const translate = vi.fn(async (text: string) => text);
-      h.ctx.reading.translateCustomerText = translate;
+      h.ctx.speech.translateCustomerText = translate;
       const menus: Array<Deferred<string | undefined>> = [];
       h.ctx.capture.chooseTranslationLanguage = () => {
         const next = deferred<string | undefined>();
@@ -364,7 +364,7 @@ describe("the speak and translate roads", () => {
     it("ends silently when a reading began while the menu was open", async () => {
       await setUp();
       const translate = vi.fn(async (text: string) => text);
-      h.ctx.reading.translateCustomerText = translate;
+      h.ctx.speech.translateCustomerText = translate;
       const road = startTranslate("Hello");
       const open = await menu();
       h.ctx.reading.beginNewSpeak("Another reading");
@@ -376,7 +376,7 @@ describe("the speak and translate roads", () => {
     it("drops a translation that arrives after a new reading began", async () => {
       await setUp();
       const late = deferred<string>();
-      h.ctx.reading.translateCustomerText = () => late.promise;
+      h.ctx.speech.translateCustomerText = () => late.promise;
       const road = startTranslate("Hello");
       (await menu()).choose("Italian");
       await vi.waitFor(() => expect(states()).toHaveLength(1));
@@ -389,7 +389,7 @@ describe("the speak and translate roads", () => {
 
     it("shows a failed translation with the captured text", async () => {
       await setUp();
-      h.ctx.reading.translateCustomerText = async () => {
+      h.ctx.speech.translateCustomerText = async () => {
         throw new Error("Translation failed. Try again.");
       };
       const road = startTranslate("Captured\ntext");

@@ -118,7 +118,7 @@ function roads(h: Harness) {
     speak: vi.spyOn(h.ctx.capture, "handleSpeak"),
     translate: vi.spyOn(h.ctx.capture, "handleTranslate"),
     source: vi.spyOn(h.ctx.capture, "rememberSourceApp"),
-    hud: vi.spyOn(h.ctx.hud, "applyHud"),
+    hud: vi.spyOn(h.ctx.presentation, "applyHud"),
     publish: vi.spyOn(h.ctx.reading, "publish"),
   };
 }
