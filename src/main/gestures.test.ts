@@ -41,7 +41,10 @@ describe("the speak and translate roads", () => {
   let placed: CaretPayload[];
   afterEach(() => h?.cleanup());
 
-  /** A road's capture waits on the test; readings, placements and states are recorded. */
+  /**
+   * A road's capture waits on the test; the reading itself is a stand-in that records what it
+   * was handed, while the HUD is placed for real and the placements are recorded.
+   */
   async function setUp(platform = "linux") {
     h = await createCaptureHarness(platform);
     captures = [];
@@ -63,6 +66,11 @@ describe("the speak and translate roads", () => {
     };
   }
 
+  /**
+   * Every state the HUD page was told, in order. Placing the HUD re-sends the page its last
+   * state, so a state published before `applyHud` arrives twice, and the order of the two
+   * shows whether the reading began before the HUD was placed.
+   */
   const states = () =>
     h.pushes(h.hud, "onOverlay").map((value) => {
       const { state, text, error } = value as Record<string, unknown>;
@@ -78,7 +86,10 @@ describe("the speak and translate roads", () => {
       await h.ctx.capture.handleSpeak(undefined, true);
       expect(readings).toEqual([["Something new", false, h.ctx.state.speakToken, "overlay"]]);
       expect(placed).toEqual([{ trusted: false }]);
-      expect(states()).toEqual([{ state: "loading", text: "Something new" }]);
+      expect(states()).toEqual([
+        { state: "loading", text: "Something new" },
+        { state: "loading", text: "Something new" },
+      ]);
       expect(captures).toEqual([]);
       expect(h.hud.isVisible()).toBe(true);
     });
@@ -205,8 +216,11 @@ describe("the speak and translate roads", () => {
     await vi.waitFor(() => expect(captures).toHaveLength(1));
     captures[0]!.resolve({ payload: SELECTION, text: "Same text" });
     await road;
-    expect(h.pushes(h.hud, "toggle")).toHaveLength(toggles);
+    expect(h.pushes(h.hud, "onSpeakToggle")).toHaveLength(toggles);
     expect(readings).toHaveLength(1 - toggles);
+    // Playing on places and publishes nothing; starting anew places the HUD below the selection.
+    expect(placed).toEqual(toggles === 1 ? [] : [SELECTION]);
+    expect(states()).toHaveLength(toggles === 1 ? 0 : 2);
   });
 
   it("waits for a HUD still starting before anything else", async () => {
@@ -291,6 +305,7 @@ describe("the speak and translate roads", () => {
       expect(translate).toHaveBeenCalledWith("Hello there", "de");
       expect(readings).toEqual([["Hello there (de)", false, 6, "overlay"]]);
       expect(states()).toEqual([
+        { state: "loading", text: "Hello there" },
         { state: "loading", text: "Hello there" },
         { state: "loading", text: "Hello there (de)" },
       ]);
@@ -379,12 +394,12 @@ describe("the speak and translate roads", () => {
       h.ctx.speech.translateCustomerText = () => late.promise;
       const road = startTranslate("Hello");
       (await menu()).choose("Italian");
-      await vi.waitFor(() => expect(states()).toHaveLength(1));
+      await vi.waitFor(() => expect(states()).toHaveLength(2));
       h.ctx.reading.beginNewSpeak("Newer");
       late.resolve("Ciao");
       await road;
       expect(readings).toEqual([]);
-      expect(states().map((state) => state.text)).toEqual(["Hello", "Newer"]);
+      expect(states().map((state) => state.text)).toEqual(["Hello", "Hello", "Newer"]);
     });
 
     it("shows a failed translation with the captured text", async () => {
