@@ -219,5 +219,15 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await screenshot("translate-idle");
       expect(spoken()).toHaveLength(before);
     });
+
+    it("dismisses the HUD from its page, and the read shortcut still reaches the speak road", async () => {
+      await hud.evaluate(() => window.tandri.hide());
+      await expect.poll(() => run.hudWindow.isVisible()).toBe(false);
+      expect((await take()).filter(([name]) => name === "onSpeakClear")).toHaveLength(1);
+      // Linux captures nothing from another application: the road ends in its message.
+      expect(host.model.shortcuts.press("CommandOrControl+Shift+A")).toBe(true);
+      await heardUntil(lastState({ state: "error", text: "", error: SELECTION_UNREADABLE }));
+      expect(run.hudWindow.isVisible()).toBe(true);
+    });
   },
 );
