@@ -35,7 +35,10 @@ export function hudHandlers(ctx: MainContext): BridgeHandlers {
   const platform = shell.app.platform;
   const hudClick = () => {
     ctx.hud.markOverlayClick();
-    ctx.presentation.leaveSettingsInBackground();
+    // A hidden HUD can't be clicked: its page reporting its chrome and pin as it loads (at
+    // start-up, behind the settings window) must not take the focus from the settings window.
+    const hud = state.overlay;
+    if (live(hud) && hud.isVisible()) ctx.presentation.leaveSettingsInBackground();
   };
 
   const fromSettings = (call: BridgeCall) => call.sender.page === "settings";
