@@ -113,6 +113,7 @@ export function hudHandlers(ctx: MainContext): BridgeHandlers {
       hudClick();
       const hud = state.overlay;
       if (!live(hud) || !isRecord(chrome)) return;
+      const hidden = !hud.isVisible();
       const expanded = chrome.expanded === true || chrome.maximized === true;
       hud.setResizable(shouldAllowOverlayResize(expanded));
       hud.setFocusable(platform === "win32");
@@ -120,6 +121,8 @@ export function hudHandlers(ctx: MainContext): BridgeHandlers {
         state.overlayPresented = true;
         ctx.hud.markOverlayClick();
       }
+      // The compact chrome a hidden HUD's page reports as it loads is nobody's click.
+      if (hidden && !expanded) return;
       ctx.presentation.holdSourceAppAfterOverlayChrome();
     },
 
