@@ -8,5 +8,7 @@ export default defineConfig({
     reporters: ["default", createSkipReasonReporter()],
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // A condition polled for may take a while on a machine busy with the whole suite.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -16,7 +16,7 @@ export function createAuth(ctx: MainContext): AuthConcern {
     credentials: ctx.credentials,
     isReady: () => state.appReady,
     signIn: state.signIn,
-    abortSpeakPipeline: () => ctx.reading.abortSpeakPipeline(),
+    abortSpeakPipeline: () => ctx.reading.abortForAccountChange(),
     // The page learns whether and as whom it is signed in; the token stays here.
     pushAuthSession: (session) => {
       pushToPage(state.settingsWindow, "onAuthSession", pageAuthSession(session));

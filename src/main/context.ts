@@ -5,6 +5,8 @@
 import type { CredentialStore } from "../base/common/credentials.ts";
 import type { Env, HttpClient } from "../base/common/effects.ts";
 import type { KeyedSerialQueue } from "../base/common/serial-queue.ts";
+import type { Timers } from "../base/common/timers.ts";
+import type { ProgramStarter } from "../base/node/child-process.ts";
 import type { UpdateTools } from "../features/update/tools.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";
 import type { AuthConcern } from "./auth.ts";
@@ -13,11 +15,16 @@ import type { HudConcern } from "./hud-surface.ts";
 import type { KeepAwake } from "./keep-awake.ts";
 import type { LifecycleConcern } from "./lifecycle.ts";
 import type { MenuConcern } from "./menus.ts";
+import type { PlayerConcern } from "./player.ts";
+import type { PresentationConcern } from "./presentation.ts";
 import type { ReadingConcern } from "./reading.ts";
 import type { RoleConcern } from "./roles.ts";
+import type { SectionsConcern } from "./sections.ts";
 import type { ShortcutConcern } from "./shortcuts.ts";
+import type { SpeechConcern } from "./speech.ts";
 import type { MainState } from "./state.ts";
 import type { StoresConcern } from "./stores.ts";
+import type { StreamingConcern } from "./streaming.ts";
 import type { TrayConcern } from "./tray.ts";
 import type { UpdateConcern } from "./updates.ts";
 import type { VoiceConcern } from "./voices.ts";
@@ -33,6 +40,16 @@ export interface MainEffects {
   updateTools?: Partial<UpdateTools>;
 }
 
+/** What the main process makes once for itself unless a test hands its own in. */
+export interface MainRuntime {
+  /** The reading's waits, the HUD's Space watch and its chrome's second presentation. */
+  timers: Timers;
+  /** Starts long-lived programs (the system player). */
+  startProgram: ProgramStarter;
+  /** The one queue every change of every store file runs through, keyed by the file's path. */
+  storeQueue: KeyedSerialQueue;
+}
+
 export interface MainConcerns {
   stores: StoresConcern;
   windows: WindowConcern;
@@ -42,7 +59,12 @@ export interface MainConcerns {
   auth: AuthConcern;
   keepAwake: KeepAwake;
   hud: HudConcern;
+  presentation: PresentationConcern;
+  speech: SpeechConcern;
+  player: PlayerConcern;
   reading: ReadingConcern;
+  streaming: StreamingConcern;
+  sections: SectionsConcern;
   capture: CaptureConcern;
   shortcuts: ShortcutConcern;
   updates: UpdateConcern;
@@ -50,7 +72,7 @@ export interface MainConcerns {
   lifecycle: LifecycleConcern;
 }
 
-export interface MainContext extends MainEffects, MainConcerns {
+export interface MainContext extends MainEffects, MainRuntime, MainConcerns {
   readonly shell: DesktopShell;
   readonly state: MainState;
   /**

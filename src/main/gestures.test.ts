@@ -41,7 +41,10 @@ describe("the speak and translate roads", () => {
   let placed: CaretPayload[];
   afterEach(() => h?.cleanup());
 
-  /** A road's capture waits on the test; readings, placements and states are recorded. */
+  /**
+   * A road's capture waits on the test; the reading itself is a stand-in that records what it
+   * was handed, while the HUD is placed for real and the placements are recorded.
+   */
   async function setUp(platform = "linux") {
     h = await createCaptureHarness(platform);
     captures = [];
@@ -52,17 +55,22 @@ describe("the speak and translate roads", () => {
       captures.push(next);
       return next.promise;
     };
-    h.ctx.reading.speakText = async (text, place, token, surface) => {
+    h.ctx.streaming.speakText = async (text, place, token, surface) => {
       readings.push([text, place, token, surface]);
     };
-    const applyHud = h.ctx.hud.applyHud;
-    h.ctx.hud.applyHud = (size, payload) => {
+    const applyHud = h.ctx.presentation.applyHud;
+    h.ctx.presentation.applyHud = (size, payload) => {
       expect(size).toEqual(HUD_DEFAULT);
       placed.push(payload);
       applyHud(size, payload);
     };
   }
 
+  /**
+   * Every state the HUD page was told, in order. Placing the HUD re-sends the page its last
+   * state, so a state published before `applyHud` arrives twice, and the order of the two
+   * shows whether the reading began before the HUD was placed.
+   */
   const states = () =>
     h.pushes(h.hud, "onOverlay").map((value) => {
       const { state, text, error } = value as Record<string, unknown>;
@@ -78,7 +86,10 @@ describe("the speak and translate roads", () => {
       await h.ctx.capture.handleSpeak(undefined, true);
       expect(readings).toEqual([["Something new", false, h.ctx.state.speakToken, "overlay"]]);
       expect(placed).toEqual([{ trusted: false }]);
-      expect(states()).toEqual([{ state: "loading", text: "Something new" }]);
+      expect(states()).toEqual([
+        { state: "loading", text: "Something new" },
+        { state: "loading", text: "Something new" },
+      ]);
       expect(captures).toEqual([]);
       expect(h.hud.isVisible()).toBe(true);
     });
@@ -207,6 +218,9 @@ describe("the speak and translate roads", () => {
     await road;
     expect(h.pushes(h.hud, "onSpeakToggle")).toHaveLength(toggles);
     expect(readings).toHaveLength(1 - toggles);
+    // Playing on places and publishes nothing; starting anew places the HUD below the selection.
+    expect(placed).toEqual(toggles === 1 ? [] : [SELECTION]);
+    expect(states()).toHaveLength(toggles === 1 ? 0 : 2);
   });
 
   it("waits for a HUD still starting before anything else", async () => {
@@ -274,7 +288,7 @@ describe("the speak and translate roads", () => {
     it("offers the languages under its title and reads the chosen translation", async () => {
       await setUp();
       const translate = vi.fn(async (text: string, target: string) => `${text} (${target})`);
-      h.ctx.reading.translateCustomerText = translate;
+      h.ctx.speech.translateCustomerText = translate;
       h.ctx.state.speakToken = 4;
       const road = startTranslate("Hello there");
       const open = await menu();
@@ -291,6 +305,7 @@ describe("the speak and translate roads", () => {
       expect(translate).toHaveBeenCalledWith("Hello there", "de");
       expect(readings).toEqual([["Hello there (de)", false, 6, "overlay"]]);
       expect(states()).toEqual([
+        { state: "loading", text: "Hello there" },
         { state: "loading", text: "Hello there" },
         { state: "loading", text: "Hello there (de)" },
       ]);
@@ -344,7 +359,7 @@ describe("the speak and translate roads", () => {
     it("counts only the newest menu's choice", async () => {
       await setUp();
       const translate = vi.fn(async (text: string) => text);
-      h.ctx.reading.translateCustomerText = translate;
+      h.ctx.speech.translateCustomerText = translate;
       const menus: Array<Deferred<string | undefined>> = [];
       h.ctx.capture.chooseTranslationLanguage = () => {
         const next = deferred<string | undefined>();
@@ -364,7 +379,7 @@ describe("the speak and translate roads", () => {
     it("ends silently when a reading began while the menu was open", async () => {
       await setUp();
       const translate = vi.fn(async (text: string) => text);
-      h.ctx.reading.translateCustomerText = translate;
+      h.ctx.speech.translateCustomerText = translate;
       const road = startTranslate("Hello");
       const open = await menu();
       h.ctx.reading.beginNewSpeak("Another reading");
@@ -376,20 +391,20 @@ describe("the speak and translate roads", () => {
     it("drops a translation that arrives after a new reading began", async () => {
       await setUp();
       const late = deferred<string>();
-      h.ctx.reading.translateCustomerText = () => late.promise;
+      h.ctx.speech.translateCustomerText = () => late.promise;
       const road = startTranslate("Hello");
       (await menu()).choose("Italian");
-      await vi.waitFor(() => expect(states()).toHaveLength(1));
+      await vi.waitFor(() => expect(states()).toHaveLength(2));
       h.ctx.reading.beginNewSpeak("Newer");
       late.resolve("Ciao");
       await road;
       expect(readings).toEqual([]);
-      expect(states().map((state) => state.text)).toEqual(["Hello", "Newer"]);
+      expect(states().map((state) => state.text)).toEqual(["Hello", "Hello", "Newer"]);
     });
 
     it("shows a failed translation with the captured text", async () => {
       await setUp();
-      h.ctx.reading.translateCustomerText = async () => {
+      h.ctx.speech.translateCustomerText = async () => {
         throw new Error("Translation failed. Try again.");
       };
       const road = startTranslate("Captured\ntext");

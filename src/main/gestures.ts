@@ -97,26 +97,26 @@ export function createGestures(ctx: MainContext): GestureOperations {
 
   async function readOnHud(text: string, payload: CaretPayload): Promise<void> {
     const token = ctx.reading.beginNewSpeak(text, "overlay");
-    ctx.hud.applyHud(HUD_DEFAULT, payload);
-    await ctx.reading.speakText(text, false, token, "overlay");
+    ctx.presentation.applyHud(HUD_DEFAULT, payload);
+    await ctx.streaming.speakText(text, false, token, "overlay");
   }
 
   function showError(payload: CaretPayload, message: string): void {
-    ctx.hud.applyHud(HUD_DEFAULT, payload);
+    ctx.presentation.applyHud(HUD_DEFAULT, payload);
     ctx.reading.publish(ctx.reading.speakHud("error", "", message));
   }
 
   /** An empty translate capture: the HUD goes back to idle, and the last reading with it. */
   function settleIdle(payload: CaretPayload): void {
-    ctx.hud.applyHud(HUD_DEFAULT, payload);
+    ctx.presentation.applyHud(HUD_DEFAULT, payload);
     state.speakToken += 1;
     state.pendingNewSpeak = false;
     state.lastSpeakLoad = undefined;
     state.lastSpoken = "";
     state.speakFilePath = "";
     ctx.reading.stopSpeakProcess();
-    ctx.reading.sendSpeakChannel("studio", "onSpeakClear");
-    ctx.reading.sendSpeakChannel("overlay", "onSpeakClear");
+    ctx.reading.sendSpeakChannel("studio", "clear");
+    ctx.reading.sendSpeakChannel("overlay", "clear");
     ctx.reading.publish(ctx.reading.speakHud("idle", ""));
   }
 
@@ -146,8 +146,8 @@ export function createGestures(ctx: MainContext): GestureOperations {
 
       if (shouldUseOwnWindowSelection(settingsFocused, own)) {
         if (resumes(overlayVisible, own)) {
-          ctx.reading.sendSpeakChannel("overlay", "onSpeakToggle");
-          ctx.hud.showOverlayKeepingSettings();
+          ctx.reading.sendSpeakChannel("overlay", "toggle");
+          ctx.presentation.showOverlayKeepingSettings();
           return;
         }
         await readOnHud(own, UNTRUSTED);
@@ -162,7 +162,7 @@ export function createGestures(ctx: MainContext): GestureOperations {
         return;
       }
       if (resumes(overlayVisible, text)) {
-        ctx.reading.sendSpeakChannel("overlay", "onSpeakToggle");
+        ctx.reading.sendSpeakChannel("overlay", "toggle");
         return;
       }
       await readOnHud(text, payload);
@@ -199,15 +199,15 @@ export function createGestures(ctx: MainContext): GestureOperations {
       const number = state.speakToken;
       ctx.reading.stopSpeakProcess();
       state.overlayPresented = true;
-      const cleaned = ctx.reading.prepareSpeakDisplay(text);
-      ctx.reading.sendSpeakChannel("overlay", "onSpeakClear");
+      const cleaned = ctx.speech.prepareSpeakDisplay(text);
+      ctx.reading.sendSpeakChannel("overlay", "clear");
       ctx.reading.publish(ctx.reading.speakHud("loading", cleaned));
-      ctx.hud.applyHud(HUD_DEFAULT, payload);
+      ctx.presentation.applyHud(HUD_DEFAULT, payload);
       try {
-        const translated = await ctx.reading.translateCustomerText(cleaned, target);
+        const translated = await ctx.speech.translateCustomerText(cleaned, target);
         if (state.speakToken !== number) return;
         const token = ctx.reading.beginNewSpeak(translated, "overlay");
-        await ctx.reading.speakText(translated, false, token, "overlay");
+        await ctx.streaming.speakText(translated, false, token, "overlay");
       } catch (error) {
         if (state.speakToken !== number || isSpeakAbortError(error)) return;
         ctx.reading.publish(ctx.reading.speakHud("error", text, messageOf(error)));

@@ -1,53 +1,57 @@
-// The HUD surface as start-up, the menus and activation need it: the main process's own HUD
-// window, made hidden; dismissing it; the gesture clocks activation reads; placing and
-// presenting it in their least form (near the selection or the pointer, shown without taking
-// the focus). The overlay host and the pinned-HUD Space watch come with the reading on the HUD.
+// The HUD surface: the main process's own HUD window, made hidden and shown only while it is
+// presented; dismissing it, which ends the reading; the replay of the last state to a (re)loaded
+// HUD page; the gesture clocks the focus policy reads; and the pinned HUD's Space watch (macOS).
 
-import {
-  type CaretPayload,
-  placeNearAnchor,
-  selectionRect,
-} from "../features/overlay/capture-rules.ts";
 import {
   isPointInsideBounds,
   OVERLAY_CLICK_MS,
   OVERLAY_INTERACT_MS,
   overlayWindowOptions,
+  overlayWorkspaceOptions,
   SPEAK_GESTURE_MS,
+  shouldMarkPresentedOnOverlayFocus,
+  shouldParkPinnedOverlay,
 } from "../features/overlay/focus.ts";
-import { HUD_DEFAULT, type HudSize } from "../features/overlay/hud.ts";
+import { HUD_DEFAULT } from "../features/overlay/hud.ts";
+import { shouldReplayLastSpeak } from "../features/overlay/timeline.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
+import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
 import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
 
 /** The HUD window's background: fully transparent. */
 export const OVERLAY_CANVAS_COLOR = "#00000000";
+/** How often a pinned HUD of the main process's own checks its Space (macOS). */
+export const PIN_SPACE_WATCH_MS = 350;
 
 export interface HudConcern {
   /** Starts the HUD surface; never rejects. */
   attachOverlaySurface(): Promise<HudSurface>;
   createOverlay(): HudSurface;
-  /** Dismisses the HUD; unless quitting, the shortcuts are bound again. */
+  /** Dismisses the HUD and ends the reading; unless quitting, the shortcuts are bound again. */
   hideHud(): void;
-  /** Places the HUD at this size near the payload's selection, else the pointer, and presents it. */
-  applyHud(size: HudSize, payload: CaretPayload): void;
-  /** Shows a presented HUD without activating it; hides one that isn't presented or is parked. */
-  presentOverlay(): void;
-  /** Marks the HUD presented and presents it. */
-  showOverlayKeepingSettings(): void;
-  /** A pinned HUD is kept off a Space other than its own. */
-  overlayIsSpaceParked(): boolean;
   /** Each finished load of the HUD page. */
   onHudLoaded(listener: () => void): Unsubscribe;
   /** Hands the shell's theme source to the HUD's owner. */
   adoptThemeSource(source: ThemeSource): void;
   stopOverlaySession(): void;
+  /** Pushes the last HUD state and, unless a new reading is pending, the last reading's first chunk. */
+  replayOverlay(): void;
+  /** A HUD click, and focus taken off the settings window. */
+  keepSourceAppFront(): void;
+  /** Whether the HUD is on the active Space; always for the overlay host's HUD. */
+  overlayOnActiveSpace(): boolean;
+  /** A pinned, presented HUD whose Space is not the active one. */
+  overlayIsSpaceParked(): boolean;
+  startPinSpaceWatch(): void;
   stopPinSpaceWatch(): void;
   syncPinnedOverlayToSpace(): void;
   raiseVisibleOverlay(): void;
   isCursorOverOverlay(): boolean;
   textGlowVisible(): boolean;
+  hideTextGlow(): void;
+  overlayCanvasColor(): string;
   markSpeakGesture(): void;
   isSpeakGesture(): boolean;
   markOverlayDismiss(): void;
@@ -60,6 +64,12 @@ export interface HudConcern {
 
 const live = (window: HudSurface | undefined): window is HudSurface =>
   window !== undefined && !window.isDestroyed();
+
+function resetDictation(session: unknown): void {
+  if (typeof session !== "object" || session === null) return;
+  const dictation = session as { state?: unknown; reset?: unknown };
+  if (dictation.state !== "idle" && typeof dictation.reset === "function") dictation.reset();
+}
 
 export function createHud(ctx: MainContext): HudConcern {
   const { shell, state } = ctx;
@@ -96,6 +106,17 @@ export function createHud(ctx: MainContext): HudConcern {
       window.setBackgroundColor(OVERLAY_CANVAS_COLOR);
       window.setFocusable(platform === "win32");
       if (platform === "darwin") window.setWindowButtonVisibility(false);
+      window.on("focus", () => {
+        if (!shouldMarkPresentedOnOverlayFocus(window.isVisible())) return;
+        state.overlayPresented = true;
+        concern.markOverlayClick();
+      });
+      // Escape in the page is the HUD's own: the page hears it as a push, not as a key.
+      window.on("key", (key, event) => {
+        if (key.type !== "keyDown" || key.key !== "Escape") return;
+        event.preventDefault();
+        pushToPage(window, "onEscape");
+      });
       void loadWindowPage(window);
       window.hide();
       window.setIgnoreMouseEvents(true);
@@ -103,53 +124,46 @@ export function createHud(ctx: MainContext): HudConcern {
         if (!state.overlayPresented && !window.isDestroyed()) window.hide();
       };
       once(window, "ready-to-show", hideUnlessPresented);
-      window.on("page-loaded", hideUnlessPresented);
+      window.on("page-loaded", () => {
+        hideUnlessPresented();
+        if (state.overlay === window) concern.replayOverlay();
+      });
       return window;
     },
 
     hideHud() {
+      state.captureRequestId += 1;
       concern.markOverlayDismiss();
+      ctx.presentation.leaveSettingsInBackground();
       state.overlayPresented = false;
-      if (live(state.overlay)) state.overlay.hide();
+      concern.stopPinSpaceWatch();
+      const hud = state.overlay;
+      if (live(hud) && !state.overlaySession) {
+        hud.setResizable(false);
+        hud.setFocusable(false);
+        hud.setIgnoreMouseEvents(true);
+      }
+      ctx.reading.abortSpeakPipeline();
+      state.speakToken += 1;
+      state.pendingNewSpeak = false;
+      ctx.reading.stopSpeakProcess();
+      pushToPage(hud, "onSpeakClear");
+      pushToPage(hud, "onHide");
+      if (live(hud)) {
+        hud.hide();
+        hud.setVisibleOnAllWorkspaces(false, overlayWorkspaceOptions(false));
+      }
+      concern.hideTextGlow();
+      state.lastOverlay = undefined;
+      state.lastSpeakLoad = undefined;
+      state.lastSpoken = "";
+      state.speakFilePath = "";
+      resetDictation(state.dictation);
       if (!state.quitting) {
         ctx.shortcuts.bindSpeakHotkeys();
         ctx.shortcuts.bindTranslateHotkey();
       }
     },
-
-    applyHud(size, payload) {
-      const window = state.overlay;
-      if (!live(window)) return;
-      if (!window.isVisible()) {
-        const pointer = shell.screen.cursorScreenPoint();
-        const { workArea } = shell.screen.displayNearestPoint(pointer);
-        const box = placeNearAnchor({ size, workArea, selection: selectionRect(payload), pointer });
-        window.setContentSize(box.width, box.height);
-        window.setPosition(Math.round(box.x), Math.round(box.y));
-      }
-      window.setIgnoreMouseEvents(false);
-      state.overlayPresented = true;
-      concern.presentOverlay();
-      concern.markOverlayInteract();
-    },
-
-    presentOverlay() {
-      const window = state.overlay;
-      if (!live(window)) return;
-      if (!state.overlayPresented || concern.overlayIsSpaceParked()) {
-        window.hide();
-        return;
-      }
-      window.setAlwaysOnTop(true, "floating");
-      window.showInactive();
-    },
-
-    showOverlayKeepingSettings() {
-      state.overlayPresented = true;
-      concern.presentOverlay();
-    },
-
-    overlayIsSpaceParked: () => false,
 
     onHudLoaded(listener) {
       const window = state.overlay;
@@ -159,11 +173,53 @@ export function createHud(ctx: MainContext): HudConcern {
     // The main process's own HUD shares the process's theme source.
     adoptThemeSource: () => {},
     stopOverlaySession: () => {},
-    stopPinSpaceWatch: () => {},
-    syncPinnedOverlayToSpace: () => {},
+
+    replayOverlay() {
+      const hud = state.overlay;
+      if (state.lastOverlay) pushToPage(hud, "onOverlay", state.lastOverlay);
+      if (shouldReplayLastSpeak(state.pendingNewSpeak, state.lastSpeakLoad !== undefined))
+        pushToPage(hud, "onSpeakLoad", state.lastSpeakLoad);
+    },
+
+    keepSourceAppFront() {
+      concern.markOverlayClick();
+      ctx.presentation.leaveSettingsInBackground();
+    },
+
+    overlayOnActiveSpace() {
+      if (state.overlaySession) return true;
+      return ctx.presentation.windowOnActiveSpace(state.overlay);
+    },
+
+    overlayIsSpaceParked() {
+      if (!state.overlayPinned || !state.overlayPresented) return false;
+      return shouldParkPinnedOverlay(state.overlayPinned, concern.overlayOnActiveSpace());
+    },
+
+    startPinSpaceWatch() {
+      concern.stopPinSpaceWatch();
+      if (platform !== "darwin" || state.overlaySession) return;
+      const tick = () => {
+        if (state.overlayPinned && state.overlayPresented) concern.syncPinnedOverlayToSpace();
+        state.pinSpaceWatch = ctx.timers.setTimeout(tick, PIN_SPACE_WATCH_MS);
+      };
+      state.pinSpaceWatch = ctx.timers.setTimeout(tick, PIN_SPACE_WATCH_MS);
+    },
+
+    stopPinSpaceWatch() {
+      const watch = state.pinSpaceWatch;
+      state.pinSpaceWatch = undefined;
+      if (watch !== undefined) ctx.timers.clearTimeout(watch);
+    },
+
+    syncPinnedOverlayToSpace() {
+      if (state.overlaySession) return;
+      if (!live(state.overlay) || !state.overlayPresented) return;
+      ctx.presentation.presentOverlay();
+    },
 
     raiseVisibleOverlay() {
-      if (live(state.overlay) && state.overlay.isVisible()) state.overlay.showInactive();
+      if (live(state.overlay) && state.overlay.isVisible()) ctx.presentation.presentOverlay();
     },
 
     isCursorOverOverlay() {
@@ -173,6 +229,12 @@ export function createHud(ctx: MainContext): HudConcern {
     },
 
     textGlowVisible: () => live(state.textGlow) && state.textGlow.isVisible(),
+
+    hideTextGlow() {
+      if (live(state.textGlow)) state.textGlow.hide();
+    },
+
+    overlayCanvasColor: () => OVERLAY_CANVAS_COLOR,
 
     markSpeakGesture: () => {
       state.speakGestureAt = ctx.now();

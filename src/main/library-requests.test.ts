@@ -91,7 +91,7 @@ describe("history", () => {
   ])("reads $id again, placed anew, from the text as it was sent", async ({ id, read }) => {
     const { harness: h, tandri } = await setUp();
     await writeList(h, HISTORY_FILE, items);
-    const speak = vi.spyOn(h.ctx.reading, "speakText");
+    const speak = vi.spyOn(h.ctx.streaming, "speakText");
     tandri.replayHistory(id);
     expect(speak.mock.calls).toEqual([[read, true]]);
   });
@@ -99,7 +99,7 @@ describe("history", () => {
   it("does nothing for an id of no entry", async () => {
     const { harness: h, tandri, reported } = await setUp();
     await writeList(h, HISTORY_FILE, items);
-    const speak = vi.spyOn(h.ctx.reading, "speakText");
+    const speak = vi.spyOn(h.ctx.streaming, "speakText");
     tandri.replayHistory("h-9");
     expect(speak).not.toHaveBeenCalled();
     expect(reported).toEqual([]);

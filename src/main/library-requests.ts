@@ -24,7 +24,7 @@ export async function replayHistory(ctx: MainContext, id: unknown): Promise<void
   const item = loadHistory(ctx.stores.configDir()).find((entry) => entry.id === id);
   if (!item) return;
   const original = item.originalText;
-  await ctx.reading.speakText(original?.trim() ? original : item.text, true);
+  await ctx.streaming.speakText(original?.trim() ? original : item.text, true);
 }
 
 export function libraryHandlers(ctx: MainContext): BridgeHandlers {

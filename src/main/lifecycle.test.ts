@@ -169,6 +169,10 @@ describe("closing and quitting", () => {
     ctx.lifecycle.quitApp();
     await shell.settled();
     expect(order).toEqual([
+      // Dismissing the HUD, first, ends its watch, the reading and the system player.
+      "stopPinSpaceWatch",
+      "abortSpeakPipeline",
+      "stopSpeakProcess",
       "stopWindowsSelection",
       "stopOverlaySession",
       "stopFnWatch",
@@ -180,7 +184,7 @@ describe("closing and quitting", () => {
     expect(shell.shortcuts.registered()).toEqual([]);
     expect(shell.calls.at(-1)).toBe("shutdown 0");
     shell.emit("will-quit", { preventDefault: () => {} });
-    expect(order).toHaveLength(6);
+    expect(order).toHaveLength(9);
   });
 
   it("sets quitting before the HUD is dismissed, and the HUD then binds no shortcut", async () => {

@@ -4,6 +4,8 @@
 import type { CredentialStore } from "../base/common/credentials.ts";
 import type { Env, HttpClient } from "../base/common/effects.ts";
 import { configureBaseAddresses } from "../base/common/endpoints.ts";
+import type { Timers } from "../base/common/timers.ts";
+import type { ProgramStarter } from "../base/node/child-process.ts";
 import { createFailureLog, MAIN_LOG_FILE, type ReportFailure } from "../base/node/failure-log.ts";
 import { defaultHttpClient } from "../base/node/http-client.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
@@ -17,9 +19,11 @@ import { createMainContext } from "./assemble.ts";
 import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
 import { captureHandlers } from "./capture.ts";
 import type { ConcernOverrides, MainContext } from "./context.ts";
+import { hudHandlers } from "./hud-requests.ts";
 import { libraryHandlers } from "./library-requests.ts";
 import { openHistory } from "./open-history.ts";
 import { firstPageLoad } from "./page-load.ts";
+import { readingHandlers } from "./reading-requests.ts";
 import { settingsHandlers } from "./settings-requests.ts";
 import { startProcess } from "./start-up.ts";
 import { initialMainState, mainState } from "./state.ts";
@@ -45,6 +49,8 @@ export interface MainOptions {
   updateTools?: Partial<UpdateTools>;
   /** Stand-ins for single operations of the concerns. */
   overrides?: ConcernOverrides;
+  timers?: Timers;
+  startProgram?: ProgramStarter;
 }
 
 export interface MainRun {
@@ -77,6 +83,8 @@ function configureRun(ctx: MainContext): void {
 export function bridgeHandlers(ctx: MainContext): BridgeHandlers {
   return {
     ...captureHandlers(ctx),
+    ...readingHandlers(ctx),
+    ...hudHandlers(ctx),
     openHistory: (_call, text) => openHistory(ctx, text),
     ...updateHandlers(ctx),
     ...settingsHandlers(ctx),
@@ -109,6 +117,8 @@ export async function main(options: MainOptions): Promise<MainRun | undefined> {
     cwd: options.cwd ?? (() => process.cwd()),
     updateTools: options.updateTools,
     overrides: options.overrides,
+    ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.startProgram ? { startProgram: options.startProgram } : {}),
   });
   configureRun(ctx);
   const report = options.report ?? createFailureLog(() => ctx.stores.configDir());

@@ -1,11 +1,42 @@
-// The current reading as the lifecycle stops it and the gestures begin it. Its least form:
-// a reading begins (its number, its texts, the loading state on the HUD) but nothing is
-// planned, synthesized or streamed; the reading on the HUD fills these in.
+// The reading conductor: the life of the one current reading. It starts a reading generation and
+// cancels the one before it, decides which page hears a reading's pushes, keeps the HUD state,
+// writes the reading's speak file in turn, and holds the system awake while a reading prepares
+// or plays. Readings are never stopped from outside: each carries its number and its signal, and
+// every step re-checks both.
 
-import type { OverlayState } from "../bridge/records.ts";
-import type { SpeakSurface } from "../features/studio/studio-window.ts";
+import { join } from "node:path";
+import { createSerialQueue } from "../base/common/serial-queue.ts";
+import { lineFeedsOnly } from "../base/common/text.ts";
+import { writeFileAtomic } from "../base/node/atomic-file.ts";
+import type { OverlayState, SpeakUnitsProgress } from "../bridge/records.ts";
+import {
+  clipSpeakBudget,
+  exceedsSpeakBudget,
+  SPEAK_SMALLER_MAX_CHARS,
+} from "../features/reading/budget.ts";
+import { thinkingStatus } from "../features/speak/player.ts";
+import type { SpokenAudio } from "../features/speak/types.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
+import { audioExtension } from "./player.ts";
+import type { ReadingHold, SpeakSurface } from "./state.ts";
+
+export const PREPARING_AUDIO = thinkingStatus(0);
+export const STARTING_FIRST_SECTION = "Starting first section";
+export const NOTHING_TO_SPEAK = "Nothing to speak. Select text or copy it first.";
+export const SPEAK_FILE = "speak";
+/** Time a prepared reading keeps the system awake beyond the audio it has left. */
+export const PLAYBACK_SLACK_SECONDS = 10;
+
+export type OverlayStateName = "idle" | "loading" | "error";
+export type SpeakPush = "clear" | "load" | "append" | "toggle";
+
+const PUSH_NAMES = {
+  clear: "onSpeakClear",
+  load: "onSpeakLoad",
+  append: "onSpeakAppend",
+  toggle: "onSpeakToggle",
+} as const;
 
 /** The speak form's states the main process publishes. */
 export type SpeakHudState = "idle" | "loading" | "error";
@@ -14,49 +45,156 @@ export type SpeakHudState = "idle" | "loading" | "error";
 export type SpeakChannel = "onSpeakClear" | "onSpeakToggle" | "onOverlay";
 
 export interface ReadingConcern {
-  /** Cancels the warm-up, the reading's signal and its sections. */
+  /** Cancels the warm-up, the reading's signal and its sections, without a new number. */
   abortSpeakPipeline(): void;
   /** Stops the system player; never fails. */
   stopSpeakProcess(): void;
-  /** A speak-form HUD state carrying the reading state's rate, voice and voices. */
-  speakHud(state: SpeakHudState, text: string, error?: string, preparation?: string): OverlayState;
-  /** Makes the state the HUD's last one and pushes it to the HUD page. */
-  publish(overlay: OverlayState): void;
-  /** A push to the HUD page for "overlay", else to the settings page; none to a missing window. */
-  sendSpeakChannel(surface: SpeakSurface, name: SpeakChannel, payload?: unknown): void;
-  /** Ends the previous reading and begins one of this text; returns its number. */
+  /** Starts a reading of `text` and returns its number; `speakText` then reads it. */
   beginNewSpeak(text: string, surface?: SpeakSurface): number;
-  /** Plans, synthesizes and streams a reading; reports its own failures. */
-  speakText(text: string, place?: boolean, token?: number, surface?: SpeakSurface): Promise<void>;
-  /** The display text of a selection. */
-  prepareSpeakDisplay(text: string): string;
-  /** The text in the target language; rejects with the translation's sentence. */
-  translateCustomerText(text: string, target: string): Promise<string>;
+  /** The current reading's signal, made anew when there is none or it was aborted. */
+  armSpeakAbort(): AbortSignal;
+  /** Whether the reading of that number and signal is still the current one. */
+  isCurrent(token: number, signal: AbortSignal): boolean;
+  speakHud(
+    state: OverlayStateName,
+    text: string,
+    error?: string,
+    preparation?: string,
+  ): OverlayState;
+  /** Keeps the state as the last HUD state and pushes it to the HUD page. */
+  publish(overlay: OverlayState): void;
+  /** A reading's state on its own surface: published for the HUD, sent to the settings page. */
+  showOnSurface(surface: SpeakSurface, overlay: OverlayState): void;
+  sendSpeakChannel(surface: SpeakSurface, kind: SpeakPush, payload?: unknown): void;
+  sendSpeakUnits(surface: SpeakSurface, progress: SpeakUnitsProgress): void;
+  /** The clear push to the settings page, then to the HUD page. */
+  clearSurfaces(): void;
+  /** The pages' "stop": the reading ends, both pages clear and the HUD goes idle. */
+  stopReading(): void;
   /**
-   * After `abortSpeakPipeline`: a reading that still waits for its first chunk shows the
-   * sentence as its surface's error state, so it never stays preparing; a reading that plays
-   * already, or none, is left as it is.
+   * A sign-out or a sign-in of another account: the reading's work stops; one that had sent no
+   * audio yet leaves its surface idle rather than preparing for ever.
+   */
+  abortForAccountChange(): void;
+  /**
+   * After a sign-out's abort: a reading that still waits for its first chunk shows the sentence
+   * as its surface's error state, so it never stays preparing; one that plays already, or none,
+   * is left as it is.
    */
   failWaitingReading(sentence: string): void;
+  /**
+   * Writes a reading's first audio to the speak file, one write after another; the path, or
+   * undefined when the reading was overtaken before or while writing (it then sets nothing).
+   */
+  writeSpeakFile(
+    token: number,
+    signal: AbortSignal,
+    audio: SpokenAudio,
+  ): Promise<string | undefined>;
+  /** The reading of that number holds the system awake while it prepares. */
+  holdReading(token: number): void;
+  /** All its audio is ready: the hold lasts for the playback left, `seconds` at most. */
+  readingPrepared(token: number, seconds: number): void;
+  /** A page reported the reading playing: the hold is taken again if it had lapsed. */
+  readingPlayed(token: number): void;
+  /** The listener paused: a prepared reading holds nothing until it plays again. */
+  readingPaused(): void;
+  /** Gives back the hold of that reading (of any, without a number). */
+  releaseReading(token?: number): void;
 }
-
-export const TRANSLATION_UNAVAILABLE = "Translation isn’t available yet. Try again later.";
 
 export function createReading(ctx: MainContext): ReadingConcern {
   const { state } = ctx;
-  const concern: ReadingConcern = {
-    abortSpeakPipeline: () => {},
-    stopSpeakProcess: () => {},
-    failWaitingReading: () => {},
+  const speakFileWrites = createSerialQueue();
 
-    speakHud(hudState, text, error, preparation) {
+  function clearHoldTimer(hold: ReadingHold): void {
+    if (hold.timer === undefined) return;
+    ctx.timers.clearTimeout(hold.timer);
+    hold.timer = undefined;
+  }
+
+  function lapse(hold: ReadingHold): void {
+    clearHoldTimer(hold);
+    const release = hold.release;
+    hold.release = undefined;
+    release?.();
+  }
+
+  function armHold(hold: ReadingHold, seconds: number): void {
+    clearHoldTimer(hold);
+    hold.release ??= ctx.keepAwake.keepAwake();
+    const ms = (Math.max(0, seconds) + PLAYBACK_SLACK_SECONDS) * 1000;
+    hold.timer = ctx.timers.setTimeout(() => {
+      hold.timer = undefined;
+      if (state.readingHold === hold) lapse(hold);
+    }, ms);
+  }
+
+  const concern: ReadingConcern = {
+    abortSpeakPipeline() {
+      state.readingAhead.cancel();
+      state.speakWarmup = undefined;
+      const controller = state.speakAbort;
+      state.speakAbort = undefined;
+      controller?.abort();
+      state.activeProgressive = undefined;
+      concern.releaseReading();
+    },
+
+    stopSpeakProcess: () => ctx.player.stopSpeakProcess(),
+
+    beginNewSpeak(given, surface = "overlay") {
+      const text = lineFeedsOnly(given);
+      const taken = state.readingAhead.take(`${state.currentVoice}\u0000${text}`);
+      concern.abortSpeakPipeline();
+      const controller = new AbortController();
+      state.speakAbort = controller;
+      if (taken) {
+        state.speakWarmup = taken.ready;
+        controller.signal.addEventListener("abort", () => taken.cancel(), { once: true });
+      }
+      state.speakToken += 1;
+      const token = state.speakToken;
+      state.speakSurface = surface;
+      state.pendingNewSpeak = true;
+      state.lastSpeakLoad = undefined;
+      concern.stopSpeakProcess();
+      concern.holdReading(token);
+      concern.clearSurfaces();
+      if (surface === "studio") {
+        pushToPage(state.settingsWindow, "onOverlay", concern.speakHud("loading", text));
+      }
+      // The local plan is made once: the preview here, the reading's own plan later.
+      state.speakPlanMemo = undefined;
+      const plan = ctx.speech.localPlan(text);
+      state.speakPlanMemo = { text, plan };
+      const display = exceedsSpeakBudget(text)
+        ? clipSpeakBudget(plan, SPEAK_SMALLER_MAX_CHARS).spoken
+        : ctx.speech.plans.prepareSpeakDisplay(text, plan);
+      state.lastSpoken = display;
+      state.previousTake = display;
+      if (surface === "overlay") concern.publish(concern.speakHud("loading", display));
+      return token;
+    },
+
+    armSpeakAbort() {
+      const current = state.speakAbort;
+      if (current && !current.signal.aborted) return current.signal;
+      const controller = new AbortController();
+      state.speakAbort = controller;
+      return controller.signal;
+    },
+
+    isCurrent: (token, signal) => state.speakToken === token && !signal.aborted,
+
+    speakHud(name, text, error, preparation) {
       return {
         mode: "speak",
-        state: hudState,
+        state: name,
         text,
         highlight: { start: 0, end: 0 },
-        ...(preparation === undefined ? {} : { preparation }),
-        ...(error === undefined ? {} : { error }),
+        ...(preparation !== undefined ? { preparation } : {}),
+        ...(error !== undefined ? { error } : {}),
         rate: state.currentRate,
         voiceId: state.currentVoice,
         voices: state.voices,
@@ -68,32 +206,106 @@ export function createReading(ctx: MainContext): ReadingConcern {
       pushToPage(state.overlay, "onOverlay", overlay);
     },
 
-    sendSpeakChannel(surface, name, ...payload) {
-      const window = surface === "overlay" ? state.overlay : state.settingsWindow;
-      pushToPage(window, name, ...(payload as [] | [unknown]));
+    showOnSurface(surface, overlay) {
+      if (surface === "overlay") concern.publish(overlay);
+      else pushToPage(state.settingsWindow, "onOverlay", overlay);
     },
 
-    beginNewSpeak(text, surface = "overlay") {
+    sendSpeakChannel(surface, kind, payload) {
+      const window = surface === "overlay" ? state.overlay : state.settingsWindow;
+      if (payload === undefined) pushToPage(window, PUSH_NAMES[kind]);
+      else pushToPage(window, PUSH_NAMES[kind], payload);
+    },
+
+    sendSpeakUnits(surface, progress) {
+      pushToPage(
+        surface === "overlay" ? state.overlay : state.settingsWindow,
+        "onSpeakUnits",
+        progress,
+      );
+    },
+
+    clearSurfaces() {
+      concern.sendSpeakChannel("studio", "clear");
+      concern.sendSpeakChannel("overlay", "clear");
+    },
+
+    stopReading() {
       concern.abortSpeakPipeline();
       state.speakToken += 1;
-      state.pendingNewSpeak = true;
+      state.pendingNewSpeak = false;
       state.lastSpeakLoad = undefined;
       concern.stopSpeakProcess();
-      concern.sendSpeakChannel("studio", "onSpeakClear");
-      concern.sendSpeakChannel("overlay", "onSpeakClear");
-      const display = concern.prepareSpeakDisplay(text);
-      state.lastSpoken = display;
-      state.previousTake = display;
-      const loading = concern.speakHud("loading", display);
-      if (surface === "overlay") concern.publish(loading);
-      else concern.sendSpeakChannel("studio", "onOverlay", loading);
-      return state.speakToken;
+      concern.clearSurfaces();
+      concern.publish(concern.speakHud("idle", ""));
     },
 
-    speakText: async () => {},
-    prepareSpeakDisplay: (text) => text.trim(),
-    translateCustomerText: async () => {
-      throw new Error(TRANSLATION_UNAVAILABLE);
+    abortForAccountChange() {
+      const waiting = state.pendingNewSpeak;
+      concern.abortSpeakPipeline();
+      if (!waiting) return;
+      state.pendingNewSpeak = false;
+      concern.showOnSurface(state.speakSurface, concern.speakHud("idle", ""));
+    },
+
+    failWaitingReading(sentence) {
+      if (!state.pendingNewSpeak) return;
+      state.pendingNewSpeak = false;
+      concern.showOnSurface(
+        state.speakSurface,
+        concern.speakHud("error", state.lastSpoken, sentence),
+      );
+    },
+
+    writeSpeakFile(token, signal, audio) {
+      return speakFileWrites.run(async () => {
+        if (!concern.isCurrent(token, signal)) return undefined;
+        const path = join(
+          ctx.stores.configDir(),
+          `${SPEAK_FILE}.${audioExtension(audio.contentType)}`,
+        );
+        // Private: it holds what was read aloud.
+        await writeFileAtomic(path, audio.audio, { private: true });
+        if (!concern.isCurrent(token, signal)) return undefined;
+        state.speakFilePath = path;
+        return path;
+      });
+    },
+
+    holdReading(token) {
+      concern.releaseReading();
+      state.readingHold = {
+        token,
+        release: ctx.keepAwake.keepAwake(),
+        prepared: false,
+        timer: undefined,
+      };
+    },
+
+    readingPrepared(token, seconds) {
+      const hold = state.readingHold;
+      if (!hold || hold.token !== token) return;
+      hold.prepared = true;
+      armHold(hold, seconds);
+    },
+
+    readingPlayed(token) {
+      const hold = state.readingHold;
+      if (!hold || hold.token !== token) return;
+      if (hold.prepared) armHold(hold, state.lastSpeakLoad?.duration ?? 0);
+      else hold.release ??= ctx.keepAwake.keepAwake();
+    },
+
+    readingPaused() {
+      const hold = state.readingHold;
+      if (hold?.prepared) lapse(hold);
+    },
+
+    releaseReading(token) {
+      const hold = state.readingHold;
+      if (!hold || (token !== undefined && hold.token !== token)) return;
+      state.readingHold = undefined;
+      lapse(hold);
     },
   };
   return concern;

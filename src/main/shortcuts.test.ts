@@ -118,7 +118,7 @@ function roads(h: Harness) {
     speak: vi.spyOn(h.ctx.capture, "handleSpeak"),
     translate: vi.spyOn(h.ctx.capture, "handleTranslate"),
     source: vi.spyOn(h.ctx.capture, "rememberSourceApp"),
-    hud: vi.spyOn(h.ctx.hud, "applyHud"),
+    hud: vi.spyOn(h.ctx.presentation, "applyHud"),
     publish: vi.spyOn(h.ctx.reading, "publish"),
   };
 }
@@ -289,10 +289,14 @@ describe("binding the fixed accelerators", () => {
 
   it("binds both again when the HUD is dismissed, and they still reach the handlers", async () => {
     const { harness: h } = await setUp({ shell: { platform: "win32" } });
+    h.shell.shortcuts.unregisterAll();
     h.ctx.hud.hideHud();
+    // The dismissal took a capture number of its own, so the press carries the next one.
+    expect(h.ctx.state.captureRequestId).toBe(1);
+    expect(h.shell.shortcuts.registered().sort()).toEqual([READ, TRANSLATE].sort());
     const spy = roads(h);
     expect(h.shell.shortcuts.press(READ)).toBe(true);
-    expect(spy.speak).toHaveBeenCalledWith(1);
+    expect(spy.speak).toHaveBeenCalledWith(2);
     h.ctx.state.lastSpeakTriggerAt = 1;
     expect(h.shell.shortcuts.press(TRANSLATE)).toBe(true);
     expect(spy.translate).toHaveBeenCalledTimes(1);

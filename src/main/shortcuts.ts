@@ -226,7 +226,7 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
       state.captureRequestId += 1;
       const requestId = state.captureRequestId;
       // The quiet answer comes first: the HUD near the pointer, emptied of the last reading.
-      ctx.hud.applyHud(HUD_DEFAULT, { trusted: false });
+      ctx.presentation.applyHud(HUD_DEFAULT, { trusted: false });
       ctx.reading.publish(ctx.reading.speakHud("idle", ""));
       // Both roads report their own failures.
       void ctx.capture.rememberSourceApp().catch(() => {});

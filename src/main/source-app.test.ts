@@ -87,7 +87,7 @@ describe("the source application", () => {
     await setUp("darwin");
     h.ctx.state.overlayPresented = true;
     const presents: string[] = [];
-    h.ctx.hud.presentOverlay = () => presents.push("present");
+    h.ctx.presentation.presentOverlay = () => presents.push("present");
     h.settings.focus();
     h.ctx.capture.holdSourceAppAfterOverlayChrome();
     expect(presents).toEqual(["present"]);
@@ -108,7 +108,7 @@ describe("the source application", () => {
     h.ctx.state.overlayPresented = presented;
     h.ctx.hud.overlayIsSpaceParked = () => parked;
     let presents = 0;
-    h.ctx.hud.presentOverlay = () => {
+    h.ctx.presentation.presentOverlay = () => {
       presents += 1;
     };
     h.ctx.capture.holdSourceAppAfterOverlayChrome();

@@ -55,7 +55,8 @@ export function createSourceApp(ctx: MainContext, services: CaptureServices): So
       ctx.capture.leaveSettingsInBackground();
       const hold = () => {
         ctx.capture.leaveSettingsInBackground();
-        if (state.overlayPresented && !ctx.hud.overlayIsSpaceParked()) ctx.hud.presentOverlay();
+        if (state.overlayPresented && !ctx.hud.overlayIsSpaceParked())
+          ctx.presentation.presentOverlay();
       };
       hold();
       timers.setTimeout(hold, OVERLAY_CHROME_RESTORE_MS);

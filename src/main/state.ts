@@ -4,14 +4,32 @@
 
 import type { Point } from "../base/common/rect.ts";
 import type { TimerHandle } from "../base/common/timers.ts";
+import type { RunningProgram } from "../base/node/child-process.ts";
 import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
 import { createSignInTracker, type SignInTracker } from "../features/auth/sign-in-pending.ts";
 import type { Binding } from "../features/overlay/shortcut-bindings.ts";
+import type { SpeakPlan } from "../features/reading/plan.ts";
+import type { SpeakBuffer } from "../features/speak/chunks.ts";
 import { createReadingAhead, type ReadingAhead } from "../features/speak/read-ahead.ts";
 import type { Voice } from "../features/speak/types.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
 import type { ShellTray, ShellWindow, Unsubscribe } from "../platform/shell/port.ts";
+import type { ProgressiveSession } from "./sections.ts";
+
+/** Where a reading is heard: the HUD page, or the settings window's page. */
+export type SpeakSurface = "overlay" | "studio";
+
+/** The keep-awake hold of the current reading while it prepares or plays. */
+export interface ReadingHold {
+  token: number;
+  /** Gives the hold back; absent while the reading holds none (paused, or played out). */
+  release: (() => void) | undefined;
+  /** All its audio is prepared: the hold now lasts as long as its playback may. */
+  prepared: boolean;
+  /** Ends the hold once the playback left has had time to finish. */
+  timer: TimerHandle | undefined;
+}
 
 /** The HUD: for now always the main process's own window; the overlay host's proxy answers the same. */
 export type HudSurface = ShellWindow;
@@ -52,19 +70,24 @@ export interface MainState {
   speakAbort: AbortController | undefined;
   readingAhead: ReadingAhead;
   speakWarmup: Promise<void> | undefined;
-  activeProgressive: unknown;
-  activeSpeakBuffer: unknown;
+  activeProgressive: ProgressiveSession | undefined;
+  activeSpeakBuffer: { token: number; buffer: SpeakBuffer } | undefined;
+  /** The surface of the current reading. */
+  speakSurface: SpeakSurface;
+  /** The local plan of the text a reading began with, made once for its preview and its reading. */
+  speakPlanMemo: { text: string; plan: SpeakPlan } | undefined;
+  readingHold: ReadingHold | undefined;
   pendingNewSpeak: boolean;
   lastOverlay: OverlayState | undefined;
   lastSpeakLoad: SpeakLoad | undefined;
   lastPageUnread: string;
   lastPageKept: number;
   lastPageParked: number;
-  extractionCache: Map<string, unknown>;
+  extractionCache: Map<string, SpeakPlan>;
   ttsCacheStore: unknown;
   ttsCacheAccount: string;
   speakFilePath: string;
-  speakProc: Stoppable | undefined;
+  speakProc: RunningProgram | undefined;
   speakPaused: boolean;
   lastSpeakTriggerAt: number;
   captureRequestId: number;
@@ -74,7 +97,7 @@ export interface MainState {
   dictation: unknown;
   overlayPresented: boolean;
   overlayPinned: boolean;
-  pinSpaceWatch: ReturnType<typeof setInterval> | undefined;
+  pinSpaceWatch: TimerHandle | undefined;
   dragOrigin: { point: Point; position: Point } | undefined;
   studioDragOrigin: { point: Point; position: Point } | undefined;
   speakGestureAt: number;
@@ -133,6 +156,9 @@ export function initialMainState(options: InitialStateOptions = {}): MainState {
     speakWarmup: undefined,
     activeProgressive: undefined,
     activeSpeakBuffer: undefined,
+    speakSurface: "overlay",
+    speakPlanMemo: undefined,
+    readingHold: undefined,
     pendingNewSpeak: false,
     lastOverlay: undefined,
     lastSpeakLoad: undefined,

@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
 import type { Env } from "../../src/base/common/effects.ts";
 import { saveAuthSession } from "../../src/features/auth/session.ts";
-import { SELECTION_UNREADABLE } from "../../src/features/overlay/capture-rules.ts";
+import { placeNearAnchor, SELECTION_UNREADABLE } from "../../src/features/overlay/capture-rules.ts";
+import { compactPlaybackLayout, HUD_DEFAULT } from "../../src/features/overlay/hud.ts";
 import { NO_COPIED_TEXT } from "../../src/main/gestures.ts";
 import { type MainRun, main } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
@@ -55,15 +56,39 @@ describe.skipIf(!chromium || process.platform !== "linux")(
           const { state, text, error } = value as Record<string, unknown>;
           return error === undefined ? { state, text } : { state, text, error };
         });
-    const heardUntil = async (count: number) => {
+    /** What the HUD page heard until the wanted push arrived. */
+    const heardUntil = async (done: (heard: Heard[]) => boolean) => {
       const all: Heard[] = [];
       await expect
         .poll(async () => {
           all.push(...(await take()));
-          return states(all).length;
+          return done(all);
         })
-        .toBeGreaterThanOrEqual(count);
+        .toBe(true);
       return all;
+    };
+    const lastState = (state: Record<string, unknown>) => (heard: Heard[]) =>
+      JSON.stringify(states(heard).at(-1)) === JSON.stringify(state);
+    const loaded = (heard: Heard[]) => heard.some(([name]) => name === "onSpeakLoad");
+    /**
+     * The states in turn, a repeat of the one before dropped: placing the HUD re-sends the page
+     * its last state, and the reading re-publishes it with its preparation line.
+     */
+    const shown = (heard: Heard[]) =>
+      states(heard).filter(
+        (state, i, all) => i === 0 || JSON.stringify(state) !== JSON.stringify(all[i - 1]),
+      );
+    const spoken = () => relay.requests.filter((request) => request.path === "/api/speak");
+    /** One signed-in request to the relay for `text`, and the page's first chunk of it. */
+    const expectOneReading = (heard: Heard[], text: string, before: number) => {
+      expect(heard.filter(([name]) => name === "onSpeakLoad").map(([, load]) => load)).toEqual([
+        { text },
+      ]);
+      const requests = spoken().slice(before);
+      expect(requests.map((request) => [request.method, request.headers.authorization])).toEqual([
+        ["POST", "Bearer relay-session-token"],
+      ]);
+      expect(requests[0]?.body).toMatchObject({ text });
     };
     const trayItem = (label: string) =>
       controls
@@ -110,6 +135,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         window.tandri.onOverlay((state) => seen.heard.push(["onOverlay", state]));
         window.tandri.onSpeakClear(() => seen.heard.push(["onSpeakClear", null]));
         window.tandri.onSpeakToggle(() => seen.heard.push(["onSpeakToggle", null]));
+        window.tandri.onSpeakLoad((load) => seen.heard.push(["onSpeakLoad", { text: load.text }]));
       });
       host.model.setCursor(POINTER);
     });
@@ -124,38 +150,45 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     });
 
     it("reads copied text from the tray near the pointer", async () => {
-      await host.clipboard.writeText("  Text the user copied a moment ago.  ");
+      const text = "Text the user copied a moment ago.";
+      const before = spoken().length;
+      await host.clipboard.writeText(`  ${text}  `);
       await trayItem("Speak Copied Text").click();
-      const heard = await heardUntil(1);
-      expect(states(heard)).toEqual([
-        { state: "loading", text: "Text the user copied a moment ago." },
-      ]);
+      const heard = await heardUntil(loaded);
+      expect(shown(heard)).toEqual([{ state: "loading", text }]);
+      expectOneReading(heard, text, before);
       expect(run.hudWindow.isVisible()).toBe(true);
-      expect(run.hudWindow.getBounds()).toEqual({
-        x: POINTER.x + 12,
-        y: POINTER.y + 18,
-        width: 380,
-        height: 108,
+      // Placed beside the pointer at the default size; the page then takes its playback card's
+      // size, keeping the top left corner where it was placed.
+      const { x, y } = placeNearAnchor({
+        size: HUD_DEFAULT,
+        workArea: host.screen.primaryDisplay().workArea,
+        pointer: POINTER,
       });
+      const { width, height } = compactPlaybackLayout();
+      await expect.poll(() => run.hudWindow.getBounds()).toEqual({ x, y, width, height });
       // The reading's own clipboard is left as the user had it.
       expect(await host.clipboard.readText()).toBe("  Text the user copied a moment ago.  ");
       await screenshot("copied-text");
     });
 
     it("says how to choose text when the clipboard still holds what was just read", async () => {
+      const before = spoken().length;
       await trayItem("Speak Copied Text").click();
-      expect(states(await heardUntil(1))).toEqual([
-        { state: "error", text: "", error: NO_COPIED_TEXT },
-      ]);
+      const heard = await heardUntil(
+        lastState({ state: "error", text: "", error: NO_COPIED_TEXT }),
+      );
+      expect(spoken()).toHaveLength(before);
+      expect(heard.some(([name]) => name === "onSpeakClear")).toBe(false);
       await screenshot("copied-text-again");
     });
 
     it("can't read another application's selection on Linux", async () => {
+      const before = spoken().length;
       run.settingsWindow.blur();
-      await hud.evaluate(() => window.tandri.toggle());
-      expect(states(await heardUntil(1))).toEqual([
-        { state: "error", text: "", error: SELECTION_UNREADABLE },
-      ]);
+      await hud.evaluate(() => window.tandri.startSpeak());
+      await heardUntil(lastState({ state: "error", text: "", error: SELECTION_UNREADABLE }));
+      expect(spoken()).toHaveLength(before);
       await screenshot("selection-unreadable");
     });
 
@@ -168,23 +201,36 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         field.focus();
         field.setSelectionRange(5, 29);
       });
+      const before = spoken().length;
       run.settingsWindow.focus();
       await trayItem("Speak Copied Text").click();
-      const heard = await heardUntil(1);
-      expect(states(heard)).toEqual([{ state: "loading", text: "these words are selected" }]);
+      const heard = await heardUntil(loaded);
+      const text = "these words are selected";
+      expect(shown(heard)).toEqual([{ state: "loading", text }]);
+      expectOneReading(heard, text, before);
       expect(run.hudWindow.isVisible()).toBe(true);
       await screenshot("settings-selection");
     });
 
     it("leaves the HUD idle and silent after Translate & Speak finds nothing", async () => {
+      const before = spoken().length;
       run.settingsWindow.blur();
       await trayItem("Translate & Speak").click();
-      const heard = await heardUntil(1);
-      expect(states(heard)).toEqual([{ state: "idle", text: "" }]);
+      const heard = await heardUntil(lastState({ state: "idle", text: "" }));
       expect(heard.filter(([name]) => name === "onSpeakClear")).toHaveLength(1);
       expect(host.model.openPopup()).toBeUndefined();
       await screenshot("translate-idle");
-      expect(relay.requests.filter((request) => request.path === "/api/speak")).toEqual([]);
+      expect(spoken()).toHaveLength(before);
+    });
+
+    it("dismisses the HUD from its page, and the read shortcut still reaches the speak road", async () => {
+      await hud.evaluate(() => window.tandri.hide());
+      await expect.poll(() => run.hudWindow.isVisible()).toBe(false);
+      expect((await take()).filter(([name]) => name === "onSpeakClear")).toHaveLength(1);
+      // Linux captures nothing from another application: the road ends in its message.
+      expect(host.model.shortcuts.press("CommandOrControl+Shift+A")).toBe(true);
+      await heardUntil(lastState({ state: "error", text: "", error: SELECTION_UNREADABLE }));
+      expect(run.hudWindow.isVisible()).toBe(true);
     });
   },
 );

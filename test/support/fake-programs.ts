@@ -1,6 +1,6 @@
 // Fake native programs under their real names on a temporary PATH: `powershell.exe`,
-// `osascript` and `swiftc`, plus fake native tools, the fake shortcut watcher and the fake
-// selector placed at a tool's own path. Each is a small
+// `osascript`, `swiftc` and `afplay`, plus fake native tools, the fake shortcut watcher and the
+// fake selector placed at a tool's own path. Each is a small
 // Node script (fake-programs/*.mjs) that reads what to do from the scenario a test sets and
 // logs what it was given. Runs go through the application's own child-process module, with
 // an environment that holds a provider key, so every test also shows that the key is withheld.
@@ -52,6 +52,8 @@ export interface FakeScenario {
     front?: { answer: string } | "fail" | "hang";
   };
   swiftc?: { mode?: "ok" | "fail" };
+  /** The system player: plays for `ms` (until killed when absent), then exits with `exit`. */
+  afplay?: { ms?: number; exit?: number };
   /** Every fake native tool but the selector. */
   tool?: { stdout?: string; exit?: number; hang?: boolean };
   /** The fake shortcut watcher; without `exit` or `killSelf` it lives until stopped. */
@@ -113,6 +115,7 @@ export interface FakeRun {
   signal?: string;
   /** The recognition run's input: the PNG's pixel size, or null when it was no PNG. */
   png?: { width: number; height: number } | null;
+  fileFound?: boolean;
 }
 
 export interface FakePrograms {
@@ -154,6 +157,7 @@ export async function createFakePrograms(): Promise<FakePrograms> {
   await writeStub(join(bin, "powershell.exe"), "powershell.mjs");
   await writeStub(join(bin, "osascript"), "osascript.mjs");
   await writeStub(join(bin, "swiftc"), "swiftc.mjs");
+  await writeStub(join(bin, "afplay"), "afplay.mjs");
 
   const fakes: FakePrograms = {
     bin,

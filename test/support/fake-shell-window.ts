@@ -10,6 +10,7 @@ import type {
   WindowEvents,
   WindowLevel,
   WindowOptions,
+  WorkspaceOptions,
 } from "../../src/platform/shell/port.ts";
 
 export interface FakeShellWindow extends ShellWindow {
@@ -31,6 +32,10 @@ export interface FakeShellWindow extends ShellWindow {
     loading: boolean;
     backgroundColor: string | undefined;
     titleBarOverlay: TitleBarOverlay | undefined;
+    /** What `isOnActiveWorkspace` answers (undefined: the shell can't tell); a test sets it. */
+    onActiveWorkspace: boolean | undefined;
+    /** The last workspace options given with `setVisibleOnAllWorkspaces`. */
+    workspaceOptions: WorkspaceOptions | undefined;
     /** The options the window was made with. */
     options: Partial<WindowOptions>;
   };
@@ -65,6 +70,8 @@ export function createFakeShellWindow(
     loading: false,
     backgroundColor: options.backgroundColor,
     titleBarOverlay: undefined,
+    onActiveWorkspace: undefined,
+    workspaceOptions: undefined,
     options: { ...options },
   };
   const afterDestroyed: string[] = [];
@@ -177,12 +184,14 @@ export function createFakeShellWindow(
     setBackgroundColor: (color) => {
       if (live("setBackgroundColor")) state.backgroundColor = color;
     },
-    setVisibleOnAllWorkspaces: (visible) => {
-      if (live("setVisibleOnAllWorkspaces")) state.allWorkspaces = visible;
+    setVisibleOnAllWorkspaces: (visible, workspace) => {
+      if (!live("setVisibleOnAllWorkspaces")) return;
+      state.allWorkspaces = visible;
+      state.workspaceOptions = workspace ? { ...workspace } : undefined;
     },
     isOnActiveWorkspace: () => {
-      live("isOnActiveWorkspace");
-      return undefined;
+      if (!live("isOnActiveWorkspace")) return undefined;
+      return state.onActiveWorkspace;
     },
     setWindowButtonVisibility: () => void live("setWindowButtonVisibility"),
     setTitleBarOverlay: (overlay) => {

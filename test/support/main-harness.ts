@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Env, HttpClient } from "../../src/base/common/effects.ts";
+import type { Timers } from "../../src/base/common/timers.ts";
+import type { ProgramStarter } from "../../src/base/node/child-process.ts";
 import type { UpdateTools } from "../../src/features/update/tools.ts";
 import { createMainContext } from "../../src/main/assemble.ts";
 import type { ConcernOverrides, MainContext } from "../../src/main/context.ts";
@@ -29,6 +31,8 @@ export interface HarnessOptions {
   assets?: boolean;
   /** Put `build/icon.png` above the main script's folder (default true). */
   icon?: boolean;
+  timers?: Timers;
+  startProgram?: ProgramStarter;
   /**
    * The shortcut watcher's start and the recording's timers. By default a macOS shell's
    * watcher runs and reports nothing: no native tool is looked for or built.
@@ -81,6 +85,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     cwd: () => root,
     updateTools: options.updateTools,
     overrides: options.overrides,
+    ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.startProgram ? { startProgram: options.startProgram } : {}),
   });
   // In place, so every concern's calls reach it; the test's replacements stay on top.
   Object.assign(

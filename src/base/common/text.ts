@@ -12,3 +12,8 @@ export function splitsSurrogatePair(text: string, at: number): boolean {
 export function safeCut(text: string, at: number): number {
   return splitsSurrogatePair(text, at) ? at - 1 : at;
 }
+
+/** The text with each CR LF and each lone CR turned into LF. */
+export function lineFeedsOnly(text: string): string {
+  return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
+}

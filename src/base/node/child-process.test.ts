@@ -167,6 +167,16 @@ describe("startProgram", () => {
     expect(await run.end).toEqual({ code: null, signal: "SIGTERM" });
   });
 
+  it("delivers signals while the program runs and refuses them once it has ended", async () => {
+    const run = started(script("process.stdout.write('up\\n');setInterval(()=>{},1000)"));
+    await expect.poll(() => run.stdout()).toBe("up\n");
+    expect(run.program.signal("SIGSTOP")).toBe(true);
+    expect(run.program.signal("SIGCONT")).toBe(true);
+    expect(run.program.signal("SIGTERM")).toBe(true);
+    expect((await run.end).signal).toBe("SIGTERM");
+    expect(run.program.signal("SIGCONT")).toBe(false);
+  });
+
   it("reports a program that cannot start through its end", async () => {
     const ends: ProgramEnd[] = [];
     const program = startProgram("/nonexistent/pemrix-worker", [], {

@@ -187,6 +187,8 @@ export interface RunningProgram {
    * another signal; harmless when it has already ended.
    */
   kill(signal?: NodeJS.Signals): void;
+  /** Sends the program a signal (a pause, a resume); false when it could not be delivered. */
+  signal(name: NodeJS.Signals): boolean;
 }
 
 /** Starts a long-lived program; failures arrive through `onExit`, never as a throw. */
@@ -253,6 +255,14 @@ export const startProgram: ProgramStarter = (program, args, options = {}) => {
     kill(signal) {
       inputOpen = false;
       killQuietly(running, signal);
+    },
+    signal(name) {
+      if (ended || !running) return false;
+      try {
+        return running.kill(name);
+      } catch {
+        return false;
+      }
     },
   };
 };

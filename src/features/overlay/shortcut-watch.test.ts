@@ -94,7 +94,7 @@ function memoryStarter() {
   let options: StartOptions = {};
   const start: ProgramStarter = (_program, _args, given = {}) => {
     options = given;
-    return { pid: 4242, running: true, write: () => false, kill: () => {} };
+    return { pid: 4242, running: true, write: () => false, kill: () => {}, signal: () => false };
   };
   return { start, stdout: (text: string) => options.onStdout?.(text) };
 }

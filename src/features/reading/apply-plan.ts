@@ -60,10 +60,17 @@ export interface PlanApplierDeps {
 export interface PlanApplier {
   /** The display text: the plan clipped to the budget (unless over it), dictionary applied. */
   applySpeakPlan(text: string, plan: SpeakPlan, refined?: boolean, overBudget?: boolean): string;
-  /** The plan of the text, refined for a copied page; fails only with a cancellation. */
-  prepareSpeakDisplayAsync(text: string, signal?: AbortSignal | null): Promise<PreparedPlan>;
-  /** `applySpeakPlan` of the text's local plan, without refinement. */
-  prepareSpeakDisplay(text: string): string;
+  /**
+   * The plan of the text, refined for a copied page; fails only with a cancellation. A caller
+   * that has already made the text's local plan hands it in, so a text is planned once.
+   */
+  prepareSpeakDisplayAsync(
+    text: string,
+    signal?: AbortSignal | null,
+    local?: SpeakPlan,
+  ): Promise<PreparedPlan>;
+  /** `applySpeakPlan` of the text's local plan (made here unless handed in), without refinement. */
+  prepareSpeakDisplay(text: string, local?: SpeakPlan): string;
   loadExtractProfile(): ExtractProfile;
   saveExtractProfile(profile: ExtractProfile): Promise<void>;
   /** Refined plans by chat model and text, oldest first; lives as long as the applier. */
@@ -151,12 +158,16 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
   async function prepareSpeakDisplayAsync(
     text: string,
     signal?: AbortSignal | null,
+    local?: SpeakPlan,
   ): Promise<PreparedPlan> {
     const key = cacheKey(text);
     const cached = extractionCache.get(key);
     if (cached) return { plan: cached, refined: true };
 
-    const heuristic: SpeakPlan = { ...planSpeakPage(text), extractionMethod: "heuristic" };
+    const heuristic: SpeakPlan = {
+      ...(local ?? planSpeakPage(text)),
+      extractionMethod: "heuristic",
+    };
     let plan = heuristic;
     let refined = false;
     if (shouldRefineExtract(heuristic)) {
@@ -193,8 +204,11 @@ export function createPlanApplier(deps: PlanApplierDeps): PlanApplier {
   return {
     applySpeakPlan,
     prepareSpeakDisplayAsync,
-    prepareSpeakDisplay(text) {
-      return applySpeakPlan(text, { ...planSpeakPage(text), extractionMethod: "heuristic" });
+    prepareSpeakDisplay(text, local) {
+      return applySpeakPlan(text, {
+        ...(local ?? planSpeakPage(text)),
+        extractionMethod: "heuristic",
+      });
     },
     loadExtractProfile,
     saveExtractProfile,

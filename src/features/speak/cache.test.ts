@@ -77,6 +77,11 @@ describe("createFileSpeakCache", () => {
     expect(hit).toEqual({ ...spoken("hi"), fromCache: true });
     expect(Array.from(hit?.audio ?? [])).toEqual([1, 2, 3]);
     expect(await cache.get("eve\nen\nother")).toBeUndefined();
+    expect(await cache.has("eve\nen\nhi")).toBe(true);
+    expect(await cache.has("eve\nen\nother")).toBe(false);
+    // An entry without its audio is no entry.
+    await rm(join(cache.folder, `${id}.bin`));
+    expect(await cache.has("eve\nen\nhi")).toBe(false);
   });
 
   it("keeps what was read aloud private: entries 0600 in folders 0700, also earlier ones", async () => {

@@ -5,7 +5,7 @@
 // aloud, so they are private files in private folders, like the history that lists the same
 // readings.
 import { createHash } from "node:crypto";
-import { readdir, readFile, stat, unlink } from "node:fs/promises";
+import { access, readdir, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthSession } from "../../base/common/account.ts";
 import { authAccount } from "../../base/common/account.ts";
@@ -58,6 +58,7 @@ export interface FileSpeakCacheOptions {
 export interface FileSpeakCache extends SpeechCache {
   /** The `tts-cache` folder this cache keeps its entries in. */
   readonly folder: string;
+  has(key: string): Promise<boolean>;
 }
 
 function audioOf(meta: Record<string, unknown>, audio: Buffer): SpokenAudio {
@@ -134,6 +135,17 @@ export function createFileSpeakCache(
         return undefined;
       }
     },
+    async has(key) {
+      const id = speakCacheFileId(key);
+      try {
+        // The metadata is renamed into place last, so with it there the entry is whole.
+        await access(join(folder, `${id}.json`));
+        await access(join(folder, `${id}.bin`));
+        return true;
+      } catch {
+        return false;
+      }
+    },
     async set(key, audio) {
       const id = speakCacheFileId(key);
       const entry: SpeakCacheEntry = {
@@ -180,6 +192,9 @@ const NO_CACHE: SpeechCache = {
     return undefined;
   },
   async set() {},
+  async has() {
+    return false;
+  },
 };
 
 /**

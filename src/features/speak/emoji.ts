@@ -4,8 +4,9 @@
 // Pure: no Node or DOM.
 
 import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
-import { isBreak } from "./chunks.ts";
+import { isWhitespaceCodePoint } from "./chunks.ts";
 import { EMOJI_NAME_GROUPS } from "./emoji-names.ts";
+import { forEachGrapheme } from "./graphemes.ts";
 
 /** The name of an emoji the table does not know. */
 export const GENERIC_EMOJI_NAME = "emoji";
@@ -27,7 +28,14 @@ function buildNameTable(): ReadonlyMap<string, string> {
 }
 
 const EMOJI_NAMES = buildNameTable();
-const GRAPHEMES = new Intl.Segmenter("en", { granularity: "grapheme" });
+
+/** Below this a grapheme of one code unit is an emoji only when this set holds it (©, ®). */
+const LATIN_END = 0x300;
+const LATIN_EMOJI: ReadonlySet<number> = new Set(
+  Array.from({ length: LATIN_END }, (_, code) => code).filter(
+    (code) => emojiSpokenName(String.fromCharCode(code)) !== undefined,
+  ),
+);
 
 /** The spoken name of one grapheme, or nothing for a grapheme that is no emoji. */
 export function emojiSpokenName(grapheme: string): string | undefined {
@@ -50,73 +58,124 @@ export interface SpokenTextMap {
   displayIndex: number[];
 }
 
-interface Mapped {
-  char: string;
-  source: number;
+const SPACE = 0x20;
+const TAB = 0x09;
+const FEED = 0x0a;
+
+const isSpaceOrTab = (point: number) => point === SPACE || point === TAB;
+
+/**
+ * The code points of a text being built, each with the display code point it came from. Kept in
+ * typed arrays: a whole copied page goes through here, and arrays of that many entries on the
+ * managed heap would be copied over and over by the collector.
+ */
+interface PointBuffer {
+  put(point: number, source: number): void;
+  last(): number | undefined;
+  /** The code points and their sources so far (views of the buffers, `count` long). */
+  taken(): { points: Int32Array; sources: Int32Array; count: number };
 }
 
-function isSpaceOrTab(char: string): boolean {
-  return char === " " || char === "\t";
+function createPointBuffer(capacity: number): PointBuffer {
+  let points = new Int32Array(Math.max(16, capacity));
+  let sources = new Int32Array(Math.max(16, capacity));
+  let count = 0;
+  return {
+    put(point, source) {
+      if (count === points.length) {
+        const morePoints = new Int32Array(points.length * 2);
+        const moreSources = new Int32Array(points.length * 2);
+        morePoints.set(points);
+        moreSources.set(sources);
+        points = morePoints;
+        sources = moreSources;
+      }
+      points[count] = point;
+      sources[count] = source;
+      count += 1;
+    },
+    last: () => (count > 0 ? points[count - 1] : undefined),
+    taken: () => ({ points, sources, count }),
+  };
+}
+
+/** The text of some code points, built a slice at a time (an argument list has its limits). */
+function textOf(points: Int32Array, count: number): string {
+  const pieces: string[] = [];
+  for (let at = 0; at < count; at += 4096) {
+    pieces.push(String.fromCodePoint(...points.subarray(at, Math.min(count, at + 4096))));
+  }
+  return pieces.join("");
 }
 
 // Spaces and tabs just before a line feed go, then those just after one, then runs of spaces
-// shrink to one. Each step works on the previous one's result.
-function tidy(chars: Mapped[]): Mapped[] {
-  const beforeFeed: Mapped[] = [];
-  let feedFollows = false;
-  for (let i = chars.length - 1; i >= 0; i -= 1) {
-    const item = chars[i]!;
-    if (item.char === "\n") feedFollows = true;
-    else if (feedFollows && isSpaceOrTab(item.char)) continue;
-    else feedFollows = false;
-    beforeFeed.push(item);
+// shrink to one. The three steps come to one rule per code point, decided in one pass each way:
+// a space or tab goes when a line feed follows it across spaces and tabs only, or one precedes
+// it likewise; a space that survives goes when the last code point kept is a space too.
+function tidy(built: PointBuffer): SpokenTextMap {
+  const { points, sources, count } = built.taken();
+  const feedFollows = new Uint8Array(count);
+  let follows = false;
+  for (let i = count - 1; i >= 0; i -= 1) {
+    const point = points[i]!;
+    if (point === FEED) follows = true;
+    else if (!isSpaceOrTab(point)) follows = false;
+    else if (follows) feedFollows[i] = 1;
   }
-  beforeFeed.reverse();
-
-  const afterFeed: Mapped[] = [];
-  let feedBefore = false;
-  for (const item of beforeFeed) {
-    if (item.char === "\n") feedBefore = true;
-    else if (feedBefore && isSpaceOrTab(item.char)) continue;
-    else feedBefore = false;
-    afterFeed.push(item);
+  const kept = new Int32Array(count);
+  const keptSources = new Int32Array(count);
+  let size = 0;
+  let precedes = false;
+  for (let i = 0; i < count; i += 1) {
+    const point = points[i]!;
+    if (point === FEED) precedes = true;
+    else if (!isSpaceOrTab(point)) precedes = false;
+    else if (precedes || feedFollows[i] === 1) continue;
+    if (point === SPACE && size > 0 && kept[size - 1] === SPACE) continue;
+    kept[size] = point;
+    keptSources[size] = sources[i]!;
+    size += 1;
   }
-
-  const collapsed: Mapped[] = [];
-  for (const item of afterFeed) {
-    if (item.char === " " && collapsed[collapsed.length - 1]?.char === " ") continue;
-    collapsed.push(item);
-  }
-  return collapsed;
+  return { text: textOf(kept, size), displayIndex: Array.from(keptSources.subarray(0, size)) };
 }
 
 /** `expandEmojiForSpeech` together with the map from spoken to display code points. */
 export function expandEmojiWithDisplayMap(text: string): SpokenTextMap {
-  const out: Mapped[] = [];
-  const graphemes = Array.from(GRAPHEMES.segment(text), (s) => s.segment);
+  const built = createPointBuffer(text.length + 16);
   let displayIndex = 0;
-  graphemes.forEach((grapheme, g) => {
-    const codePoints = Array.from(grapheme);
-    const name = emojiSpokenName(grapheme);
+  forEachGrapheme(text, (grapheme, at) => {
+    const first = grapheme.charCodeAt(0);
+    const single = grapheme.length === 1;
+    const name =
+      single && first < LATIN_END && !LATIN_EMOJI.has(first)
+        ? undefined
+        : emojiSpokenName(grapheme);
     if (name === undefined) {
-      codePoints.forEach((char, k) => {
-        out.push({ char, source: displayIndex + k });
-      });
-    } else {
-      const source = displayIndex;
-      const last = out[out.length - 1];
-      if (last !== undefined && !isBreak(last.char)) out.push({ char: " ", source });
-      for (const char of name) out.push({ char, source });
-      const next = graphemes[g + 1];
-      if (next !== undefined && !isBreak(next)) out.push({ char: " ", source });
+      if (single) {
+        built.put(first, displayIndex);
+        displayIndex += 1;
+        return;
+      }
+      for (let i = 0; i < grapheme.length; i += 1) {
+        const point = grapheme.codePointAt(i)!;
+        if (point > 0xffff) i += 1;
+        built.put(point, displayIndex);
+        displayIndex += 1;
+      }
+      return;
     }
-    displayIndex += codePoints.length;
+    const source = displayIndex;
+    const last = built.last();
+    if (last !== undefined && !isWhitespaceCodePoint(last)) built.put(SPACE, source);
+    for (let i = 0; i < name.length; i += 1) built.put(name.charCodeAt(i), source);
+    // The next grapheme's first code point decides whether a space follows the name.
+    const after = at + grapheme.length;
+    if (after < text.length && !isWhitespaceCodePoint(text.codePointAt(after)!)) {
+      built.put(SPACE, source);
+    }
+    for (const _ of grapheme) displayIndex += 1;
   });
-  const tidied = tidy(out);
-  return {
-    text: tidied.map((item) => item.char).join(""),
-    displayIndex: tidied.map((item) => item.source),
-  };
+  return tidy(built);
 }
 
 /**

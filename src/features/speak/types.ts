@@ -33,6 +33,8 @@ export interface Voice {
 export interface SpeechCache {
   get(key: string): Promise<SpokenAudio | undefined>;
   set(key: string, audio: SpokenAudio): Promise<void>;
+  /** Whether an entry for the key is there, without reading it; `get` answers it otherwise. */
+  has?(key: string): Promise<boolean>;
 }
 
 export const READING_SECTION_KINDS = Object.freeze([

@@ -157,6 +157,12 @@ describe("studioSessionFromLine", () => {
 it("paints the stage in the voice's tone, always breathing", () => {
   expect(studioStageState(" Rex", true)).toEqual({ tone: 2, breathing: true, talking: true });
   expect(studioStageState("orion", false)).toEqual({ tone: 11, breathing: true, talking: false });
+  expect(studioStageState({ voiceId: " Rex", playing: true })).toEqual({
+    tone: 2,
+    breathing: true,
+    talking: true,
+  });
+  expect(studioStageState({ voiceId: "eve", playing: false }).talking).toBe(false);
 });
 
 describe("voice picker", () => {

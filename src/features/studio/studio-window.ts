@@ -139,8 +139,13 @@ export function resolveStudioVoice<T extends VoiceLike>(
   );
 }
 
-export function studioStageState(voiceId: string, playing: boolean): StudioStageState {
-  return { tone: voiceToneIndex(voiceId), breathing: true, talking: playing };
+/** The stage of a voice, given as its id and whether it plays, or as one record of both. */
+export function studioStageState(
+  voice: string | { voiceId: string; playing: boolean },
+  playing = false,
+): StudioStageState {
+  const given = typeof voice === "string" ? { voiceId: voice, playing } : voice;
+  return { tone: voiceToneIndex(given.voiceId), breathing: true, talking: given.playing === true };
 }
 
 /** What the studio shows for a reading it is about to play: a title of the first six words. */

@@ -1,0 +1,141 @@
+import { describe, expect, it } from "vitest";
+import { GRAPHEME_PIECE_UNITS, isCertainGraphemeBoundary, splitGraphemes } from "./graphemes.ts";
+
+const ONE_PASS = new Intl.Segmenter("en", { granularity: "grapheme" });
+const onePass = (text: string) => Array.from(ONE_PASS.segment(text), (s) => s.segment);
+
+// Code points that join, or keep from joining, under every grapheme rule: combining marks,
+// joiners, emoji with modifiers, regional indicators, Hangul jamo, CR LF, Indic conjuncts, Thai
+// and Lao vowels that attach, a halfwidth sound mark that is a letter yet extends, prepended
+// letters, controls, and plain text.
+const ALPHABET = [
+  "a",
+  "Z",
+  "7",
+  " ",
+  " ",
+  " ",
+  ".",
+  "\n",
+  "\r",
+  "\r\n",
+  "\t",
+  "\u0301",
+  "\u0308",
+  "e\u0301",
+  "\u200d",
+  "\u200c",
+  "\ufe0f",
+  "😀",
+  "👍",
+  "🏽",
+  "👨",
+  "👩",
+  "❤",
+  "©",
+  "\u{1F1EB}",
+  "\u{1F1F7}",
+  "\u1100",
+  "\u1161",
+  "\u11a8",
+  "\uac00",
+  "क",
+  "\u094d",
+  "ष",
+  "\u093f",
+  "\u0e01",
+  "\u0e33",
+  "\u0e40",
+  "\uff76",
+  "\uff9e",
+  "\u0d4e",
+  "\u0600",
+  "é",
+  "字",
+  "か",
+  "\u3099",
+  "‼",
+  "Э",
+  "\u0483",
+  "λ",
+  "—",
+  "\u00ad",
+  "\u036f",
+  "\u00a0",
+  "\u0000",
+];
+
+// A small seeded generator, so a failure can be replayed.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function randomText(next: () => number, length: number, alphabet: readonly string[]): string {
+  let text = "";
+  while (text.length < length) text += alphabet[Math.floor(next() * alphabet.length)];
+  return text;
+}
+
+describe("splitGraphemes", () => {
+  it.each([
+    { name: "empty text", text: "" },
+    { name: "plain prose", text: "Read this aloud, please." },
+    { name: "CR LF between words", text: "one\r\ntwo\rthree\n" },
+    { name: "a combining accent after ASCII", text: "cafe\u0301 au lait" },
+    { name: "a family of joined emoji", text: "hi 👨‍👩‍👧 there" },
+    { name: "two flags in a row", text: "🇫🇷🇩🇪🇮🇹" },
+    { name: "Hangul jamo", text: "\u1100\u1161\u11a8 \uac00" },
+    { name: "a Devanagari conjunct", text: "क्षि" },
+  ])("gives what one pass gives: $name", ({ text }) => {
+    expect(splitGraphemes(text)).toEqual(onePass(text));
+  });
+
+  it("gives what one pass gives on random texts of every mix, across many pieces", () => {
+    const next = random(20_251_230);
+    const mixes = [
+      ALPHABET,
+      ALPHABET.filter((char) => char.charCodeAt(0) >= 0x80),
+      ["\u{1F1EB}", "\u{1F1F7}", "a"],
+      ["क", "\u094d", "ष", "\u200d", " "],
+      ["😀", "\u200d", "\u0301", "\ufe0f"],
+    ];
+    for (let round = 0; round < 60; round += 1) {
+      const mix = mixes[round % mixes.length]!;
+      const text = randomText(next, 1 + Math.floor(next() * 4 * GRAPHEME_PIECE_UNITS), mix);
+      expect(splitGraphemes(text)).toEqual(onePass(text));
+    }
+  });
+
+  it("joins back into the text on a long run that offers no cut", () => {
+    // Regional indicators pair up however long the run: the cut waits for its end.
+    const text = `${"\u{1F1EB}".repeat(3 * GRAPHEME_PIECE_UNITS)}x`;
+    const graphemes = splitGraphemes(text);
+    expect(graphemes).toEqual(onePass(text));
+    expect(graphemes.join("")).toBe(text);
+  });
+});
+
+describe("isCertainGraphemeBoundary", () => {
+  it.each([
+    { name: "after a line feed", text: "a\n\u0301", at: 2, want: true },
+    { name: "between two ASCII letters", text: "ab", at: 1, want: true },
+    { name: "between CR and LF", text: "\r\n", at: 1, want: false },
+    { name: "before a combining mark", text: "e\u0301", at: 1, want: false },
+    { name: "after a joiner", text: "👨\u200d👩", at: 3, want: false },
+    { name: "inside a surrogate pair", text: "😀", at: 1, want: false },
+    { name: "after a regional indicator", text: "\u{1F1EB}a", at: 2, want: false },
+    {
+      name: "before a halfwidth sound mark, a letter that extends",
+      text: " \uff9e",
+      at: 1,
+      want: false,
+    },
+    { name: "between two ideographs", text: "字字", at: 1, want: true },
+  ])("$name: $want", ({ text, at, want }) => {
+    expect(isCertainGraphemeBoundary(text, at)).toBe(want);
+  });
+});

@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { planSpeakDuration } from "../overlay/timeline.ts";
+import { SPEAK_CHUNK_MAX_CHARS } from "./chunks.ts";
+import { expandEmojiForSpeech } from "./emoji.ts";
+import { type ChunkAudio, createDisplayTimeline, planSpeakJobs } from "./jobs.ts";
+
+/** What the provider answers for a request: one evenly spread pair per code point, 0.1 s each. */
+function timedAnswer(request: string, step = 0.1): ChunkAudio {
+  const text = request.trim();
+  const chars = Array.from(text);
+  return {
+    text,
+    chars,
+    times: chars.map((_, i) => [i * step, (i + 1) * step] as [number, number]),
+    duration: chars.length * step,
+  };
+}
+
+/** Every chunk of a reading placed in order, the way a reading streams them. */
+function placeAll(text: string, answer: (request: string) => ChunkAudio = timedAnswer) {
+  const plan = planSpeakJobs(text);
+  const timeline = createDisplayTimeline(plan);
+  const placed = [];
+  let startTime = 0;
+  for (const [index, job] of plan.jobs.entries()) {
+    const chunk = timeline.place(index, answer(job.text), startTime);
+    placed.push(chunk);
+    startTime += chunk.length;
+  }
+  return { plan, placed, times: placed.flatMap((chunk) => chunk.times) };
+}
+
+describe("planSpeakJobs", () => {
+  it("keeps each chunk's code-point offset in the spoken text", () => {
+    const text = `${"Sentence one is here. ".repeat(30)}😀 ${"Another goes on. ".repeat(20)}`;
+    const { jobs } = planSpeakJobs(text);
+    const spoken = Array.from(expandEmojiForSpeech(text));
+    expect(jobs.length).toBeGreaterThan(1);
+    for (const job of jobs) {
+      const length = Array.from(job.text).length;
+      expect(spoken.slice(job.offset, job.offset + length).join("")).toBe(job.text);
+      expect(length).toBeLessThanOrEqual(SPEAK_CHUNK_MAX_CHARS + 2);
+    }
+  });
+
+  it("gives each language span its own chunks with its language", () => {
+    const text =
+      "This is the English part of the text, and it has enough words for the detector.\n\nCeci est la partie française du texte, avec assez de mots pour que la détection soit sûre.";
+    expect(planSpeakJobs(text).jobs.map((job) => job.language)).toEqual(["en", "fr"]);
+  });
+
+  it("makes no job of a text of whitespace only", () => {
+    expect(planSpeakJobs(" \n\t ").jobs).toEqual([]);
+  });
+});
+
+describe("createDisplayTimeline", () => {
+  it("puts an emoji's name and a tidied double space on the characters shown", () => {
+    const text = "Hi 😀  there";
+    const { plan, times } = placeAll(text);
+    // Spoken: "Hi grinning face there" at 0.1 s per code point.
+    expect(plan.chars).toHaveLength(11);
+    expect(times).toHaveLength(11);
+    expect(times.slice(0, 3)).toEqual([
+      [0, 0.1],
+      [0.1, 0.2],
+      [0.2, 0.30000000000000004],
+    ]);
+    // The emoji spans all of "grinning face" (13 code points from 0.3 s).
+    expect(times[3]![0]).toBeCloseTo(0.3);
+    expect(times[3]![1]).toBeCloseTo(1.6);
+    // The first space after it is spoken; the second was tidied away and gets an empty pair.
+    expect(times[4]![0]).toBeCloseTo(1.6);
+    expect(times[5]![0]).toBeCloseTo(times[4]![1]);
+    expect(times[5]![1]).toBeCloseTo(times[4]![1]);
+    // "there" follows on.
+    expect(times[6]![0]).toBeCloseTo(1.7);
+    expect(times[10]![1]).toBeCloseTo(2.2);
+  });
+
+  it("counts exactly the displayed characters once every chunk of a long reading is placed", () => {
+    const text = Array.from(
+      { length: 40 },
+      (_, i) => `Line ${i} 🎉  holds\tsome words.   Then more 👍🏽 text here ✨.\n`,
+    ).join("");
+    const { plan, placed, times } = placeAll(text);
+    expect(plan.jobs.length).toBeGreaterThan(3);
+    expect(times).toHaveLength(plan.chars.length);
+    // Starts never go back, and every chunk's times begin where the one before ended.
+    for (let i = 1; i < times.length; i += 1) {
+      expect(times[i]![0]).toBeGreaterThanOrEqual(times[i - 1]![0] - 1e-9);
+    }
+    let startTime = 0;
+    for (const chunk of placed) {
+      for (const [start] of chunk.times) expect(start).toBeGreaterThanOrEqual(startTime - 1e-9);
+      startTime += chunk.length;
+    }
+  });
+
+  it("each display character spans exactly the spoken characters that came from it", () => {
+    const text = "A ❤️ and 🇫🇷 flag, then  spaced\n  words 😀end.";
+    const { plan, times } = placeAll(text);
+    const spokenTimes: Array<[number, number]> = [];
+    let at = 0;
+    for (const job of plan.jobs) {
+      const lead = Array.from(job.text).length - Array.from(job.text.trimStart()).length;
+      const trail = Array.from(job.text).length - Array.from(job.text.trimEnd()).length;
+      const own = timedAnswer(job.text);
+      for (let i = 0; i < lead; i += 1) spokenTimes.push([Number.NaN, Number.NaN]);
+      for (const [start, end] of own.times) spokenTimes.push([start + at, end + at]);
+      for (let i = 0; i < trail; i += 1) spokenTimes.push([Number.NaN, Number.NaN]);
+      at += own.duration;
+    }
+    plan.chars.forEach((_, d) => {
+      const mine = spokenTimes.filter((_, s) => plan.displayIndex[s] === d && !Number.isNaN(_[0]));
+      if (mine.length === 0) {
+        expect(times[d]![0]).toBe(times[d]![1]);
+        return;
+      }
+      expect(times[d]![0]).toBeCloseTo(Math.min(...mine.map(([start]) => start)));
+      expect(times[d]![1]).toBeCloseTo(Math.max(...mine.map(([, end]) => end)));
+    });
+  });
+
+  it.each([
+    {
+      name: "entries that don't spell the request",
+      audio: (text: string): ChunkAudio => ({ ...timedAnswer(text), chars: ["x", "y"] }),
+    },
+    {
+      name: "more entries than times",
+      audio: (text: string): ChunkAudio => ({ ...timedAnswer(text), times: [[0, 1]] }),
+    },
+    {
+      name: "no times at all",
+      audio: (text: string): ChunkAudio => ({ ...timedAnswer(text), times: [] }),
+    },
+  ])("spreads planned times over the chunk for $name", ({ audio }) => {
+    const { times } = placeAll("Plain words.", (text) => ({ ...audio(text), duration: 1.2 }));
+    expect(times).toHaveLength(12);
+    expect(times[0]![0]).toBe(0);
+    expect(times[11]![1]).toBeCloseTo(1.2);
+    expect(times[6]![1] - times[6]![0]).toBeCloseTo(0.1);
+  });
+
+  it("lets a chunk reported with no duration last until the end of its planned times", () => {
+    const plan = planSpeakJobs("Short one.");
+    const placed = createDisplayTimeline(plan).place(
+      0,
+      { text: "Short one.", chars: [], times: [], duration: 0 },
+      2,
+    );
+    expect(placed.length).toBeCloseTo(planSpeakDuration("Short one."));
+    expect(placed.times[0]![0]).toBe(2);
+    expect(placed.times[9]![1]).toBeCloseTo(2 + placed.length);
+  });
+
+  it("counts a grapheme the provider times as one entry onto each of its code points", () => {
+    const plan = planSpeakJobs("e\u0301 ok");
+    const placed = createDisplayTimeline(plan).place(
+      0,
+      {
+        text: "e\u0301 ok",
+        chars: ["e\u0301", " ", "o", "k"],
+        times: [
+          [0, 0.4],
+          [0.4, 0.5],
+          [0.5, 0.6],
+          [0.6, 0.7],
+        ],
+        duration: 0.7,
+      },
+      0,
+    );
+    expect(placed.times).toEqual([
+      [0, 0.4],
+      [0, 0.4],
+      [0.4, 0.5],
+      [0.5, 0.6],
+      [0.6, 0.7],
+    ]);
+  });
+});

@@ -1,0 +1,155 @@
+// A reading's request chunks and the character times the pages get for them. The text sent for
+// synthesis is not the text shown: emoji are spoken by name, spaces are tidied, and each request
+// is trimmed. So every chunk keeps where it starts in the spoken text, and the provider's times
+// of a chunk are carried, code point by code point, onto the displayed characters they came
+// from: the highlight falls exactly on what is shown.
+// Pure: no Node or DOM.
+
+import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
+import { splitSpeakChunks } from "./chunks.ts";
+import { expandEmojiWithDisplayMap } from "./emoji.ts";
+import { planSpeakSpans } from "./language.ts";
+
+/** One request chunk of a reading. */
+export interface SpeakJob {
+  /** The chunk exactly as cut, whitespace included. */
+  text: string;
+  /** The language code of its span. */
+  language: string;
+  /** How many code points of the spoken text come before it. */
+  offset: number;
+}
+
+/** What a reading's display text becomes for synthesis. */
+export interface SpeakJobPlan {
+  /** The display text's code points: what the pages show and count. */
+  chars: string[];
+  /** Per code point of the spoken text, the display code point it came from. */
+  displayIndex: readonly number[];
+  /** In reading order; never one of whitespace only. */
+  jobs: SpeakJob[];
+}
+
+/** What the provider (or the cache) gave for one chunk. */
+export interface ChunkAudio {
+  /** The trimmed request text. */
+  text: string;
+  chars: readonly string[];
+  times: ReadonlyArray<readonly [number, number]>;
+  /** Seconds; 0 when unknown. */
+  duration: number;
+}
+
+export interface PlacedChunk {
+  /** One pair per display code point of the chunk, on the reading's timeline. */
+  times: TimePair[];
+  /** How long the chunk lasts on the timeline: its duration, or the end of its times without one. */
+  length: number;
+}
+
+function codePointCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    count += 1;
+  }
+  return count;
+}
+
+/** Emoji named, the result cut into language spans and each span into request chunks. */
+export function planSpeakJobs(displayText: string): SpeakJobPlan {
+  const spoken = expandEmojiWithDisplayMap(displayText);
+  const jobs: SpeakJob[] = [];
+  let offset = 0;
+  for (const span of planSpeakSpans(spoken.text)) {
+    for (const text of splitSpeakChunks(span.text)) {
+      if (text.trim() !== "") jobs.push({ text, language: span.language, offset });
+      offset += codePointCount(text);
+    }
+  }
+  return { chars: Array.from(displayText), displayIndex: spoken.displayIndex, jobs };
+}
+
+/** Whether the provider's entries, in order, spell `text`, one time pair each. */
+function spells(audio: ChunkAudio): boolean {
+  if (audio.times.length === 0 || audio.chars.length !== audio.times.length) return false;
+  let at = 0;
+  for (const entry of audio.chars) {
+    if (typeof entry !== "string" || entry === "" || !audio.text.startsWith(entry, at))
+      return false;
+    at += entry.length;
+  }
+  return at === audio.text.length;
+}
+
+/** One pair per code point of the trimmed request text. */
+function spokenPairs(audio: ChunkAudio): Array<readonly [number, number]> {
+  if (spells(audio)) {
+    const pairs: Array<readonly [number, number]> = [];
+    audio.chars.forEach((entry, k) => {
+      const pair = audio.times[k]!;
+      for (let n = codePointCount(entry); n > 0; n -= 1) pairs.push(pair);
+    });
+    return pairs;
+  }
+  const duration = audio.duration > 0 ? audio.duration : planSpeakDuration(audio.text);
+  return plannedTimes(audio.text, duration);
+}
+
+/**
+ * Places the chunks of one reading (or one section) on the display text, one chunk after the
+ * other in job order. A display code point's pair runs from the earliest start to the latest end
+ * of the spoken code points that came from it; one that none came from (a space tidied away,
+ * whitespace a request's trim dropped) gets an empty pair at the end of the pair before it.
+ * Chunk k owns the display code points from where its first spoken code point came from up to
+ * where the next chunk's did, so the times of a finished reading count exactly its characters.
+ */
+export function createDisplayTimeline(plan: SpeakJobPlan): {
+  place(index: number, audio: ChunkAudio, startTime: number): PlacedChunk;
+} {
+  const count = plan.chars.length;
+  const starts = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
+  const ends = new Float64Array(count).fill(Number.NEGATIVE_INFINITY);
+  const bounds = plan.jobs.map((job, k) =>
+    k === 0 ? 0 : (plan.displayIndex[job.offset] ?? count),
+  );
+  bounds.push(count);
+  let lastEnd = 0;
+
+  return {
+    place(index, audio, startTime) {
+      const job = plan.jobs[index];
+      if (!job) return { times: [], length: 0 };
+      const trimmed = job.text.trim();
+      const request = audio.text === trimmed ? audio : { ...audio, text: trimmed };
+      const pairs = spokenPairs(request);
+      const lead = codePointCount(job.text.slice(0, job.text.length - job.text.trimStart().length));
+      const shift = Math.max(startTime, 0);
+      let latest = 0;
+      pairs.forEach(([start, end], i) => {
+        latest = Math.max(latest, end);
+        const display = plan.displayIndex[job.offset + lead + i];
+        if (display === undefined) return;
+        starts[display] = Math.min(starts[display]!, start + shift);
+        ends[display] = Math.max(ends[display]!, end + shift);
+      });
+      const times: TimePair[] = [];
+      for (let d = bounds[index]!; d < bounds[index + 1]!; d += 1) {
+        const start = starts[d]!;
+        if (start === Number.POSITIVE_INFINITY) {
+          times.push([lastEnd, lastEnd]);
+          continue;
+        }
+        times.push([start, ends[d]!]);
+        lastEnd = ends[d]!;
+      }
+      const length =
+        audio.duration > 0 ? audio.duration : latest > 0 ? latest : planSpeakDuration(trimmed);
+      return { times, length };
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// The records a reading pushes to its page: the first chunk with the whole text (`SpeakLoad`)
+// and each later chunk (`SpeakAppend`), fields in the order the pages read them.
+
+import type { SpeakAppend, SpeakLoad } from "../bridge/records.ts";
+import type { SpeakPlan } from "../features/reading/plan.ts";
+import type { SpokenAudio } from "../features/speak/types.ts";
+import type { MainState } from "./state.ts";
+
+/** The page figures of a reading's plan, taken right after the plan was applied. */
+export interface ReadingFigures {
+  unread: string;
+  kept: number;
+  parked: number;
+}
+
+export function readingFigures(state: MainState): ReadingFigures {
+  return { unread: state.lastPageUnread, kept: state.lastPageKept, parked: state.lastPageParked };
+}
+
+export function audioBase64(audio: SpokenAudio): string {
+  return Buffer.from(audio.audio.buffer, audio.audio.byteOffset, audio.audio.byteLength).toString(
+    "base64",
+  );
+}
+
+export interface SpeakLoadInput {
+  token: number;
+  audio: SpokenAudio;
+  filePath: string;
+  /** The display text (of the section). */
+  text: string;
+  chars: string[];
+  times: Array<[number, number]>;
+  duration: number;
+  chunkCount: number;
+  originalText: string;
+  plan: Pick<SpeakPlan, "sections" | "extractionMethod">;
+  figures: ReadingFigures;
+}
+
+export function buildSpeakLoad(state: MainState, input: SpeakLoadInput): SpeakLoad {
+  const { plan, figures, audio } = input;
+  return {
+    sessionId: input.token,
+    chunkDuration: audio.duration,
+    audioBase64: audioBase64(audio),
+    filePath: input.filePath,
+    contentType: audio.contentType,
+    text: input.text,
+    unread: figures.unread,
+    originalText: input.originalText,
+    ...(plan.sections !== undefined ? { sections: plan.sections } : {}),
+    extractionMethod: plan.extractionMethod ?? "heuristic",
+    keptChars: figures.kept,
+    parkedChars: figures.parked,
+    chars: input.chars,
+    times: input.times,
+    duration: input.duration,
+    voiceId: state.currentVoice,
+    voices: state.voices,
+    muted: state.currentMuted,
+    chunkIndex: 0,
+    chunkCount: input.chunkCount,
+  };
+}
+
+export function buildSpeakAppend(
+  token: number,
+  audio: SpokenAudio,
+  times: Array<[number, number]>,
+  startTime: number,
+  chunkIndex: number,
+  chunkCount: number,
+): SpeakAppend {
+  return {
+    sessionId: token,
+    audioBase64: audioBase64(audio),
+    contentType: audio.contentType,
+    times,
+    duration: audio.duration,
+    startTime,
+    chunkIndex,
+    chunkCount,
+  };
+}
