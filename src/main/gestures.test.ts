@@ -5,6 +5,7 @@ import {
   NO_TEXT_SELECTED,
   SELECTION_UNREADABLE,
 } from "../features/overlay/capture-rules.ts";
+import { createSession } from "../features/dictate/session.ts";
 import { HUD_DEFAULT } from "../features/overlay/hud.ts";
 import type { CaptureResult } from "./capture.ts";
 import { NO_COPIED_TEXT, TRANSLATE_MENU_TITLE, TRANSLATION_LANGUAGES } from "./gestures.ts";
@@ -229,7 +230,10 @@ describe("the speak and translate roads", () => {
     "leaves both roads at once while dictation is %s",
     async (state) => {
       await setUp();
-      h.ctx.state.dictation = { state };
+      const session = createSession();
+      session.start();
+      if (state === "transcribing") session.beginTranscribe();
+      h.ctx.state.dictation = session;
       await h.ctx.capture.handleSpeak();
       await h.ctx.capture.handleTranslate();
       expect(captures).toEqual([]);
