@@ -14,6 +14,7 @@ import type {
   MainEffects,
   MainRuntime,
 } from "./context.ts";
+import { createDictation } from "./dictation.ts";
 import { createHud } from "./hud-surface.ts";
 import { createKeepAwake } from "./keep-awake.ts";
 import { createLifecycle } from "./lifecycle.ts";
@@ -50,6 +51,7 @@ const FACTORIES: Factories = {
   streaming: createStreaming,
   sections: createSections,
   capture: createCapture,
+  dictation: createDictation,
   shortcuts: createShortcuts,
   updates: createUpdates,
   roles: createRoles,

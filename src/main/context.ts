@@ -11,6 +11,7 @@ import type { UpdateTools } from "../features/update/tools.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";
 import type { AuthConcern } from "./auth.ts";
 import type { CaptureConcern } from "./capture.ts";
+import type { DictationConcern } from "./dictation.ts";
 import type { HudConcern } from "./hud-surface.ts";
 import type { KeepAwake } from "./keep-awake.ts";
 import type { LifecycleConcern } from "./lifecycle.ts";
@@ -66,6 +67,7 @@ export interface MainConcerns {
   streaming: StreamingConcern;
   sections: SectionsConcern;
   capture: CaptureConcern;
+  dictation: DictationConcern;
   shortcuts: ShortcutConcern;
   updates: UpdateConcern;
   roles: RoleConcern;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CaptureHarness, createCaptureHarness } from "../../test/support/capture-harness.ts";
+import { createSession } from "../features/dictate/session.ts";
 import {
   type CaretPayload,
   NO_TEXT_SELECTED,
@@ -243,7 +244,10 @@ describe("the speak and translate roads", () => {
     "leaves both roads at once while dictation is %s",
     async (state) => {
       await setUp();
-      h.ctx.state.dictation = { state };
+      const session = createSession();
+      session.start();
+      if (state === "transcribing") session.beginTranscribe();
+      h.ctx.state.dictation = session;
       await h.ctx.capture.handleSpeak();
       await h.ctx.capture.handleTranslate();
       expect(captures).toEqual([]);

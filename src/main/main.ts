@@ -91,6 +91,12 @@ export function bridgeHandlers(ctx: MainContext): BridgeHandlers {
     ...libraryHandlers(ctx),
     ...accountHandlers(ctx),
     ...appHandlers(ctx),
+    fail: (_call, message) => ctx.dictation.failDictation(String(message)),
+    sendAudio: (_call, audio, mimeType) =>
+      ctx.dictation.handleAudio(
+        audio as Uint8Array,
+        typeof mimeType === "string" ? mimeType : undefined,
+      ),
     getShortcuts: () => ctx.shortcuts.shortcutView(),
     recordShortcut: (_call, action) => ctx.shortcuts.recordShortcut(action),
     captureShortcut: (_call, candidate) => ctx.shortcuts.captureShortcut(candidate),

@@ -7,6 +7,7 @@ import type { TimerHandle } from "../base/common/timers.ts";
 import type { RunningProgram } from "../base/node/child-process.ts";
 import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
 import { createSignInTracker, type SignInTracker } from "../features/auth/sign-in-pending.ts";
+import type { DictationSession } from "../features/dictate/session.ts";
 import type { Binding } from "../features/overlay/shortcut-bindings.ts";
 import type { SpeakPlan } from "../features/reading/plan.ts";
 import type { SpeakBuffer } from "../features/speak/chunks.ts";
@@ -93,8 +94,8 @@ export interface MainState {
   captureRequestId: number;
   translationChoiceGeneration: number;
   sourceBundleId: string;
-  /** The dictation session; none until dictation is built. */
-  dictation: unknown;
+  /** The dictation session, made at start. */
+  dictation: DictationSession | undefined;
   overlayPresented: boolean;
   overlayPinned: boolean;
   pinSpaceWatch: TimerHandle | undefined;

@@ -434,8 +434,8 @@ export function paint(value: unknown): void {
   const state = value as unknown as OverlayState;
   ui.root.dataset.mode = text(state.mode) || "speak";
   ui.root.dataset.state = text(state.state);
-  if (state.mode !== "speak") return;
-  const shown = text(state.text);
+  // Every mode is painted by its state; a dictation's states but its error match none here.
+  const shown = state.mode === "speak" ? text(state.text) : "";
   if (state.state === "idle") {
     hud.statusExpanded = false;
     stopAudio();
@@ -477,7 +477,7 @@ export function paint(value: unknown): void {
     hud.expanded = false;
     applyExpanded();
     hud.player.prepare(shown);
-    hud.player.setRate(finite(state.rate, 1));
+    if (state.mode === "speak") hud.player.setRate(finite(state.rate, 1));
     hud.player.fail(text(state.error) || DEFAULT_READING_ERROR);
     paintSpoken();
     fitWindow();
