@@ -1,7 +1,8 @@
 // The HUD surface as start-up, the menus and activation need it: the main process's own HUD
 // window, made hidden; dismissing it; the gesture clocks activation reads; placing and
 // presenting it in their least form (near the selection or the pointer, shown without taking
-// the focus). The overlay host and the pinned-HUD Space watch come with the reading on the HUD.
+// the focus). On macOS and Windows the HUD is the overlay host's (overlay-host-surface.ts); the
+// pinned-HUD Space watch comes with the reading on the HUD.
 
 import {
   type CaretPayload,
@@ -16,8 +17,10 @@ import {
   SPEAK_GESTURE_MS,
 } from "../features/overlay/focus.ts";
 import { HUD_DEFAULT, type HudSize } from "../features/overlay/hud.ts";
+import { OVERLAY_APPEARANCE_CHANNEL, shouldUseOverlayHelper } from "../features/overlay/rpc.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
 import type { MainContext } from "./context.ts";
+import { attachHostSurface } from "./overlay-host-surface.ts";
 import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
 
@@ -67,7 +70,9 @@ export function createHud(ctx: MainContext): HudConcern {
   const within = (at: number, ms: number) => at > 0 && ctx.now() - at < ms;
 
   const concern: HudConcern = {
-    attachOverlaySurface: async () => concern.createOverlay(),
+    // macOS and Windows keep the HUD in the overlay host; a host that can't start leaves it here.
+    attachOverlaySurface: async () =>
+      shouldUseOverlayHelper(platform) ? attachHostSurface(ctx) : concern.createOverlay(),
 
     createOverlay() {
       const window = shell.windows.create({
@@ -156,9 +161,16 @@ export function createHud(ctx: MainContext): HudConcern {
       return live(window) ? window.on("page-loaded", listener) : () => {};
     },
 
-    // The main process's own HUD shares the process's theme source.
-    adoptThemeSource: () => {},
-    stopOverlaySession: () => {},
+    // The main process's own HUD shares the process's theme source; the host takes it as a message.
+    adoptThemeSource(source) {
+      if (state.overlaySession && live(state.overlay))
+        state.overlay.send(OVERLAY_APPEARANCE_CHANNEL, [source]);
+    },
+    stopOverlaySession() {
+      const session = state.overlaySession;
+      state.overlaySession = undefined;
+      void session?.stop();
+    },
     stopPinSpaceWatch: () => {},
     syncPinnedOverlayToSpace: () => {},
 

@@ -11,8 +11,9 @@ import type { Voice } from "../features/speak/types.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
 import type { Point, ShellTray, ShellWindow, Unsubscribe } from "../platform/shell/port.ts";
+import type { PageDispatch } from "./bridge-registry.ts";
 
-/** The HUD: for now always the main process's own window; the overlay host's proxy answers the same. */
+/** The HUD: the main process's own window, or the overlay host's surface, which answers the same. */
 export type HudSurface = ShellWindow;
 
 /** Something started that can be stopped (a session, a process, a watch). */
@@ -25,6 +26,8 @@ export interface MainState {
   overlay: HudSurface | undefined;
   overlayStartup: Promise<HudSurface> | undefined;
   overlaySession: Stoppable | undefined;
+  /** The main process's own handlers of page messages; the overlay host's forwards reach them here. */
+  pageDispatch: PageDispatch | undefined;
   settingsWindow: ShellWindow | undefined;
   textGlow: ShellWindow | undefined;
   tray: ShellTray | undefined;
@@ -108,6 +111,7 @@ export function initialMainState(options: InitialStateOptions = {}): MainState {
     overlay: undefined,
     overlayStartup: undefined,
     overlaySession: undefined,
+    pageDispatch: undefined,
     settingsWindow: undefined,
     textGlow: undefined,
     tray: undefined,

@@ -141,8 +141,10 @@ export async function startMainSide(): Promise<MainSide> {
   let current: Socket | undefined;
   let connections = 0;
   const received: OverlayMessageFields[] = [];
-  const waiters: { match: (m: OverlayMessageFields) => boolean; resolve: (m: OverlayMessageFields) => void }[] =
-    [];
+  const waiters: {
+    match: (m: OverlayMessageFields) => boolean;
+    resolve: (m: OverlayMessageFields) => void;
+  }[] = [];
 
   const arrived = (message: OverlayMessageFields) => {
     received.push(message);

@@ -52,7 +52,9 @@ function fakeHold(): ParentHold & { end(): void } {
   return {
     isTTY: false,
     on(event, listener) {
-      (listeners[event] ??= []).push(listener);
+      const list = listeners[event] ?? [];
+      list.push(listener);
+      listeners[event] = list;
       return this;
     },
     resume() {
@@ -214,7 +216,10 @@ describe("the show handshake", () => {
   });
 
   it.each([
-    { name: "the hide command", hide: (h: OverlayHost) => main.command({ op: "hide" }).then(() => h) },
+    {
+      name: "the hide command",
+      hide: (h: OverlayHost) => main.command({ op: "hide" }).then(() => h),
+    },
     {
       name: "the page's hide request",
       hide: async (h: OverlayHost) => {
@@ -417,7 +422,9 @@ describe("the selector glow", () => {
     expect(glow().scripts).toEqual([]);
     shell.finishLoads();
     await expect.poll(() => glow().scripts.length).toBe(1);
-    expect(glow().scripts[0]).toContain('"left":"108px","top":"208px","width":"64px","height":"24px"');
+    expect(glow().scripts[0]).toContain(
+      '"left":"108px","top":"208px","width":"64px","height":"24px"',
+    );
     expect(glow().scripts[0]).toContain('"dark"');
     expect(glow().state.visible).toBe(true);
 
@@ -429,7 +436,10 @@ describe("the selector glow", () => {
   it.each([
     { name: "a width of 0", rect: { x: 1, y: 1, width: 0, height: 10 } },
     { name: "a height over 5000", rect: { x: 1, y: 1, width: 10, height: 5001 } },
-    { name: "a coordinate that isn't finite", rect: { x: Number.NaN, y: 1, width: 10, height: 10 } },
+    {
+      name: "a coordinate that isn't finite",
+      rect: { x: Number.NaN, y: 1, width: 10, height: 10 },
+    },
     { name: "no rectangle", rect: undefined },
   ])("ignores a glow with $name and keeps the one shown", async ({ rect }) => {
     await booted();
@@ -463,14 +473,26 @@ describe("relayed requests", () => {
         () => "answered",
         (error: Error) => error.message,
       );
-    await main.until((m) => m.op === "ipc" && m.channel === "overlay:request" && (m.args as unknown[])[0] === 2);
+    await main.until(
+      (m) => m.op === "ipc" && m.channel === "overlay:request" && (m.args as unknown[])[0] === 2,
+    );
     expect(main.of("ipc", "overlay:request").map((m) => m.args)).toEqual([
       [1, "getSettings", null],
       [2, "selectorHit", { x: 1, y: 2, includeFollowing: false }],
     ]);
     const before = main.of("state").length;
-    await main.command({ op: "send", channel: "overlay:response", args: [2, null, "Move the pointer over the content to inspect it."] }, 0);
-    await main.command({ op: "send", channel: "overlay:response", args: [1, { volume: 0.5 }, null] }, 0);
+    await main.command(
+      {
+        op: "send",
+        channel: "overlay:response",
+        args: [2, null, "Move the pointer over the content to inspect it."],
+      },
+      0,
+    );
+    await main.command(
+      { op: "send", channel: "overlay:response", args: [1, { volume: 0.5 }, null] },
+      0,
+    );
     await expect(settings).resolves.toEqual({ volume: 0.5 });
     await expect(hit).resolves.toBe("Move the pointer over the content to inspect it.");
     // The answers were the host's own: no report for them, nothing for the page.
@@ -491,7 +513,10 @@ describe("relayed requests", () => {
     await main.until((m) => m.channel === "overlay:request");
     timers.fire(HOST_RELAY_TIMEOUT_MS);
     await expect(request).rejects.toThrow(HOST_RELAY_TOO_SLOW);
-    await main.command({ op: "send", channel: "overlay:response", args: [1, { spans: [] }, null] }, 0);
+    await main.command(
+      { op: "send", channel: "overlay:response", args: [1, { spans: [] }, null] },
+      0,
+    );
     expect(host.snapshot().pendingRequests).toBe(0);
   });
 

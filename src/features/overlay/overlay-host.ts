@@ -40,8 +40,8 @@ import {
   type OverlayMessageFields,
   overlaySocketPath,
 } from "./rpc.ts";
-import { readRect } from "./selector-records.ts";
 import { GLOW_PAGE, glowPaintScript } from "./selector-glow.ts";
+import { readRect } from "./selector-records.ts";
 
 /** A failed connection attempt is tried again after this. */
 export const HOST_RETRY_MS = 120;
@@ -240,10 +240,7 @@ export interface OverlayHost {
 }
 
 /** A process the overlay session started (the main process never calls this). */
-export function shouldBootOverlayHost(
-  env?: Env,
-  argv?: readonly string[],
-): boolean {
+export function shouldBootOverlayHost(env?: Env, argv?: readonly string[]): boolean {
   return isOverlayHostRole(env, argv);
 }
 
