@@ -11,6 +11,13 @@ import { bridge, now, platform, ui } from "./dom.ts";
 import { cancelFinishedFade } from "./fade.ts";
 import { clearSpokenPane, paintLevels, paintSpoken, startThinking, stopThinking } from "./paint.ts";
 import { nextSection, paintSpeakUnits } from "./sections.ts";
+import {
+  advanceSelectedReading,
+  isWaitingSelectedFlow,
+  openSelectorForError,
+  primeSelectedReading,
+  selectorReadingCleared,
+} from "./selector.ts";
 import { hud, STORAGE_KEYS } from "./state.ts";
 import { applyExpanded, fitWindow } from "./views.ts";
 
@@ -123,6 +130,7 @@ function bindAudioElement(element: HTMLAudioElement, index: number): void {
     if (hud.player.snapshot.state === "paused") hud.player.play();
     startClock();
     paintSpoken();
+    primeSelectedReading();
   });
   element.addEventListener("timeupdate", () => {
     if (!current() || hud.clockRaf !== 0) return;
@@ -178,10 +186,12 @@ function chunkEnded(index: number): void {
     waitForAudio();
     return;
   }
+  // A reading from the on-screen selector may go on with the next paragraph.
+  if (advanceSelectedReading()) return;
   finishReading();
 }
 
-function finishReading(): void {
+export function finishReading(): void {
   stopClock();
   hud.player.tick(hud.player.snapshot.duration);
   paintSpoken();
@@ -341,6 +351,13 @@ function playLoaded(): void {
 
 export function togglePause(): void {
   const { state, text: spoken } = hud.player.snapshot;
+  if (isWaitingSelectedFlow() && (state === "paused" || state === "done")) {
+    // Play at the end of a selector reading starts the next paragraph, or ends the reading.
+    hud.player.play();
+    if (!advanceSelectedReading()) finishReading();
+    paintSpoken();
+    return;
+  }
   if (state === "error") {
     // A failure with no text has nothing to read anew; an empty start would capture again.
     if (spoken.trim()) bridge().startSpeak(spoken);
@@ -432,6 +449,7 @@ function fallbackPlay(): void {
 
 /** The system player has played the reading's file to its end. */
 export function systemPlayerEnded(): void {
+  if (advanceSelectedReading()) return;
   finishReading();
 }
 
@@ -487,11 +505,13 @@ export function paint(value: unknown): void {
     hud.player.fail(text(state.error) || DEFAULT_READING_ERROR);
     paintSpoken();
     fitWindow();
+    openSelectorForError(text(state.error));
   }
 }
 
 /** The main process drops the current reading before a new one. */
 export function clearSpeak(): void {
+  selectorReadingCleared();
   hud.statusExpanded = false;
   cancelFinishedFade();
   paintSpeakUnits();

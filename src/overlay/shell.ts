@@ -24,6 +24,16 @@ import {
 import { cancelFinishedFade, rearmFinishedFade } from "./fade.ts";
 import { markUserScroll, SPOKEN_TOOLTIP, scrubTo, seekToClient, toggleRemaining } from "./paint.ts";
 import { paintSpeakUnits } from "./sections.ts";
+import {
+  bindSelector,
+  closeSelector,
+  endSelectorReading,
+  noteSelectorServed,
+  onSelectorBounds,
+  onSelectorClosed,
+  openSelector,
+  selectorAvailable,
+} from "./selector.ts";
 import { hud, STORAGE_KEYS } from "./state.ts";
 import {
   applyExpanded,
@@ -92,6 +102,8 @@ function sameReading(a: unknown, b: unknown): boolean {
  */
 function applySync(answer: unknown): void {
   if (!isRecord(answer)) return;
+  // Only the overlay host serves the on-screen selector, and its answer says so.
+  noteSelectorServed(answer.selector === true);
   const sync = answer as Partial<OverlaySync>;
   if (isRecord(sync.speak)) {
     if (!sameReading(hud.lastLoad, sync.speak)) loadSpeak(sync.speak);
@@ -151,7 +163,8 @@ export function stepDownChrome(): void {
 }
 
 export function closeHud(): void {
-  hud.selectorOpen = false;
+  closeSelector();
+  endSelectorReading();
   bridge().selectorGlow(null);
   hud.sourceGlowKey = "";
   cancelFinishedFade();
@@ -164,7 +177,8 @@ export function closeHud(): void {
 
 /** The main process has hidden the HUD and cleared the reading. */
 function hidePush(): void {
-  hud.selectorOpen = false;
+  closeSelector();
+  endSelectorReading();
   if (hud.sourceGlowKey) bridge().selectorGlow(null);
   hud.sourceGlowKey = "";
   stopForHide();
@@ -256,7 +270,7 @@ function bindControls(): void {
   bindClick(ui.moreControls, () => setMoreControls(!hud.moreControlsOpen));
   bindClick(ui.openHistory, () => bridge().openHistory(hud.player.snapshot.text));
   bindClick(ui.close, closeHud);
-  bindClick(ui.help, openPastePanel);
+  bindClick(ui.help, () => (selectorAvailable() ? openSelector() : openPastePanel()));
   bindClick(ui.pasteCancel, closePastePanel);
   bindClick(ui.pasteRead, readPaste);
   bindClick(ui.clock, toggleRemaining);
@@ -335,12 +349,15 @@ function subscribe(): void {
   tandri.onEscape(stepDownChrome);
   tandri.onHide(hidePush);
   tandri.onPrepareShow(prepareShow);
+  tandri.onSelectorBounds(onSelectorBounds);
+  tandri.onSelectorClosed(onSelectorClosed);
 }
 
 export function startHud(): void {
   readPreferences();
   subscribe();
   bindControls();
+  bindSelector(closeHud);
   bindPage();
   ui.secondary.inert = true;
   const tandri = bridge();

@@ -17,6 +17,8 @@ import {
   isCompactError,
   isCompactView,
 } from "./fit-size.ts";
+import { overSelectMore } from "./selector.ts";
+import { selector } from "./selector-state.ts";
 import { hud } from "./state.ts";
 
 /** Hues of the twelve voice tones. */
@@ -113,7 +115,7 @@ export function fitWindow(options: FitOptions = {}): void {
   root.classList.toggle("paste-open", missing && hud.pasteOpen);
   root.classList.toggle("status-expanded", detailsOpen);
   root.classList.toggle("status-no-selection", missing);
-  root.classList.toggle("from-selector", false);
+  root.classList.toggle("from-selector", selector.fromSelector && !missing);
   root.classList.toggle("captions-enabled", false);
 
   if (empty && !compactError) {
@@ -404,6 +406,7 @@ function bubbleHit(event: MouseEvent): boolean {
   const dx = event.clientX - (orb.left + orb.width / 2);
   const dy = event.clientY - (orb.top + orb.height / 2);
   if (orb.width > 0 && Math.hypot(dx, dy) <= orb.width / 2) return true;
+  if (overSelectMore(event)) return true;
   return [ui.pause, ui.expand, ui.pin, ui.close, ui.bubbleBack, ui.bubbleForward].some(
     (control) => isShown(control) && within(control, event.clientX, event.clientY),
   );
