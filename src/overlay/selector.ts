@@ -162,6 +162,8 @@ export function onSelectorBounds(value: unknown): void {
   selector.lastPoint = { ...selector.anchor };
   targetSelectorSpirit(selector.anchor, null);
   positionSelectorDock();
+  // The first place is taken at once; only later moves glide.
+  void selectorUi.dock.offsetWidth;
   selectorUi.surface.classList.add("is-ready");
   refreshSelectorScan();
 }
