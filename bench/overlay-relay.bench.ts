@@ -1,6 +1,11 @@
 // The line reader of the overlay socket must stay linear in a line's length: a 4 MiB line that
-// arrives in 64 KiB reads may cost at most 1.5 times as much per MiB as a 64 KiB one.
+// arrives in 64 KiB reads may cost at most 1.5 times as much per MiB as a 64 KiB one. And the
+// round trip of a selector hit the host relays, over a real socket to a main side that answers
+// at once: its median, the relay's own cost on top of whatever the readers take.
 import { createLineReader } from "../src/features/overlay/line-reader.ts";
+import { createOverlayHost } from "../src/features/overlay/overlay-host.ts";
+import { OVERLAY_RESPONSE_CHANNEL } from "../src/features/overlay/rpc.ts";
+import { createFakeHostShell, startMainSide } from "../test/support/fake-host-shell.ts";
 import { report, timePerCall, verdict } from "./measure.ts";
 
 const PIECE = 64 * 1024;
@@ -38,3 +43,45 @@ for (const { label, bytes } of [
 }
 
 verdict("ratio 4 MiB / 64 KiB per MiB", perMib.get("4 MiB")! / perMib.get("64 KiB")!, 1.5, "×");
+
+/** The median round trip of a relayed `selectorHit`, in milliseconds. */
+async function relayRoundTrip(trips: number): Promise<number> {
+  const main = await startMainSide();
+  const host = createOverlayHost({
+    shell: createFakeHostShell(),
+    env: { PEMRIX_OVERLAY_SOCK: main.path, PEMRIX_OVERLAY_SECRET: "bench" },
+  });
+  try {
+    await host.bootOverlayHost();
+    await main.until((message) => message.op === "state");
+    const times: number[] = [];
+    for (let id = 1; id <= trips; id += 1) {
+      const started = performance.now();
+      const request = host.pageRequest("selectorHit", true, [
+        { x: id, y: id, includeFollowing: false },
+      ]);
+      // The main side answers the moment the request arrives.
+      await main.until(
+        (message) => message.channel === "overlay:request" && (message.args as unknown[])[0] === id,
+      );
+      main.write({
+        op: "send",
+        channel: OVERLAY_RESPONSE_CHANNEL,
+        args: [id, { trusted: false, candidates: [] }, null],
+      });
+      await request;
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)] ?? 0;
+  } finally {
+    host.quit();
+    await main.close();
+  }
+}
+
+report(
+  "relayed selectorHit over a real socket, median round trip",
+  await relayRoundTrip(400),
+  "ms",
+);

@@ -186,6 +186,8 @@ export interface SpeakAppend {
 export interface OverlaySync {
   overlay: OverlayState | null;
   speak: SpeakLoad | null;
+  /** Only the overlay host's answer carries it, true: the on-screen selector is served there. */
+  selector?: boolean;
 }
 
 /** What `saveDictionary` takes: the dictionary store's own input. */

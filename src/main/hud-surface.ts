@@ -1,6 +1,7 @@
 // The HUD surface: the main process's own HUD window, made hidden and shown only while it is
-// presented; dismissing it, which ends the reading; the replay of the last state to a (re)loaded
-// HUD page; the gesture clocks the focus policy reads; and the pinned HUD's Space watch (macOS).
+// presented, or on macOS and Windows the overlay host's (overlay-host-surface.ts); dismissing it,
+// which ends the reading; the replay of the last state to a (re)loaded HUD page; the gesture
+// clocks the focus policy reads; and the pinned HUD's Space watch (macOS).
 
 import {
   isPointInsideBounds,
@@ -13,10 +14,12 @@ import {
   shouldParkPinnedOverlay,
 } from "../features/overlay/focus.ts";
 import { HUD_DEFAULT } from "../features/overlay/hud.ts";
+import { OVERLAY_APPEARANCE_CHANNEL, shouldUseOverlayHelper } from "../features/overlay/rpc.ts";
 import { shouldReplayLastSpeak } from "../features/overlay/timeline.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
+import { attachHostSurface } from "./overlay-host-surface.ts";
 import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
 
@@ -77,7 +80,9 @@ export function createHud(ctx: MainContext): HudConcern {
   const within = (at: number, ms: number) => at > 0 && ctx.now() - at < ms;
 
   const concern: HudConcern = {
-    attachOverlaySurface: async () => concern.createOverlay(),
+    // macOS and Windows keep the HUD in the overlay host; a host that can't start leaves it here.
+    attachOverlaySurface: async () =>
+      shouldUseOverlayHelper(platform) ? attachHostSurface(ctx) : concern.createOverlay(),
 
     createOverlay() {
       const window = shell.windows.create({
@@ -170,9 +175,16 @@ export function createHud(ctx: MainContext): HudConcern {
       return live(window) ? window.on("page-loaded", listener) : () => {};
     },
 
-    // The main process's own HUD shares the process's theme source.
-    adoptThemeSource: () => {},
-    stopOverlaySession: () => {},
+    // The main process's own HUD shares the process's theme source; the host takes it as a message.
+    adoptThemeSource(source) {
+      if (state.overlaySession && live(state.overlay))
+        state.overlay.send(OVERLAY_APPEARANCE_CHANNEL, [source]);
+    },
+    stopOverlaySession() {
+      const session = state.overlaySession;
+      state.overlaySession = undefined;
+      void session?.stop();
+    },
 
     replayOverlay() {
       const hud = state.overlay;

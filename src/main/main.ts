@@ -16,7 +16,7 @@ import type { DesktopShell, ShellWindow } from "../platform/shell/port.ts";
 import { accountHandlers } from "./account-requests.ts";
 import { appHandlers } from "./app-requests.ts";
 import { createMainContext } from "./assemble.ts";
-import { type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
+import { type BridgeHandlers, createPageDispatch, registerBridge } from "./bridge-registry.ts";
 import { captureHandlers } from "./capture.ts";
 import type { ConcernOverrides, MainContext } from "./context.ts";
 import { hudHandlers } from "./hud-requests.ts";
@@ -130,11 +130,10 @@ export async function main(options: MainOptions): Promise<MainRun | undefined> {
   const report = options.report ?? createFailureLog(() => ctx.stores.configDir());
   let disposeBridge = () => {};
   const outcome = await startProcess(ctx, () => {
-    disposeBridge = registerBridge(
-      shell.pages,
-      { ...bridgeHandlers(ctx), ...options.handlers },
-      report,
-    );
+    const handlers = { ...bridgeHandlers(ctx), ...options.handlers };
+    disposeBridge = registerBridge(shell.pages, handlers, report);
+    // The HUD page in the overlay host reaches the same handlers through its host.
+    ctx.state.pageDispatch = createPageDispatch(handlers, report);
   });
   // The receivers go once the windows are gone, so a late message finds nothing half torn down.
   shell.app.on("will-quit", () => disposeBridge());

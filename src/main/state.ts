@@ -32,7 +32,9 @@ export interface ReadingHold {
   timer: TimerHandle | undefined;
 }
 
-/** The HUD: for now always the main process's own window; the overlay host's proxy answers the same. */
+import type { PageDispatch } from "./bridge-registry.ts";
+
+/** The HUD: the main process's own window, or the overlay host's surface, which answers the same. */
 export type HudSurface = ShellWindow;
 
 /** Something started that can be stopped (a session, a process, a watch). */
@@ -45,6 +47,8 @@ export interface MainState {
   overlay: HudSurface | undefined;
   overlayStartup: Promise<HudSurface> | undefined;
   overlaySession: Stoppable | undefined;
+  /** The main process's own handlers of page messages; the overlay host's forwards reach them here. */
+  pageDispatch: PageDispatch | undefined;
   settingsWindow: ShellWindow | undefined;
   textGlow: ShellWindow | undefined;
   tray: ShellTray | undefined;
@@ -133,6 +137,7 @@ export function initialMainState(options: InitialStateOptions = {}): MainState {
     overlay: undefined,
     overlayStartup: undefined,
     overlaySession: undefined,
+    pageDispatch: undefined,
     settingsWindow: undefined,
     textGlow: undefined,
     tray: undefined,

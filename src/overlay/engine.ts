@@ -12,7 +12,14 @@ import { clearSpokenPane, paintLevels, paintSpoken, startThinking, stopThinking 
 import { stopVoicePreview } from "./preferences.ts";
 import { paintVolume } from "./quick-controls.ts";
 import { nextSection, paintSpeakUnits } from "./sections.ts";
-import { hud } from "./state.ts";
+import {
+  advanceSelectedReading,
+  isWaitingSelectedFlow,
+  openSelectorForError,
+  primeSelectedReading,
+  selectorReadingCleared,
+} from "./selector.ts";
+import { hud, STORAGE_KEYS } from "./state.ts";
 import { applyExpanded, fitWindow } from "./views.ts";
 
 /** The label of a loading state that names no preparation phase. */
@@ -124,6 +131,7 @@ function bindAudioElement(element: HTMLAudioElement, index: number): void {
     if (hud.player.snapshot.state === "paused") hud.player.play();
     startClock();
     paintSpoken();
+    primeSelectedReading();
   });
   element.addEventListener("timeupdate", () => {
     if (!current() || hud.clockRaf !== 0) return;
@@ -179,10 +187,12 @@ function chunkEnded(index: number): void {
     waitForAudio();
     return;
   }
+  // A reading from the on-screen selector may go on with the next paragraph.
+  if (advanceSelectedReading()) return;
   finishReading();
 }
 
-function finishReading(): void {
+export function finishReading(): void {
   stopClock();
   hud.player.tick(hud.player.snapshot.duration);
   paintSpoken();
@@ -344,6 +354,13 @@ function playLoaded(): void {
 export function togglePause(): void {
   stopVoicePreview();
   const { state, text: spoken } = hud.player.snapshot;
+  if (isWaitingSelectedFlow() && (state === "paused" || state === "done")) {
+    // Play at the end of a selector reading starts the next paragraph, or ends the reading.
+    hud.player.play();
+    if (!advanceSelectedReading()) finishReading();
+    paintSpoken();
+    return;
+  }
   if (state === "error") {
     // A failure with no text has nothing to read anew; an empty start would capture again.
     if (spoken.trim()) bridge().startSpeak(spoken);
@@ -426,6 +443,7 @@ function fallbackPlay(): void {
 
 /** The system player has played the reading's file to its end. */
 export function systemPlayerEnded(): void {
+  if (advanceSelectedReading()) return;
   finishReading();
 }
 
@@ -481,11 +499,13 @@ export function paint(value: unknown): void {
     hud.player.fail(text(state.error) || DEFAULT_READING_ERROR);
     paintSpoken();
     fitWindow();
+    openSelectorForError(text(state.error));
   }
 }
 
 /** The main process drops the current reading before a new one. */
 export function clearSpeak(): void {
+  selectorReadingCleared();
   hud.statusExpanded = false;
   cancelFinishedFade();
   stopVoicePreview();

@@ -33,7 +33,17 @@ import {
 } from "./preferences.ts";
 import { bindQuickControls, setBubbleVolume } from "./quick-controls.ts";
 import { paintSpeakUnits } from "./sections.ts";
-import { hud } from "./state.ts";
+import {
+  bindSelector,
+  closeSelector,
+  endSelectorReading,
+  noteSelectorServed,
+  onSelectorBounds,
+  onSelectorClosed,
+  openSelector,
+  selectorAvailable,
+} from "./selector.ts";
+import { hud, STORAGE_KEYS } from "./state.ts";
 import {
   applyExpanded,
   applyPin,
@@ -74,6 +84,8 @@ function sameReading(a: unknown, b: unknown): boolean {
  */
 function applySync(answer: unknown): void {
   if (!isRecord(answer)) return;
+  // Only the overlay host serves the on-screen selector, and its answer says so.
+  noteSelectorServed(answer.selector === true);
   const sync = answer as Partial<OverlaySync>;
   if (isRecord(sync.speak)) {
     if (!sameReading(hud.lastLoad, sync.speak)) loadSpeak(sync.speak);
@@ -133,7 +145,8 @@ export function stepDownChrome(): void {
 }
 
 export function closeHud(): void {
-  hud.selectorOpen = false;
+  closeSelector();
+  endSelectorReading();
   bridge().selectorGlow(null);
   hud.sourceGlowKey = "";
   cancelFinishedFade();
@@ -147,7 +160,8 @@ export function closeHud(): void {
 
 /** The main process has hidden the HUD and cleared the reading. */
 function hidePush(): void {
-  hud.selectorOpen = false;
+  closeSelector();
+  endSelectorReading();
   if (hud.sourceGlowKey) bridge().selectorGlow(null);
   hud.sourceGlowKey = "";
   stopForHide();
@@ -239,7 +253,7 @@ function bindControls(): void {
   bindClick(ui.moreControls, () => setMoreControls(!hud.moreControlsOpen));
   bindClick(ui.openHistory, () => bridge().openHistory(hud.player.snapshot.text));
   bindClick(ui.close, closeHud);
-  bindClick(ui.help, openPastePanel);
+  bindClick(ui.help, () => (selectorAvailable() ? openSelector() : openPastePanel()));
   bindClick(ui.pasteCancel, closePastePanel);
   bindClick(ui.pasteRead, readPaste);
   bindClick(ui.clock, toggleRemaining);
@@ -319,6 +333,8 @@ function subscribe(): void {
   tandri.onEscape(stepDownChrome);
   tandri.onHide(hidePush);
   tandri.onPrepareShow(prepareShow);
+  tandri.onSelectorBounds(onSelectorBounds);
+  tandri.onSelectorClosed(onSelectorClosed);
 }
 
 export function startHud(): void {
@@ -326,6 +342,7 @@ export function startHud(): void {
   subscribe();
   bindControls();
   bindQuickControls();
+  bindSelector(closeHud);
   bindPage();
   startPreferences();
   ui.secondary.inert = true;

@@ -22,6 +22,8 @@ import { rateLabel } from "./paint.ts";
 import { closePreferences, preferencesHeight } from "./preferences.ts";
 import { closeRateMenu } from "./quick-controls.ts";
 import { sectionsHeight } from "./sections.ts";
+import { overSelectMore } from "./selector.ts";
+import { selector } from "./selector-state.ts";
 import { hud } from "./state.ts";
 
 /** Hues of the twelve voice tones. */
@@ -118,7 +120,7 @@ export function fitWindow(options: FitOptions = {}): void {
   root.classList.toggle("paste-open", missing && hud.pasteOpen);
   root.classList.toggle("status-expanded", detailsOpen);
   root.classList.toggle("status-no-selection", missing);
-  root.classList.toggle("from-selector", false);
+  root.classList.toggle("from-selector", selector.fromSelector && !missing);
   root.classList.toggle(
     "captions-enabled",
     hud.captionsEnabled && !empty && snapshot.state !== "done",
@@ -431,6 +433,7 @@ function bubbleHit(event: MouseEvent): boolean {
   const dx = event.clientX - (orb.left + orb.width / 2);
   const dy = event.clientY - (orb.top + orb.height / 2);
   if (orb.width > 0 && Math.hypot(dx, dy) <= orb.width / 2) return true;
+  if (overSelectMore(event)) return true;
   return [
     ui.pause,
     ui.expand,

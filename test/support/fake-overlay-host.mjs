@@ -2,7 +2,8 @@
 // `node fake-overlay-host.mjs --overlay-host`. It speaks the host's side of the socket
 // protocol with a window of its own imagining: it proves itself with the secret of its
 // environment, reports bounds and state after every command, tells the test each command it
-// got, and takes orders from the test as page messages on "fake:" channels. What it does at
+// got, and takes orders from the test as page messages on "fake:" channels ("fake:ipc" sends
+// the report it is given, as the real host forwards its page's notices and requests). What it does at
 // start comes from the JSON in PEMRIX_FAKE_HOST. Like the real host it quits when its standard
 // input ends.
 import { appendFileSync, fstatSync } from "node:fs";
@@ -58,6 +59,10 @@ function control(channel, args) {
   switch (channel) {
     case "fake:echo":
       write({ op: "ipc", channel: "fake:echo", args });
+      break;
+    case "fake:ipc":
+      // A report as the real host forwards its page's: a notice, or a relayed request.
+      write({ op: "ipc", channel: args[0], args: args[1] ?? [] });
       break;
     case "fake:split": {
       // One message cut inside a multi-byte character, then two whole messages in one read.

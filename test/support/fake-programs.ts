@@ -34,6 +34,17 @@ export interface FakeWorkerAnswer {
   closeInput?: boolean;
 }
 
+/** What the fake worker answers for a hit inside `rect` (physical pixels), after `delayMs`. */
+export interface FakeHitFixture {
+  rect: { x: number; y: number; width: number; height: number };
+  hit: unknown;
+  /** Added to the answer only when the request asks for following items. */
+  following?: unknown[];
+  /** Answers only requests that ask for following items. */
+  onlyFollowing?: boolean;
+  delayMs?: number;
+}
+
 export interface FakeScenario {
   powershell?: {
     worker?: {
@@ -43,6 +54,12 @@ export interface FakeScenario {
       exitCode?: number;
       /** By request order; a request past the list gets `{"trusted":false}`. */
       answers?: FakeWorkerAnswer[];
+      /** Selection requests in their own order, when given. */
+      selections?: FakeWorkerAnswer[];
+      /** Hit requests answered by where they point, when given. */
+      hits?: FakeHitFixture[];
+      /** The delay of a hit that finds no fixture. */
+      missDelayMs?: number;
     };
     copy?: "marker" | "none" | "fail" | "hang";
     paste?: "ok" | "fail" | "hang";

@@ -20,6 +20,11 @@ export const OVERLAY_SECRET_ENV = "PEMRIX_OVERLAY_SECRET";
 /** The channel of a page request the host relays, and of the main process's answer. */
 export const OVERLAY_REQUEST_CHANNEL = "overlay:request";
 export const OVERLAY_RESPONSE_CHANNEL = "overlay:response";
+/**
+ * The appearance message: one argument, "light", "dark" or "system". The host takes it as its
+ * own theme source and hands it on to its page like any page message.
+ */
+export const OVERLAY_APPEARANCE_CHANNEL = "overlay:appearance";
 /** The page requests the host relays to the main process. */
 export const OVERLAY_RELAYED_REQUESTS: readonly string[] = Object.freeze([
   "getSettings",

@@ -4,7 +4,13 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { createElectronShell, type ElectronModule } from "./electron.ts";
-import { CHROMIUM_MISSING, findChromium, runsHeadless } from "./local-host/find-chromium.ts";
+import {
+  CHROMIUM_MISSING,
+  findChromium,
+  localDebugPort,
+  localPlatform,
+  runsHeadless,
+} from "./local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "./local-host/host.ts";
 import type { DesktopShell } from "./port.ts";
 
@@ -17,7 +23,9 @@ export interface OpenShellOptions {
 /**
  * Inside Electron, the Electron adapter. Elsewhere the local host, headless without a
  * display or with `PEMRIX_HEADLESS` "1"; the process then ends when the host shuts down, as
- * an Electron application ends when it quits.
+ * an Electron application ends when it quits. Tests may have the local host report another
+ * platform (`PEMRIX_LOCAL_PLATFORM`) and open a loopback debugging port
+ * (`PEMRIX_TEST_DEBUG_PORT`) to reach its pages from outside the process.
  */
 export async function openDesktopShell(options: OpenShellOptions): Promise<DesktopShell> {
   const env = options.env ?? process.env;
@@ -31,6 +39,8 @@ export async function openDesktopShell(options: OpenShellOptions): Promise<Deskt
     appDir: options.appDir,
     executablePath,
     headless: runsHeadless(env),
+    platform: localPlatform(env),
+    debugPort: localDebugPort(env),
   });
   tieProcessToHost(host);
   return host;

@@ -29,6 +29,8 @@ export interface ShellImage {
   resize(size: Size): ShellImage;
   setTemplateImage(template: boolean): void;
   toPng(): Uint8Array;
+  /** The raw pixels, four bytes a pixel in blue, green, red, alpha order; empty where the shell can't decode. */
+  toBitmap(): Uint8Array;
 }
 
 export interface ShellImages {

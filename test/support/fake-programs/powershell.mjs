@@ -1,6 +1,8 @@
 // Stands in for powershell.exe. With -EncodedCommand it is the UI Automation worker: it prints
-// its banner lines, says ready and answers numbered request lines as its scenario says. With
-// -Command it is a Copy or Paste keystroke: Copy prints the change marker or not.
+// its banner lines, says ready and answers numbered request lines as its scenario says: in
+// request order, or, when the scenario has them, selections in their own order and hits from
+// fixtures of what lies where on the screen, each after its delay. With -Command it is a Copy
+// or Paste keystroke: Copy prints the change marker or not.
 import { closeSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { hang, logRun, scenarioOf } from "./common.mjs";
@@ -42,6 +44,27 @@ function answer(action, id) {
   else write(JSON.stringify({ id, result: action.result ?? { trusted: false } }));
 }
 
+/** The fixture under a point: the first whose rectangle holds it (and that takes this kind). */
+function fixtureAt(hits, x, y, following) {
+  return hits.find(
+    ({ rect, onlyFollowing }) =>
+      (!onlyFollowing || following) &&
+      x >= rect.x &&
+      x <= rect.x + rect.width &&
+      y >= rect.y &&
+      y <= rect.y + rect.height,
+  );
+}
+
+/** A hit request answered from the fixtures: following items only when they were asked for. */
+function answerHit(worker, request) {
+  const found = fixtureAt(worker.hits, request.x, request.y, request.following === true);
+  const hit = found ? { ...found.hit } : { trusted: false, candidates: [] };
+  if (found?.following && request.following === true) hit.following = found.following;
+  const delay = found?.delayMs ?? worker.missDelayMs ?? 0;
+  setTimeout(() => answer({ result: hit }, request.id), delay);
+}
+
 function runWorker() {
   const worker = scenario.worker ?? {};
   logRun({ args, worker: true });
@@ -50,14 +73,25 @@ function runWorker() {
   if (worker.start !== "silent") write(JSON.stringify({ ready: true }));
   const answers = worker.answers ?? [];
   let served = 0;
+  let selections = 0;
   lines = createInterface({ input: process.stdin });
   lines.on("line", (line) => {
     if (line === "") process.exit(0);
     logRun({ request: line });
-    let id = null;
+    let request = {};
     try {
-      id = JSON.parse(line).id ?? null;
+      request = JSON.parse(line) ?? {};
     } catch {}
+    const id = request.id ?? null;
+    if (worker.hits && request.kind === "hit") {
+      answerHit(worker, request);
+      return;
+    }
+    if (worker.selections && request.kind === "selection") {
+      answer(worker.selections[selections] ?? {}, id);
+      selections += 1;
+      return;
+    }
     answer(answers[served] ?? {}, id);
     served += 1;
   });

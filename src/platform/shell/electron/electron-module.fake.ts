@@ -244,6 +244,7 @@ export function createFakeElectron(): FakeElectron {
     isEmpty: () => bytes.length === 0,
     getSize: () => ({ width: bytes.length, height: 1 }),
     toPNG: () => Buffer.from(bytes),
+    toBitmap: () => Buffer.from(bytes),
   });
   const nativeImage = {
     createEmpty: () => image(new Uint8Array()),

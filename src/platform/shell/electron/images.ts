@@ -20,6 +20,7 @@ export function createElectronImages(nativeImage: ElectronModule["nativeImage"])
       resize: (size) => wrap(image.resize(size)),
       setTemplateImage: (template) => image.setTemplateImage(template),
       toPng: () => new Uint8Array(image.toPNG()),
+      toBitmap: () => new Uint8Array(image.toBitmap()),
     };
     natives.set(shellImage, image);
     return shellImage;

@@ -7,6 +7,8 @@ import {
   chromiumStartFailure,
   findChromium,
   hasDisplay,
+  localDebugPort,
+  localPlatform,
   NO_DISPLAY,
   runsHeadless,
 } from "./find-chromium.ts";
@@ -192,5 +194,39 @@ describe("hasDisplay", () => {
     { env: {}, platform: "darwin", want: true },
   ])("$platform with $env: $want", ({ env, platform, want }) => {
     expect(hasDisplay(env, platform as NodeJS.Platform)).toBe(want);
+  });
+});
+
+describe("what a test may ask of the local host through its environment", () => {
+  it.each([
+    { value: "9333", port: 9333 },
+    { value: " 9333 ", port: 9333 },
+    { value: "80", port: undefined },
+    { value: "70000", port: undefined },
+    { value: "9333; rm -rf", port: undefined },
+    { value: undefined, port: undefined },
+  ])("a debugging port of $value gives $port", ({ value, port }) => {
+    expect(localDebugPort({ PEMRIX_TEST_DEBUG_PORT: value })).toBe(port);
+  });
+
+  it("opens the debugging port on loopback only, and only when asked", () => {
+    const asked = chromiumLaunchOptions({ executablePath: "/c", headless: true, debugPort: 9333 });
+    expect(asked.args).toEqual(
+      expect.arrayContaining([
+        "--remote-debugging-port=9333",
+        "--remote-debugging-address=127.0.0.1",
+      ]),
+    );
+    const plain = chromiumLaunchOptions({ executablePath: "/c", headless: true });
+    expect(plain.args.some((arg) => arg.startsWith("--remote-debugging"))).toBe(false);
+  });
+
+  it.each([
+    { value: "win32", platform: "win32" },
+    { value: "darwin", platform: "darwin" },
+    { value: "beos", platform: undefined },
+    { value: "", platform: undefined },
+  ])("a platform of '$value' gives $platform", ({ value, platform }) => {
+    expect(localPlatform({ PEMRIX_LOCAL_PLATFORM: value })).toBe(platform);
   });
 });

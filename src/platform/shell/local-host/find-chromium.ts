@@ -89,16 +89,41 @@ export interface ChromiumLaunchChoice {
   switches?: ReadonlyArray<readonly [string, string | undefined]>;
   isRoot?: boolean;
   env?: Env;
+  /** A loopback debugging port for a test to reach the pages by; none otherwise. */
+  debugPort?: number;
+}
+
+/** A test's loopback debugging port for the local host's Chromium; nothing else opens one. */
+export const LOCAL_DEBUG_PORT_ENV = "PEMRIX_TEST_DEBUG_PORT";
+/** The platform the local host reports to the main process and the pages (tests only). */
+export const LOCAL_PLATFORM_ENV = "PEMRIX_LOCAL_PLATFORM";
+
+/** The debugging port a test asked for, when it names one. */
+export function localDebugPort(env: Env = process.env): number | undefined {
+  const text = env[LOCAL_DEBUG_PORT_ENV]?.trim() ?? "";
+  if (!/^[0-9]{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port >= 1024 && port <= 65535 ? port : undefined;
+}
+
+/** The platform a test asked the local host to report, when it names one. */
+export function localPlatform(env: Env = process.env): string | undefined {
+  const name = env[LOCAL_PLATFORM_ENV]?.trim() ?? "";
+  return ["darwin", "win32", "linux"].includes(name) ? name : undefined;
 }
 
 export function chromiumLaunchOptions(options: ChromiumLaunchChoice): ChromiumLaunch {
   const switches = (options.switches ?? []).map(([name, value]) =>
     value === undefined ? `--${name}` : `--${name}=${value}`,
   );
+  const debugging =
+    options.debugPort === undefined
+      ? []
+      : [`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1"];
   return {
     executablePath: options.executablePath,
     headless: options.headless,
-    args: [...CHROMIUM_FLAGS, ...switches],
+    args: [...CHROMIUM_FLAGS, ...switches, ...debugging],
     chromiumSandbox: !(options.isRoot ?? process.getuid?.() === 0),
     env: childProcessEnv(options.env ?? process.env),
     handleSIGINT: false,

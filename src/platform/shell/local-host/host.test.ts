@@ -190,6 +190,24 @@ describe.skipIf(!chromium)(
       win.destroy();
     });
 
+    it("puts its pointer where a page was pressed, and reports the platform it was given", async () => {
+      const fresh = await start({ platform: "win32" });
+      await fresh.app.whenReady();
+      const win = fresh.windows.create({
+        page: "overlay",
+        x: 200,
+        y: 100,
+        width: 300,
+        height: 200,
+      });
+      await win.loadPage();
+      const page = await fresh.browserPage(win);
+      expect(await page.evaluate(() => window.tandri.platform)).toBe("win32");
+      await page.mouse.click(30, 40);
+      await expect.poll(() => fresh.screen.cursorScreenPoint()).toEqual({ x: 230, y: 140 });
+      win.destroy();
+    });
+
     it("shows the pages the theme the shell resolves", async () => {
       const win = host.windows.create({ page: "settings", width: 300, height: 200 });
       await win.loadPage();

@@ -68,6 +68,8 @@ export interface LocalHostOptions {
   systemDark?: boolean;
   /** Shortcuts that another application holds. */
   refusedShortcuts?: readonly string[];
+  /** A loopback debugging port of the headless Chromium, for a test in another process. */
+  debugPort?: number;
   /**
    * Fixes the lock's answer (false stands for another instance already running); by default
    * the host takes a real lock in the user-data folder.
@@ -250,6 +252,15 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
             ? localSender(window, source.frame.url())
             : undefined;
         const values = Array.isArray(args) ? args : [];
+        if (kind === "pointer") {
+          // A press in a page puts the host's pointer there, as the system's would be.
+          const [x, y] = values;
+          if (window && sender && typeof x === "number" && typeof y === "number") {
+            const bounds = window.getBounds();
+            screen.setCursor({ x: Math.round(bounds.x + x), y: Math.round(bounds.y + y) });
+          }
+          return null;
+        }
         if (typeof channel !== "string") return null;
         if (kind === "notify") {
           receivers.notification.get(channel)?.(sender, values);
@@ -276,7 +287,13 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   const startChromium = async () => {
     starting = import("playwright-core")
       .then(({ chromium }) =>
-        chromium.launch(chromiumLaunchOptions({ ...launchChoice(), headless: true })),
+        chromium.launch(
+          chromiumLaunchOptions({
+            ...launchChoice(),
+            headless: true,
+            debugPort: options.debugPort,
+          }),
+        ),
       )
       .catch((error: unknown) => Promise.reject(chromiumStartFailure(error)));
     browser = await starting;

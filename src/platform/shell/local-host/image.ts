@@ -29,6 +29,8 @@ function localImage(png: Uint8Array | undefined, size: Size, template = false): 
       isTemplate = flag;
     },
     toPng: () => (png === undefined ? new Uint8Array() : new Uint8Array(png)),
+    // Nothing is decoded here.
+    toBitmap: () => new Uint8Array(),
   };
 }
 

@@ -19,7 +19,7 @@ export interface LocalBridgeConfig {
 }
 
 export type BindingCall = (
-  kind: "notify" | "invoke",
+  kind: "notify" | "invoke" | "pointer",
   channel: string,
   args: unknown[],
 ) => Promise<unknown>;
@@ -85,4 +85,13 @@ export function installLocalBridge(config: LocalBridgeConfig): void {
     value: createTandri(createLocalTransport(config, call, listeners)),
     enumerable: true,
   });
+  // The host has no pointer of its own: a press in the page tells it where the pointer is,
+  // before any message the press leads to.
+  window.addEventListener(
+    "pointerdown",
+    (event) => {
+      call("pointer", "", [event.clientX, event.clientY]).catch(() => {});
+    },
+    { capture: true, passive: true },
+  );
 }

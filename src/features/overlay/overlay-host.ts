@@ -1,0 +1,905 @@
+// The overlay host: a second copy of the application that owns the HUD window, so that using
+// the HUD never activates the main application. It connects to the main process's socket,
+// carries out its window commands, reports the window's bounds and state, forwards its page's
+// notices and relays its page's requests. What concerns only its own windows it serves itself:
+// sizing and fitting, drags, click-through, keyboard focus for editing, pinning, the on-screen
+// selector's full-display mode with its global Escape, the selector glow and the show handshake.
+//
+// It keeps no reading and no settings of its own. It lives as long as the main process that
+// started it: the main process holds the host's standard input, and its end quits the host,
+// so a host never outlives its parent and never reaches for the socket of a later run.
+
+import { connect as netConnect, type Socket } from "node:net";
+import type { Env } from "../../base/common/effects.ts";
+import { isRecord } from "../../base/common/guards.ts";
+import type { Point, Rect } from "../../base/common/rect.ts";
+import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
+import { bridgeChannel, type MembersOf } from "../../bridge/manifest.ts";
+import { overlayWindowOptions, overlayWorkspaceOptions, shouldFollowAllDesktops } from "./focus.ts";
+import { OVERLAY_HOST_APP_NAME, overlayHostUserData } from "./helper-app.ts";
+import {
+  bubbleResizeX,
+  clampHudSize,
+  fitReaderBounds,
+  HUD_DEFAULT,
+  type HudSize,
+  selectorPlaybackBounds,
+} from "./hud.ts";
+import { createLineReader } from "./line-reader.ts";
+import {
+  decodeOverlayMessage,
+  encodeOverlayMessage,
+  isOverlayHostRole,
+  OVERLAY_APPEARANCE_CHANNEL,
+  OVERLAY_RELAYED_REQUESTS,
+  OVERLAY_REQUEST_CHANNEL,
+  OVERLAY_RESPONSE_CHANNEL,
+  OVERLAY_SECRET_ENV,
+  OVERLAY_SOCKET_ENV,
+  type OverlayMessage,
+  type OverlayMessageFields,
+  overlaySocketPath,
+} from "./rpc.ts";
+import { GLOW_PAGE, glowPaintScript } from "./selector-glow.ts";
+import { readRect } from "./selector-records.ts";
+
+/** A failed connection attempt is tried again after this. */
+export const HOST_RETRY_MS = 120;
+/** A connection that closed is made again after this. */
+export const HOST_RECONNECT_MS = 200;
+/** How long a relayed request waits for the main process's answer. */
+export const HOST_RELAY_TIMEOUT_MS = 30_000;
+/** The glow's rectangle must be at least this wide and high, and at most `GLOW_MAX_SIDE`. */
+export const GLOW_MIN_SIDE = 1;
+export const GLOW_MAX_SIDE = 5000;
+/** The glow's mark lies this far outside the rectangle on each side. */
+export const GLOW_OUTSET = 2;
+/** The global shortcut the selector holds while it covers a display. */
+export const SELECTOR_ESCAPE = "Escape";
+
+export const HOST_RECONNECTING = "The reading app is reconnecting. Try again.";
+export const HOST_RELAY_TOO_SLOW = "This took a little longer. Please try again.";
+export const HOST_DISCONNECTED = "The reading app disconnected. Try again.";
+
+const APPEARANCES: ReadonlySet<string> = new Set(["light", "dark", "system"]);
+const TRANSPARENT = "#00000000";
+
+export type HostThemeSource = "light" | "dark" | "system";
+export type HostWindowLevel = "floating" | "screen-saver";
+
+/** The window operations the host uses; the desktop shell's windows answer them. */
+export interface HostWindow {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isLoading(): boolean;
+  loadPage(): Promise<void>;
+  loadHtml(html: string): Promise<void>;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  setPosition(x: number, y: number): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  destroy(): void;
+  setAlwaysOnTop(flag: boolean, level?: HostWindowLevel): void;
+  setVisibleOnAllWorkspaces(
+    visible: boolean,
+    options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
+  ): void;
+  setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
+  setFocusable(flag: boolean): void;
+  setResizable(flag: boolean): void;
+  setHasShadow(flag: boolean): void;
+  setBackgroundColor(color: string): void;
+  setWindowButtonVisibility(visible: boolean): void;
+  send(channel: string, args: unknown[]): void;
+  runScript(source: string): Promise<unknown>;
+}
+
+/** What the host asks for when it makes a window, named as the shell's options name them. */
+export interface HostWindowOptions {
+  page?: "overlay";
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  useContentSize?: boolean;
+  title?: string;
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  backgroundColor?: string;
+  hasShadow?: boolean;
+  roundedCorners?: boolean;
+  thickFrame?: boolean;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  focusable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  skipTaskbar?: boolean;
+  hiddenInMissionControl?: boolean;
+  acceptFirstMouse?: boolean;
+}
+
+export interface HostDisplay {
+  bounds: Rect;
+  workArea: Rect;
+}
+
+/** The desktop as the host needs it. */
+export interface HostShell {
+  readonly platform: string;
+  setName(name: string): void;
+  /** The system's application-data folder. */
+  appDataPath(): string;
+  setUserData(path: string): void;
+  userDataPath(): string;
+  whenReady(): Promise<void>;
+  createWindow(options: HostWindowOptions): HostWindow;
+  displayNearestPoint(point: Point): HostDisplay;
+  displayMatching(rect: Rect): HostDisplay;
+  cursorScreenPoint(): Point;
+  onDisplaysChanged(listener: () => void): void;
+  registerShortcut(accelerator: string, handler: () => void): boolean;
+  unregisterShortcut(accelerator: string): void;
+  setThemeSource(source: HostThemeSource): void;
+  /** macOS: no Dock icon, the accessory activation policy. */
+  becomeAccessory(): void;
+  /** Runs once when the application begins to quit. */
+  onQuitting(listener: () => void): void;
+  quit(): void;
+}
+
+/** The end of what the main process holds open for the host. */
+export interface ParentHold {
+  readonly isTTY?: boolean;
+  on(event: "end" | "close" | "error", listener: () => void): unknown;
+  resume(): unknown;
+}
+
+export interface OverlayHostEffects {
+  shell: HostShell;
+  env?: Env;
+  cwd?: () => string;
+  connect?: (path: string) => Socket;
+  timers?: Timers;
+  /** The standard input the main process holds; none where the host is not its child. */
+  parentHold?: ParentHold;
+  /** Makes the page's messages reach the host's handlers; called once the window exists. */
+  bindPage?: (host: OverlayHost) => void;
+}
+
+/** The page pushes the host sends on its own. */
+type HostPush = Extract<
+  MembersOf<"subscription">,
+  "onPrepareShow" | "onSelectorBounds" | "onSelectorClosed" | "onEscape"
+>;
+
+/** The page requests the host answers itself or relays. */
+export const HOST_PAGE_REQUESTS: readonly string[] = Object.freeze([
+  ...OVERLAY_RELAYED_REQUESTS,
+  "hide",
+  "sync",
+]);
+
+/** The page notices the host applies to its own windows and never forwards. */
+export const HOST_OWN_NOTICES: readonly string[] = Object.freeze([
+  "setChrome",
+  "selectorOpen",
+  "selectorClose",
+  "selectorGlow",
+  "dragStart",
+  "dragTo",
+  "setMousePassthrough",
+  "resize",
+  "paintedForShow",
+]);
+
+export interface OverlayHostSnapshot {
+  pinned: boolean;
+  appliedFollow: boolean | undefined;
+  fullReader: boolean;
+  readerSize: HudSize | undefined;
+  quitting: boolean;
+  requestId: number;
+  pendingRequests: number;
+  presentToken: number;
+  pendingPresent: boolean;
+  selectorOpen: boolean;
+  selectorEscapeRegistered: boolean;
+  pendingGlow: { rect: Rect; tone: "light" | "dark" } | undefined;
+  connected: boolean;
+}
+
+export interface OverlayHost {
+  bootOverlayHost(): Promise<void>;
+  connectToParent(): void;
+  handleCommand(message: OverlayMessageFields): void;
+  reportState(): void;
+  applyFollow(follow: boolean): void;
+  paintSelectorGlow(value: unknown): void;
+  releaseSelectorEscape(): void;
+  send(message: OverlayMessage): void;
+  createOverlayWindow(): HostWindow;
+  /** A notice of a page; `fromHud` when the HUD page's main frame sent it. */
+  pageNotice(name: string, fromHud: boolean, args: readonly unknown[]): void;
+  /** A request of a page, answered here or relayed. */
+  pageRequest(name: string, fromHud: boolean, args: readonly unknown[]): Promise<unknown>;
+  /** The synchronous interaction notice: answered at once. */
+  pageInteract(editing: unknown): boolean;
+  /** The host's window, once made. */
+  readonly window: HostWindow | undefined;
+  readonly glowWindow: HostWindow | undefined;
+  snapshot(): OverlayHostSnapshot;
+  /** Ends the host: no reconnection, the Escape released, the glow gone, the application quit. */
+  quit(): void;
+}
+
+/** A process the overlay session started (the main process never calls this). */
+export function shouldBootOverlayHost(env?: Env, argv?: readonly string[]): boolean {
+  return isOverlayHostRole(env, argv);
+}
+
+const finite = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+interface PendingRequest {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: TimerHandle;
+}
+
+interface Glow {
+  rect: Rect;
+  tone: "light" | "dark";
+}
+
+/** The glow to paint for a value, "clear" for anything but an object, or none for a bad rectangle. */
+function readGlow(value: unknown): Glow | "clear" | undefined {
+  if (!isRecord(value)) return "clear";
+  const rect = readRect(value.rect);
+  if (!rect) return undefined;
+  const side = (n: number) => n >= GLOW_MIN_SIDE && n <= GLOW_MAX_SIDE;
+  if (!side(rect.width) || !side(rect.height)) return undefined;
+  return { rect, tone: value.tone === "dark" ? "dark" : "light" };
+}
+
+const sameRect = (a: Rect, b: Rect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
+  const { shell } = effects;
+  const env = effects.env ?? process.env;
+  const cwd = effects.cwd ?? (() => process.cwd());
+  const dial = effects.connect ?? ((path: string) => netConnect(path));
+  const timers = effects.timers ?? SYSTEM_TIMERS;
+  const platform = shell.platform;
+
+  let overlay: HostWindow | undefined;
+  let socket: Socket | undefined;
+  let pinned = false;
+  let appliedFollow: boolean | undefined;
+  let fullReader = false;
+  let readerSize: HudSize | undefined;
+  let quitting = false;
+  let requestId = 0;
+  const pendingRequests = new Map<number, PendingRequest>();
+  let presentToken = 0;
+  let pendingPresent = false;
+  let dragOrigin: { x: number; y: number; winX: number; winY: number } | undefined;
+  let selectorPreviousBounds: Rect | undefined;
+  let selectorEscapeRegistered = false;
+  let selectorGlow: HostWindow | undefined;
+  let glowLoading = false;
+  let pendingGlow: Glow | undefined;
+  /** The attempt under way, and the timer of the next one: never more than one of either. */
+  let attempt: Socket | undefined;
+  let retryTimer: TimerHandle | undefined;
+
+  const live = (window: HostWindow | undefined): window is HostWindow =>
+    window !== undefined && !window.isDestroyed();
+  const selectorOpen = () => selectorPreviousBounds !== undefined;
+
+  function push(name: HostPush, ...value: [] | [unknown]): void {
+    if (live(overlay)) overlay.send(bridgeChannel(name), value);
+  }
+
+  function send(message: OverlayMessage): void {
+    const connection = socket;
+    if (!connection || connection.destroyed || !connection.writable) return;
+    connection.write(encodeOverlayMessage(message));
+  }
+
+  function reportState(): void {
+    if (!live(overlay)) {
+      send({ op: "state", visible: false, focused: false, destroyed: true });
+      return;
+    }
+    const { x, y, width, height } = overlay.getBounds();
+    send({ op: "bounds", x, y, width, height });
+    send({
+      op: "state",
+      visible: overlay.isVisible(),
+      focused: overlay.isFocused(),
+      destroyed: false,
+    });
+  }
+
+  function applyFollow(follow: boolean): void {
+    if (!live(overlay) || follow === appliedFollow) return;
+    appliedFollow = follow;
+    const bounds = overlay.getBounds();
+    overlay.setVisibleOnAllWorkspaces(follow, overlayWorkspaceOptions(follow));
+    // A change of workspaces may move the window.
+    overlay.setBounds(bounds);
+    overlay.setAlwaysOnTop(true, "floating");
+  }
+
+  function releaseSelectorEscape(): void {
+    if (!selectorEscapeRegistered) return;
+    selectorEscapeRegistered = false;
+    try {
+      shell.unregisterShortcut(SELECTOR_ESCAPE);
+    } catch {
+      // Nothing held any more either way.
+    }
+  }
+
+  function fitted(bounds: Rect, display: HostDisplay): Rect {
+    return fitReaderBounds(bounds, display.workArea, fullReader);
+  }
+
+  // The glow over the source text.
+
+  function createGlowWindow(display: HostDisplay): HostWindow {
+    const glow = shell.createWindow({
+      ...display.bounds,
+      show: false,
+      frame: false,
+      transparent: true,
+      backgroundColor: TRANSPARENT,
+      hasShadow: false,
+      focusable: false,
+      skipTaskbar: true,
+      resizable: false,
+      movable: false,
+    });
+    glow.setIgnoreMouseEvents(true, true);
+    glow.setAlwaysOnTop(true, "floating");
+    return glow;
+  }
+
+  function paintSelectorGlow(value: unknown): void {
+    const glow = readGlow(value);
+    if (glow === undefined) return;
+    if (glow === "clear") {
+      pendingGlow = undefined;
+      if (live(selectorGlow)) selectorGlow.hide();
+      return;
+    }
+    const { rect } = glow;
+    const display = shell.displayNearestPoint({
+      x: rect.x + rect.width / 2,
+      y: rect.y + rect.height / 2,
+    });
+    pendingGlow = glow;
+    if (!live(selectorGlow)) {
+      const made = createGlowWindow(display);
+      selectorGlow = made;
+      glowLoading = true;
+      void made
+        .loadHtml(GLOW_PAGE)
+        .catch(() => {})
+        .then(() => {
+          if (selectorGlow !== made) return;
+          glowLoading = false;
+          // The latest glow asked for while the page loaded, or none.
+          paintSelectorGlow(pendingGlow ?? null);
+        });
+      return;
+    }
+    if (glowLoading || selectorGlow.isLoading()) return;
+    const window = selectorGlow;
+    if (!sameRect(window.getBounds(), display.bounds)) window.setBounds(display.bounds);
+    const mark = {
+      left: Math.round(rect.x - display.bounds.x - GLOW_OUTSET),
+      top: Math.round(rect.y - display.bounds.y - GLOW_OUTSET),
+      width: Math.round(rect.width + 2 * GLOW_OUTSET),
+      height: Math.round(rect.height + 2 * GLOW_OUTSET),
+      tone: glow.tone,
+    };
+    void window.runScript(glowPaintScript(mark)).catch(() => {});
+    window.showInactive();
+  }
+
+  // Relayed requests.
+
+  function failPending(message: string): void {
+    const waiting = [...pendingRequests.values()];
+    pendingRequests.clear();
+    for (const request of waiting) {
+      timers.clearTimeout(request.timer);
+      request.reject(new Error(message));
+    }
+  }
+
+  function relay(name: string, fromHud: boolean, arg: unknown): Promise<unknown> {
+    const connection = socket;
+    if (!fromHud || !connection || connection.destroyed) {
+      return Promise.reject(new Error(HOST_RECONNECTING));
+    }
+    requestId += 1;
+    const id = requestId;
+    return new Promise((resolve, reject) => {
+      const timer = timers.setTimeout(() => {
+        if (!pendingRequests.delete(id)) return;
+        reject(new Error(HOST_RELAY_TOO_SLOW));
+      }, HOST_RELAY_TIMEOUT_MS);
+      pendingRequests.set(id, { resolve, reject, timer });
+      send({ op: "ipc", channel: OVERLAY_REQUEST_CHANNEL, args: [id, name, arg] });
+    });
+  }
+
+  function settleRelay(args: unknown[]): void {
+    const [id, result, error] = args;
+    if (typeof id !== "number") return;
+    const request = pendingRequests.get(id);
+    if (!request) return;
+    pendingRequests.delete(id);
+    timers.clearTimeout(request.timer);
+    if (error !== null && error !== undefined && error !== "") {
+      request.reject(new Error(String(error)));
+    } else {
+      request.resolve(result);
+    }
+  }
+
+  // The connection.
+
+  function scheduleConnect(ms: number): void {
+    if (quitting || attempt || retryTimer !== undefined) return;
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = undefined;
+      connectToParent();
+    }, ms);
+  }
+
+  function socketPath(): string {
+    const given = env[OVERLAY_SOCKET_ENV]?.trim() ?? "";
+    return given || overlaySocketPath(shell.userDataPath(), platform);
+  }
+
+  function connectionLost(): void {
+    paintSelectorGlow(null);
+    failPending(HOST_DISCONNECTED);
+  }
+
+  function connectToParent(): void {
+    if (quitting || attempt) return;
+    const connection = dial(socketPath());
+    attempt = connection;
+    const reader = createLineReader();
+    let established = false;
+    connection.on("connect", () => {
+      if (attempt === connection) attempt = undefined;
+      if (quitting) {
+        connection.destroy();
+        return;
+      }
+      established = true;
+      const replaced = socket;
+      socket = connection;
+      replaced?.destroy();
+      send({ op: "ready", secret: env[OVERLAY_SECRET_ENV] ?? "" });
+      reportState();
+    });
+    connection.on("data", (chunk: Buffer) => {
+      if (socket !== connection) return;
+      for (const line of reader.push(chunk)) {
+        if (socket !== connection) return;
+        const message = decodeOverlayMessage(line);
+        if (message) handleCommand(message);
+      }
+    });
+    // The close that follows every error decides what comes next.
+    connection.on("error", () => {});
+    connection.on("close", () => {
+      if (attempt === connection) attempt = undefined;
+      if (!established) {
+        scheduleConnect(HOST_RETRY_MS);
+        return;
+      }
+      if (socket !== connection) return;
+      socket = undefined;
+      connectionLost();
+      scheduleConnect(HOST_RECONNECT_MS);
+    });
+  }
+
+  // Commands of the main process.
+
+  function present(): void {
+    const window = overlay!;
+    window.setAlwaysOnTop(true, "floating");
+    applyFollow(shouldFollowAllDesktops(pinned));
+    // A visible window is not raised further: raising would take the focus.
+    if (window.isVisible()) return;
+    pendingPresent = true;
+    presentToken += 1;
+    push("onPrepareShow", presentToken);
+  }
+
+  /** Both hides, the command's and the page's: a late paint answer and the selector end here. */
+  function hideWindow(): void {
+    releaseSelectorEscape();
+    selectorPreviousBounds = undefined;
+    pendingPresent = false;
+    presentToken += 1;
+    paintSelectorGlow(null);
+    overlay?.hide();
+  }
+
+  function sizeFor(width: unknown, height: unknown): HudSize | undefined {
+    if (readerSize) return { ...readerSize };
+    if (!finite(width) || !finite(height)) return undefined;
+    return clampHudSize(width, height);
+  }
+
+  function handleSend(channel: unknown, args: unknown[]): boolean {
+    if (channel === OVERLAY_RESPONSE_CHANNEL) {
+      settleRelay(args);
+      return false;
+    }
+    if (typeof channel !== "string") return true;
+    if (channel === OVERLAY_APPEARANCE_CHANNEL) {
+      const source = args[0];
+      if (typeof source === "string" && APPEARANCES.has(source)) {
+        shell.setThemeSource(source as HostThemeSource);
+      }
+    }
+    overlay?.send(channel, args);
+    return true;
+  }
+
+  function handleCommand(message: OverlayMessageFields): void {
+    const window = overlay;
+    if (!live(window)) return;
+    switch (message.op) {
+      case "present":
+      case "show":
+        present();
+        break;
+      case "hide":
+        hideWindow();
+        break;
+      case "pin":
+        pinned = message.pinned === true;
+        applyFollow(!pinned);
+        break;
+      case "follow":
+        applyFollow(message.follow === true);
+        break;
+      case "set-position": {
+        if (!finite(message.x) || !finite(message.y)) break;
+        const point = { x: Math.round(message.x), y: Math.round(message.y) };
+        const bounds = { ...window.getBounds(), ...point };
+        window.setBounds(fitted(bounds, shell.displayNearestPoint(point)));
+        break;
+      }
+      case "set-size": {
+        const size = sizeFor(message.width, message.height);
+        if (!size) break;
+        const current = window.getBounds();
+        window.setBounds(fitted({ ...current, ...size }, shell.displayMatching(current)));
+        break;
+      }
+      case "set-bounds": {
+        if (!finite(message.x) || !finite(message.y)) break;
+        const size =
+          readerSize ??
+          (finite(message.width) && finite(message.height)
+            ? { width: Math.round(message.width), height: Math.round(message.height) }
+            : undefined);
+        if (!size) break;
+        const point = { x: Math.round(message.x), y: Math.round(message.y) };
+        window.setBounds(fitted({ ...point, ...size }, shell.displayNearestPoint(point)));
+        break;
+      }
+      case "always-on-top":
+        window.setAlwaysOnTop(message.flag === true, "floating");
+        break;
+      case "focusable":
+        window.setFocusable(message.flag === true);
+        break;
+      case "resizable":
+        window.setResizable(message.flag === true);
+        break;
+      case "shadow":
+        window.setHasShadow(message.flag === true);
+        break;
+      case "background":
+        if (typeof message.color === "string") window.setBackgroundColor(message.color);
+        break;
+      case "ignore-mouse":
+        setClickThrough(message.flag === true);
+        break;
+      case "send":
+        if (!handleSend(message.channel, Array.isArray(message.args) ? message.args : [])) return;
+        break;
+    }
+    reportState();
+  }
+
+  /** Click-through with pointer moves kept; never while the selector owns the display. */
+  function setClickThrough(ignore: boolean): void {
+    if (!live(overlay)) return;
+    if (ignore && !selectorOpen()) overlay.setIgnoreMouseEvents(true, true);
+    else overlay.setIgnoreMouseEvents(false);
+  }
+
+  // The selector's full-display mode.
+
+  function openSelector(): void {
+    const window = overlay;
+    if (!live(window) || selectorOpen()) return;
+    paintSelectorGlow(null);
+    selectorPreviousBounds = window.getBounds();
+    const cursor = shell.cursorScreenPoint();
+    const display = shell.displayNearestPoint(cursor);
+    window.setIgnoreMouseEvents(false);
+    window.setBounds({ ...display.bounds });
+    window.setFocusable(false);
+    window.setAlwaysOnTop(true, "screen-saver");
+    try {
+      selectorEscapeRegistered = shell.registerShortcut(SELECTOR_ESCAPE, () => push("onEscape"));
+    } catch {
+      selectorEscapeRegistered = false;
+    }
+    push("onSelectorBounds", { ...display.bounds, cursor: { x: cursor.x, y: cursor.y } });
+    reportState();
+  }
+
+  function closeSelector(reading: unknown): void {
+    const window = overlay;
+    if (!live(window)) return;
+    const previous = selectorPreviousBounds;
+    if (!previous) {
+      push("onSelectorClosed");
+      return;
+    }
+    selectorPreviousBounds = undefined;
+    releaseSelectorEscape();
+    if (reading === true) {
+      const pointer = shell.cursorScreenPoint();
+      const bounds = selectorPlaybackBounds(pointer, shell.displayNearestPoint(pointer).workArea);
+      readerSize = { width: bounds.width, height: bounds.height };
+      window.setBounds(bounds);
+    } else {
+      window.setBounds(previous);
+    }
+    window.setAlwaysOnTop(true, "floating");
+    window.setFocusable(false);
+    push("onSelectorClosed");
+    reportState();
+  }
+
+  // The page's notices and requests.
+
+  function resize(width: unknown, height: unknown): void {
+    const window = overlay;
+    if (selectorOpen() || !live(window) || !finite(width) || !finite(height)) return;
+    const size = clampHudSize(width, height);
+    readerSize = size;
+    const current = window.getBounds();
+    const next = {
+      x: bubbleResizeX(current.x, current.width, size.width),
+      y: current.y,
+      ...size,
+    };
+    window.setBounds(fitted(next, shell.displayMatching(current)));
+    reportState();
+  }
+
+  function pageNotice(name: string, fromHud: boolean, args: readonly unknown[]): void {
+    const window = overlay;
+    switch (name) {
+      case "setChrome":
+        fullReader = isRecord(args[0]) && args[0].maximized === true;
+        return;
+      case "setMousePassthrough":
+        setClickThrough(Boolean(args[0]));
+        return;
+      case "dragStart": {
+        const [x, y] = args;
+        if (!live(window) || !finite(x) || !finite(y)) return;
+        const { x: winX, y: winY } = window.getBounds();
+        dragOrigin = { x, y, winX, winY };
+        return;
+      }
+      case "dragTo": {
+        const [x, y] = args;
+        if (!live(window) || !dragOrigin || !finite(x) || !finite(y)) return;
+        window.setPosition(
+          Math.round(dragOrigin.winX + (x - dragOrigin.x)),
+          Math.round(dragOrigin.winY + (y - dragOrigin.y)),
+        );
+        reportState();
+        return;
+      }
+      case "resize":
+        resize(args[0], args[1]);
+        return;
+      case "paintedForShow":
+        if (!fromHud || !pendingPresent || args[0] !== presentToken || !live(window)) return;
+        pendingPresent = false;
+        window.showInactive();
+        reportState();
+        return;
+      case "selectorOpen":
+        openSelector();
+        return;
+      case "selectorClose":
+        closeSelector(args[0]);
+        return;
+      case "selectorGlow":
+        paintSelectorGlow(args[0]);
+        return;
+      case "setPin":
+        pinned = Boolean(args[0]);
+        applyFollow(!pinned);
+        reportState();
+        send({ op: "ipc", channel: "setPin", args: [pinned] });
+        return;
+      default:
+        send({ op: "ipc", channel: name, args: [...args] });
+    }
+  }
+
+  async function pageRequest(
+    name: string,
+    fromHud: boolean,
+    args: readonly unknown[],
+  ): Promise<unknown> {
+    if (name === "sync") {
+      // The page hears the state when the main process answers its `ready`. The selector is
+      // served here, and only here.
+      return { overlay: null, speak: null, selector: true };
+    }
+    if (name === "hide") {
+      hideWindow();
+      reportState();
+      send({ op: "ipc", channel: "hide", args: [] });
+      return undefined;
+    }
+    if (!OVERLAY_RELAYED_REQUESTS.includes(name)) {
+      throw new Error(HOST_RECONNECTING);
+    }
+    // A voice preview names its voice and, optionally, its text: one record crosses.
+    const arg =
+      name === "previewVoice" && args[1] !== undefined
+        ? { voiceId: args[0], text: args[1] }
+        : args[0];
+    return relay(name, fromHud, arg);
+  }
+
+  function pageInteract(editing: unknown): boolean {
+    if (!live(overlay)) return true;
+    if (editing === true) {
+      overlay.setFocusable(true);
+      overlay.focus();
+    } else {
+      overlay.setFocusable(false);
+    }
+    return true;
+  }
+
+  function createOverlayWindow(): HostWindow {
+    const window = shell.createWindow({
+      page: "overlay",
+      ...HUD_DEFAULT,
+      useContentSize: true,
+      title: OVERLAY_HOST_APP_NAME,
+      frame: false,
+      transparent: true,
+      backgroundColor: TRANSPARENT,
+      hasShadow: false,
+      roundedCorners: false,
+      thickFrame: false,
+      alwaysOnTop: false,
+      resizable: false,
+      skipTaskbar: true,
+      ...overlayWindowOptions(platform),
+      movable: true,
+      acceptFirstMouse: true,
+      fullscreenable: false,
+      minimizable: false,
+      maximizable: false,
+      show: false,
+    });
+    window.setHasShadow(false);
+    window.setFocusable(false);
+    if (platform === "darwin") window.setWindowButtonVisibility(false);
+    void window.loadPage().catch(() => {});
+    window.hide();
+    return window;
+  }
+
+  function endQuietly(): void {
+    quitting = true;
+    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+    retryTimer = undefined;
+    releaseSelectorEscape();
+    if (live(selectorGlow)) selectorGlow.destroy();
+    attempt?.destroy();
+    socket?.destroy();
+  }
+
+  const host: OverlayHost = {
+    async bootOverlayHost() {
+      shell.setName(OVERLAY_HOST_APP_NAME);
+      shell.setUserData(overlayHostUserData(shell.appDataPath(), env, cwd()));
+      const hold = effects.parentHold;
+      if (hold && !hold.isTTY) {
+        // The main process is gone: so is the reason to be.
+        hold.on("end", () => host.quit());
+        hold.on("close", () => host.quit());
+        hold.on("error", () => host.quit());
+        hold.resume();
+      }
+      shell.onQuitting(endQuietly);
+      await shell.whenReady();
+      if (quitting) return;
+      if (platform === "darwin") shell.becomeAccessory();
+      overlay = host.createOverlayWindow();
+      try {
+        effects.bindPage?.(host);
+      } catch {
+        // The host still connects: the main process can still place and hide its window.
+      }
+      connectToParent();
+      shell.onDisplaysChanged(() => reportState());
+    },
+    connectToParent,
+    handleCommand,
+    reportState,
+    applyFollow,
+    paintSelectorGlow,
+    releaseSelectorEscape,
+    send,
+    createOverlayWindow,
+    pageNotice,
+    pageRequest,
+    pageInteract,
+    get window() {
+      return overlay;
+    },
+    get glowWindow() {
+      return selectorGlow;
+    },
+    snapshot: () => ({
+      pinned,
+      appliedFollow,
+      fullReader,
+      readerSize: readerSize && { ...readerSize },
+      quitting,
+      requestId,
+      pendingRequests: pendingRequests.size,
+      presentToken,
+      pendingPresent,
+      selectorOpen: selectorOpen(),
+      selectorEscapeRegistered,
+      pendingGlow: pendingGlow && { rect: { ...pendingGlow.rect }, tone: pendingGlow.tone },
+      connected: socket !== undefined && !socket.destroyed,
+    }),
+    quit() {
+      if (quitting) return;
+      endQuietly();
+      shell.quit();
+    },
+  };
+  return host;
+}
