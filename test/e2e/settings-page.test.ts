@@ -1,8 +1,9 @@
-// The settings window in real headless Chromium, on the real main entry in the local host: a
-// text typed in the Playground is read aloud in the window with the spoken word marked, saved
-// to the library, opened again, imported, exported and kept across a reload; the shell's
-// navigation, tabs, theme, device phrase and window dragging. Requests the main process doesn't
-// answer yet are handled by stand-ins given to `main`.
+// The settings window in real headless Chromium, on the real main entry in the local host,
+// signed in against the loopback relay: a text typed in the Playground is read aloud in the
+// window by the main process's own reading road with the spoken word marked, saved to the
+// library, opened again, imported, exported and kept across a reload; the shell's navigation,
+// tabs, theme, device phrase and window dragging. Every request is the application's own; the
+// reading's pushes and the page's chunk reports are only watched on their way.
 
 import { mkdir, mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,70 +14,32 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
 import type { Env } from "../../src/base/common/effects.ts";
 import { createFailureLog } from "../../src/base/node/failure-log.ts";
-import type { PublicSettings, SettingsPatch } from "../../src/bridge/records.ts";
-import { createDocumentLibrary } from "../../src/features/library/documents.ts";
-import { BUILTIN_VOICES } from "../../src/features/speak/voices.ts";
-import type { BridgeCall, BridgeHandlers } from "../../src/main/bridge-registry.ts";
+import { saveAuthSession } from "../../src/features/auth/session.ts";
+import type { BridgeHandlers } from "../../src/main/bridge-registry.ts";
 import { type MainRun, main } from "../../src/main/main.ts";
+import { readingHandlers } from "../../src/main/reading-requests.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
 import { createMemoryCredentialStore } from "../support/credential-store.ts";
-import { type StandIn, startStandIn } from "../support/standin.ts";
-import { createStudioRoad, type StudioRoad } from "../support/studio-road.ts";
-import { speechAnswer } from "../support/xai-speech.ts";
+import type { StandIn } from "../support/standin.ts";
+import { speechAnswer, standInEnv, startSpeechStandIn } from "../support/xai-speech.ts";
 
 const chromium = findChromium();
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SCREENS = join(ROOT, "test-results", "screens");
 const CLIP_SECONDS = 1.5;
+const TOKEN = "relay-token-of-the-reader";
 
 // Three request chunks of the road: each sentence block is under the chunk size, together over it.
 const PARAGRAPH =
   "The lighthouse keeper climbed the spiral stairs every evening at dusk, counting each of the one hundred and twelve steps aloud. ";
 const TYPED = `${PARAGRAPH.repeat(8)}`.trim();
 
-/** The settings view the main process would paint from its store; saves merge into it. */
-function createSettingsStandIn() {
-  let view = {
-    hostPlatform: "linux",
-    devicePhrase: "this device",
-    speakHotkeyLabel: "Ctrl+Shift+A",
-    quitHotkeyLabel: "Cmd+Q",
-    voices: [...BUILTIN_VOICES],
-    voiceId: "eve",
-    rate: 1,
-    volume: 1,
-    muted: false,
-    inputDeviceId: "",
-    outputDeviceId: "",
-    appearance: "system",
-    trayIconStyle: "system",
-  } as unknown as PublicSettings;
-  return {
-    getSettings: () => view,
-    saveSettings: (_call: BridgeCall, patch: unknown) => {
-      view = { ...view, ...(patch as SettingsPatch) } as PublicSettings;
-      return view;
-    },
-  };
-}
-
-/** The main process moves the sending window by the pointer's way from where the drag began. */
-function createDragStandIn() {
-  let start: { x: number; y: number; left: number; top: number } | undefined;
-  return {
-    dragStart: (call: BridgeCall, x: unknown, y: unknown) => {
-      const { x: left, y: top } = call.sender.window.getBounds();
-      start = { x: x as number, y: y as number, left, top };
-    },
-    dragTo: (call: BridgeCall, x: unknown, y: unknown) => {
-      if (!start) return;
-      call.sender.window.setPosition(
-        Math.round(start.left + (x as number) - start.x),
-        Math.round(start.top + (y as number) - start.y),
-      );
-    },
-  };
+/** What happened on the reading's road, in order, as the main process saw it. */
+interface RoadEvent {
+  kind: "start" | "load" | "append" | "buffer";
+  chunkIndex?: number;
+  text?: string;
 }
 
 describe.skipIf(!chromium)(
@@ -88,7 +51,7 @@ describe.skipIf(!chromium)(
     let run: MainRun;
     let page: Page;
     let speech: StandIn;
-    let road: StudioRoad;
+    const events: RoadEvent[] = [];
     const questions: string[] = [];
 
     const shot = (name: string) => page.screenshot({ path: join(SCREENS, `settings-${name}.png`) });
@@ -100,29 +63,32 @@ describe.skipIf(!chromium)(
       dir = await mkdtemp(join(tmpdir(), "pemrix-settings-e2e-"));
       configDir = join(dir, "config");
       await mkdir(SCREENS, { recursive: true });
-      speech = await startStandIn({
-        routes: {
-          "POST /v1/tts": (request) => ({
-            json: speechAnswer(
-              String((request.body as { text?: unknown })?.text ?? ""),
-              CLIP_SECONDS,
-            ),
-          }),
-        },
+      speech = await startSpeechStandIn();
+      speech.route("POST /api/speak", (request) => {
+        if (request.headers.authorization !== `Bearer ${TOKEN}`) {
+          return { status: 401, json: { error: "unauthorized" } };
+        }
+        const spoken = (request.body as { text?: unknown } | undefined)?.text;
+        return { json: speechAnswer(String(spoken ?? ""), CLIP_SECONDS) };
       });
-      road = createStudioRoad(speech.baseUrl);
-      const library = createDocumentLibrary(configDir);
+      const credentials = createMemoryCredentialStore();
+      await saveAuthSession(
+        configDir,
+        { email: "reader@example.com", token: TOKEN },
+        { credentials },
+      );
+      // The page's chunk reports are noted on their way to the application's own answer.
+      let real: BridgeHandlers | undefined;
       const handlers: BridgeHandlers = {
-        ...createSettingsStandIn(),
-        ...createDragStandIn(),
-        ...road.handlers,
-        getAuthSession: () => ({ signedIn: true, email: "reader@example.com" }),
-        getHistory: () => [],
-        getDictionary: () => [],
-        getUpdateStatus: () => ({ state: "idle", current: "0.1.0" }),
-        listDocuments: () => library.list(),
-        getDocument: (_call, id) => library.get(id),
-        saveDocument: (_call, input) => library.save(input),
+        speakControl: (call, action, progress) => {
+          if (action === "buffer" && call.sender.page === "settings") {
+            events.push({
+              kind: "buffer",
+              chunkIndex: (progress as { chunkIndex: number }).chunkIndex,
+            });
+          }
+          return real?.speakControl?.(call, action, progress);
+        },
       };
       const appDir = await buildApp({ outDir: join(dir, "app") });
       host = await createLocalHost({
@@ -131,16 +97,37 @@ describe.skipIf(!chromium)(
         headless: true,
         platform: "linux",
       });
-      const env: Env = { ...process.env, TANDRI_CONFIG_DIR: configDir };
+      const env: Env = {
+        ...process.env,
+        ...standInEnv(speech),
+        TANDRI_CONFIG_DIR: configDir,
+        DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent",
+      };
       delete env.XAI_API_KEY;
+      delete env.PEMRIX_DEV_DIRECT_TTS;
       run = (await main({
         appDir,
         shell: host,
         report: createFailureLog(() => dir),
         env,
-        credentials: createMemoryCredentialStore(),
+        credentials,
         handlers,
       }))!;
+      real = readingHandlers(run.ctx);
+      // The reading's starts and its pushes to the settings page, as the main process makes them.
+      const { reading, streaming } = run.ctx;
+      const speakText = streaming.speakText;
+      streaming.speakText = (spoken, ...rest) => {
+        events.push({ kind: "start", text: spoken });
+        return speakText(spoken, ...rest);
+      };
+      const send = reading.sendSpeakChannel;
+      reading.sendSpeakChannel = (surface, kind, payload) => {
+        if (surface === "studio" && (kind === "load" || kind === "append")) {
+          events.push({ kind, chunkIndex: (payload as { chunkIndex: number }).chunkIndex });
+        }
+        send(surface, kind, payload);
+      };
       page = await host.browserPage(run.settingsWindow);
       page.on("dialog", (dialog) => {
         questions.push(dialog.message());
@@ -247,7 +234,7 @@ describe.skipIf(!chromium)(
       );
       expect(audios).toBe(3);
       // Each chunk is reported as it starts; the third is sent only once the second has started.
-      const order = road.events.map((event) => `${event.kind}${event.chunkIndex ?? ""}`);
+      const order = events.map((event) => `${event.kind}${event.chunkIndex ?? ""}`);
       expect([...order].sort()).toEqual([
         "append1",
         "append2",
@@ -272,9 +259,10 @@ describe.skipIf(!chromium)(
     it("replays the text as sent, stops it, and closes the session with Done", async () => {
       await page.locator("#reading-pause").click();
       await expect.poll(status, { timeout: 15_000 }).toBe("Reading aloud");
-      expect(
-        road.events.filter((event) => event.kind === "start").map((event) => event.text),
-      ).toEqual([TYPED, TYPED]);
+      expect(events.filter((event) => event.kind === "start").map((event) => event.text)).toEqual([
+        TYPED,
+        TYPED,
+      ]);
       await page.locator("#reading-stop").click();
       expect(await status()).toBe("");
       expect(await text("#reading-pause")).toBe("Replay");
