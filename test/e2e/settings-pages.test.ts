@@ -149,5 +149,134 @@ describe.skipIf(!chromium)(
       await shot("voices-dark");
       await page.evaluate(() => window.tandri.saveSettings({ appearance: "light" }));
     }, 30_000);
+
+    it("keeps a Playground reading and a saved document in History, with Home's counts", async () => {
+      await nav("Playground");
+      await page.locator("#studio-line").fill("The harbour lamps were lit at six.");
+      await page.getByRole("button", { name: "Read draft aloud" }).click();
+      await expect
+        .poll(() => spoken("/api/speak").includes("The harbour lamps were lit at six."), {
+          timeout: 15_000,
+        })
+        .toBe(true);
+      await page.locator("#reading-stop").click();
+      await page.locator("#session-close").click();
+      await page.locator("#studio-line").fill("A saved page about the tides.");
+      await page.locator("#document-title").fill("Tide notes");
+      await page.getByRole("button", { name: "Save to library" }).click();
+      await expect.poll(() => text("#reading-save")).toBe("Document saved in your library");
+
+      await nav("Home");
+      await expect.poll(() => text("#home-documents-count")).toBe("1");
+      const readings = Number(await text("#home-readings-count"));
+      expect(readings).toBeGreaterThanOrEqual(1);
+      await shot("home");
+
+      await nav("History");
+      const cards = page.locator("#all-history > details.history-card");
+      await expect.poll(() => cards.count()).toBe(readings + 1);
+      await page.locator("#all-search").fill("harbour");
+      await expect
+        .poll(() => cards.locator(".card-title").allTextContents())
+        .toEqual([expect.stringContaining("harbour lamps")]);
+      await page.locator("#all-search").fill("");
+      await page.locator('[data-history-category="documents"]').click();
+      await expect
+        .poll(() => cards.locator(".card-title").allTextContents())
+        .toEqual(["Tide notes"]);
+      await page.locator('[data-history-category="all"]').click();
+
+      const tide = cards.filter({ hasText: "Tide notes" });
+      await tide.locator("summary.card-summary").click();
+      await tide.locator("summary", { hasText: "Organize" }).click();
+      await tide.getByRole("textbox", { name: "Folder for Tide notes" }).fill("Sea");
+      await tide.getByRole("textbox", { name: "Folder for Tide notes" }).press("Tab");
+      await shot("history-open-card");
+      await page.reload();
+      await nav("History");
+      await page.locator("#all-folder").selectOption("Sea");
+      await expect
+        .poll(() => cards.locator(".card-title").allTextContents())
+        .toEqual(["Tide notes"]);
+
+      await tide.locator("summary.card-summary").click();
+      await tide.getByRole("button", { name: "Edit reading" }).click();
+      await expect
+        .poll(() => page.locator("#studio-line").inputValue())
+        .toBe("A saved page about the tides.");
+      expect(await page.locator("#document-title").inputValue()).toBe("Tide notes");
+
+      await nav("History");
+      await page.locator("#all-folder").selectOption("");
+      const harbour = cards.filter({ hasText: "harbour lamps" }).first();
+      await harbour.locator("summary.card-summary").click();
+      await harbour.getByRole("button", { name: "Read aloud" }).click();
+      await expect.poll(() => page.locator("#studio-session").isVisible()).toBe(true);
+      expect(await text("#session-body")).toBe("The harbour lamps were lit at six.");
+      await page.locator("#reading-stop").click();
+      await page.locator("#session-close").click();
+
+      await nav("History");
+      const before = await cards.count();
+      await harbour.locator("summary.card-summary").click();
+      await harbour.locator("summary", { hasText: "More" }).click();
+      await harbour.getByRole("button", { name: "Delete" }).click();
+      await expect.poll(() => cards.count()).toBe(before - 1);
+      await nav("Home");
+      // The cards left, less the one document.
+      await expect.poll(() => text("#home-readings-count")).toBe(String(before - 2));
+      expect(await text("#home-documents-count")).toBe("1");
+    }, 60_000);
+
+    it("copies a 1200 × 675 report image to the host's clipboard", async () => {
+      await nav("Home");
+      await page.locator("#home-report").click();
+      await expect
+        .poll(() => page.locator("#report-copy-image").isEnabled(), { timeout: 15_000 })
+        .toBe(true);
+      await page.locator("#report-copy-image").click();
+      await expect
+        .poll(() => text("#report-status"))
+        .toBe("Image copied. Paste it wherever you’d like to share.");
+      const image = await host.clipboard.readImage();
+      expect(image.getSize()).toEqual({ width: 1200, height: 675 });
+      expect(Buffer.from(image.toPng()).subarray(1, 4).toString("latin1")).toBe("PNG");
+      await shot("report");
+      await page.locator("#report-close").click();
+    }, 30_000);
+
+    it("sends feedback to the web service under the saved token", async () => {
+      await page.locator("#rail-help").click();
+      await page.locator("#support-message").fill("The lamps read beautifully.");
+      await shot("support-dialog");
+      await page.locator("#support-send").click();
+      await expect
+        .poll(() => standIn.requests.filter((r) => r.path === "/api/auth/feedback").length)
+        .toBe(1);
+      const sent = standIn.requests.find((r) => r.path === "/api/auth/feedback")!;
+      expect(sent.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(JSON.stringify(sent.body)).toContain("The lamps read beautifully.");
+      await expect.poll(() => page.locator("#support-message").inputValue()).toBe("");
+      await page.locator("#support-close").click();
+    });
+
+    it("disables the shortcut starters on Linux with the Linux tip", async () => {
+      await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await page.getByRole("tab", { name: "Shortcuts" }).click();
+      expect(await page.locator("#speak-shortcut-change").isDisabled()).toBe(true);
+      expect(await page.locator("#translate-shortcut-change").isDisabled()).toBe(true);
+      expect(await text("#shortcuts-platform-note")).toContain(
+        "Global shortcut recording is not available in this Linux Preview.",
+      );
+      await shot("shortcuts-linux");
+    });
+
+    it("returns to the first-launch screen on sign-out", async () => {
+      await page.getByRole("tab", { name: "Account" }).click();
+      await page.locator("#sign-out").click();
+      await expect.poll(() => page.evaluate(() => document.body.dataset.account)).toBe("signin");
+      expect(await page.locator("#first-launch").isVisible()).toBe(true);
+      expect(await page.evaluate(() => window.tandri.getAuthSession())).toBeNull();
+    });
   },
 );
