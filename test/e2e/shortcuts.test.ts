@@ -19,6 +19,7 @@ import { findChromium } from "../../src/platform/shell/local-host/find-chromium.
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
 import { createMemoryCredentialStore } from "../support/credential-store.ts";
 import { createFakePrograms, type FakePrograms, type FakeRun } from "../support/fake-programs.ts";
+import { launchEnv } from "../support/local-launch.ts";
 
 const chromium = findChromium();
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -26,18 +27,6 @@ const SCREENS = join(ROOT, "test-results", "screens");
 const READ = "CommandOrControl+Shift+A";
 const TRANSLATE = "CommandOrControl+Shift+T";
 const SHIFT_COMMAND_U = shortcut({ shift: true, command: true, keyCode: 32, keyLabel: "U" });
-
-/** The environment of a launch: its own configuration folder, no key, no real password store. */
-function launchEnv(configDir: string, extra: Env = {}): Env {
-  const env: Env = {
-    ...process.env,
-    TANDRI_CONFIG_DIR: configDir,
-    DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent",
-    ...extra,
-  };
-  delete env.XAI_API_KEY;
-  return env;
-}
 
 interface Launched {
   host: LocalHost;

@@ -19,17 +19,21 @@ export const FEEDBACK_REPLIES = {
 /** A redirect to another path of the same stand-in, which a client must not follow. */
 export const FEEDBACK_REDIRECT_PATH = "/elsewhere";
 
-export async function startFeedbackService(): Promise<StandIn> {
+/** The route's handler, counting the reports it takes, to merge into a stand-in's routes. */
+export function feedbackHandler(): Handler {
   let taken = 0;
-  const take: Handler = (request) => {
+  return (request) => {
     if (!/^Bearer \S+$/.test(request.headers.authorization ?? "")) return FEEDBACK_REPLIES.expired;
     taken += 1;
     return { status: 201, json: { id: `fb-${taken}` } };
   };
-  const standIn = await startStandIn({
+}
+
+export async function startFeedbackService(): Promise<StandIn> {
+  const take = feedbackHandler();
+  return startStandIn({
     routes: { [FEEDBACK_ROUTE]: take, [FEEDBACK_REDIRECT_PATH]: take },
   });
-  return standIn;
 }
 
 /** Scripts a redirect of the next report to this stand-in's other path. */

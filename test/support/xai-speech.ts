@@ -57,15 +57,21 @@ function hasBearer(request: RecordedRequest): boolean {
   return /^Bearer \S+/.test(request.headers.authorization ?? "");
 }
 
-const speak: Handler = (request) => {
-  if (!hasBearer(request)) return { status: 401, json: { error: "unauthorized" } };
-  const body = request.body as { text?: unknown } | undefined;
-  if (typeof body?.text !== "string") return { status: 400, json: { error: "text is required" } };
-  return { json: speechAnswer(body.text) };
-};
+const speakFor =
+  (seconds: number): Handler =>
+  (request) => {
+    if (!hasBearer(request)) return { status: 401, json: { error: "unauthorized" } };
+    const body = request.body as { text?: unknown } | undefined;
+    if (typeof body?.text !== "string") return { status: 400, json: { error: "text is required" } };
+    return { json: speechAnswer(body.text, seconds) };
+  };
 
-/** Routes of xAI's speech API and the relay's speech operation, to merge into a stand-in's. */
-export function speechRoutes(): Record<string, Handler> {
+/**
+ * Routes of xAI's speech API and the relay's speech operation, to merge into a stand-in's;
+ * each clip lasts `seconds`.
+ */
+export function speechRoutes(seconds = 0.1): Record<string, Handler> {
+  const speak = speakFor(seconds);
   return {
     "POST /v1/tts": speak,
     "POST /api/speak": speak,
