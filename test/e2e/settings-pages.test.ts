@@ -216,15 +216,25 @@ describe.skipIf(!chromium)(
       await page.locator("#reading-stop").click();
       await page.locator("#session-close").click();
 
+      // Counted in the store, which the list and Home both show: the list may still be loading.
+      const storedReadings = () => page.evaluate(() => window.tandri.getHistory());
+      const harbourReadings = async () =>
+        (await storedReadings()).filter((item) => item.text.includes("harbour lamps")).length;
       await nav("History");
-      const before = await cards.count();
+      await expect.poll(harbourReadings).toBeGreaterThan(0);
+      await expect.poll(() => harbour.count()).toBe(1);
+      const before = await harbourReadings();
       await harbour.locator("summary.card-summary").click();
       await harbour.locator("summary", { hasText: "More" }).click();
       await harbour.getByRole("button", { name: "Delete" }).click();
-      await expect.poll(() => cards.count()).toBe(before - 1);
+      await expect.poll(harbourReadings).toBe(before - 1);
       await nav("Home");
-      // The cards left, less the one document.
-      await expect.poll(() => text("#home-readings-count")).toBe(String(before - 2));
+      await expect
+        .poll(
+          async () =>
+            (await text("#home-readings-count")) === String((await storedReadings()).length),
+        )
+        .toBe(true);
       expect(await text("#home-documents-count")).toBe("1");
     }, 60_000);
 
