@@ -30,6 +30,7 @@ import { ui } from "./dom.ts";
 import { applyOutputVolume, preparedEnd, seekAudio } from "./engine.ts";
 import { updateFinishedFade } from "./fade.ts";
 import { isProgressLabel, sectionProgressLabel } from "./sections.ts";
+import { paintSourceProgress } from "./source-highlight.ts";
 import { hud } from "./state.ts";
 import { fitWindow, requestFit } from "./views.ts";
 
@@ -94,6 +95,7 @@ export function paintSpoken(): void {
   const root = ui.root;
 
   paintBubbleCaptions();
+  paintSourceProgress(snapshot);
   setAttr(root, "data-mode", "speak");
   setAttr(root, "data-state", snapshot.state);
   const ready = isAudioReady(snapshot);
