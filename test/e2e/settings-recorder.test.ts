@@ -119,5 +119,34 @@ describe.skipIf(!chromium)(
       });
       await page.screenshot({ path: join(SCREENS, "pages-recorder.png") });
     });
+    /** The main column's scroll room and fade depths, after the next two frames. */
+    const mainColumn = () =>
+      page.evaluate(async () => {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const main = document.querySelector<HTMLElement>(".main")!;
+        return {
+          room: main.scrollHeight - main.clientHeight,
+          top: main.style.getPropertyValue("--fade-top"),
+          bottom: main.style.getPropertyValue("--fade-bottom"),
+        };
+      });
+    const scrollMain = (top: number) =>
+      page.evaluate((offset) => {
+        document.querySelector<HTMLElement>(".main")!.scrollTop = offset;
+      }, top);
+
+    it("fades the main column only at an edge with content beyond it, as it scrolls", async () => {
+      await page.locator(".settings-tab[data-settings-tab='about']").click();
+      // A window shorter than the tab, as a user shrinking it would make it.
+      run.settingsWindow.setBounds({ height: 400 });
+      await expect.poll(async () => (await mainColumn()).room).toBeGreaterThan(40);
+      await scrollMain(0);
+      expect(await mainColumn()).toMatchObject({ top: "0px", bottom: "24px" });
+      await scrollMain(10);
+      expect(await mainColumn()).toMatchObject({ top: "10px", bottom: "24px" });
+      await scrollMain(100_000);
+      expect(await mainColumn()).toMatchObject({ top: "24px", bottom: "0px" });
+      await page.screenshot({ path: join(SCREENS, "pages-main-fades.png") });
+    });
   },
 );
