@@ -1,7 +1,7 @@
 // The settings page as macOS on the real main entry in the local host, in headless Chromium,
 // signed in on the relay road against the loopback stand-ins, with a fake shortcut watcher in
-// the configuration folder: recording the read shortcut from the Shortcuts tab, and the main
-// column's edge fades as it scrolls.
+// the configuration folder: recording the read shortcut from the Shortcuts tab, translating a
+// History reading into the HUD, and the main column's edge fades as it scrolls.
 
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,7 +10,9 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
+import { createKeyedSerialQueue } from "../../src/base/common/serial-queue.ts";
 import { saveAuthSession } from "../../src/features/auth/session.ts";
+import { appendHistory } from "../../src/features/library/history.ts";
 import { developmentNativeToolPath } from "../../src/features/overlay/native-tool.ts";
 import { shortcut } from "../../src/features/overlay/shortcut-bindings.ts";
 import { SPEAK_HOTKEY_TOOL } from "../../src/features/overlay/shortcut-watch.ts";
@@ -21,12 +23,15 @@ import { createMemoryCredentialStore } from "../support/credential-store.ts";
 import { createFakePrograms, type FakePrograms } from "../support/fake-programs.ts";
 import { launchEnv } from "../support/local-launch.ts";
 import { type StandIn, startStandIn } from "../support/standin.ts";
+import { chatRoutes, createChatScript } from "../support/xai-chat.ts";
 import { speechRoutes, standInEnv } from "../support/xai-speech.ts";
 
 const chromium = findChromium();
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SCREENS = join(ROOT, "test-results", "screens");
 const SHIFT_COMMAND_U = shortcut({ shift: true, command: true, keyCode: 32, keyLabel: "U" });
+const SEEDED = "The ferry leaves at noon.";
+const TRANSLATED = "Le ferry part à midi.";
 const READ_LABELS = ["speak-hotkey-settings", "welcome-hotkey", "tutorial-hotkey"];
 
 describe.skipIf(!chromium)(
@@ -38,13 +43,19 @@ describe.skipIf(!chromium)(
     let host: LocalHost;
     let run: MainRun;
     let page: Page;
+    const chat = createChatScript();
 
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), "pemrix-recorder-e2e-"));
       const configDir = join(dir, "config");
       await mkdir(SCREENS, { recursive: true });
       await mkdir(configDir, { recursive: true });
-      standIn = await startStandIn({ routes: speechRoutes(1) });
+      standIn = await startStandIn({ routes: chatRoutes(chat, speechRoutes(1)) });
+      await appendHistory(
+        configDir,
+        { text: SEEDED, voiceId: "eve" },
+        { queue: createKeyedSerialQueue() },
+      );
       fakes = await createFakePrograms();
       await fakes.installWatcher(developmentNativeToolPath(configDir, SPEAK_HOTKEY_TOOL));
       fakes.scenario = {
@@ -119,6 +130,35 @@ describe.skipIf(!chromium)(
       });
       await page.screenshot({ path: join(SCREENS, "pages-recorder.png") });
     });
+    it("translates a History reading into French and reads the translation in the HUD", async () => {
+      chat.reply({ content: TRANSLATED });
+      await page.locator(".nav-button", { hasText: "History" }).click();
+      const card = page
+        .locator("#all-history > details.history-card")
+        .filter({ hasText: "ferry leaves" });
+      await card.locator("summary.card-summary").click();
+      await card.locator("summary", { hasText: "More" }).click();
+      await card.getByRole("button", { name: "Translate & read" }).click();
+      // A reading of its own asks for no language: English goes into French.
+
+      await expect.poll(() => chat.chats.length).toBe(1);
+      const asked = JSON.stringify(chat.chats[0]!.body);
+      expect(asked).toContain(SEEDED);
+      expect(asked).toContain("(fr)");
+      expect(host.model.openPopup()).toBeUndefined();
+      await expect
+        .poll(() =>
+          standIn.requests
+            .filter((r) => r.path === "/api/speak")
+            .map((r) => (r.body as { text?: string }).text),
+        )
+        .toContain(TRANSLATED);
+      await expect.poll(() => run.hudWindow.isVisible()).toBe(true);
+      const hud = await host.browserPage(run.hudWindow);
+      await expect.poll(() => hud.locator("body").innerText()).toContain("midi");
+      await hud.screenshot({ path: join(SCREENS, "pages-history-translate.png") });
+    });
+
     /** The main column's scroll room and fade depths, after the next two frames. */
     const mainColumn = () =>
       page.evaluate(async () => {
@@ -136,6 +176,7 @@ describe.skipIf(!chromium)(
       }, top);
 
     it("fades the main column only at an edge with content beyond it, as it scrolls", async () => {
+      await page.locator(".rail-button[aria-label='Settings']").click();
       await page.locator(".settings-tab[data-settings-tab='about']").click();
       // A window shorter than the tab, as a user shrinking it would make it.
       run.settingsWindow.setBounds({ height: 400 });
