@@ -4,16 +4,16 @@
 // clocks the focus policy reads; and the pinned HUD's Space watch (macOS).
 
 import {
+  HUD_CANVAS_COLOR,
+  hudWindowOptions,
   isPointInsideBounds,
   OVERLAY_CLICK_MS,
   OVERLAY_INTERACT_MS,
-  overlayWindowOptions,
   overlayWorkspaceOptions,
   SPEAK_GESTURE_MS,
   shouldMarkPresentedOnOverlayFocus,
   shouldParkPinnedOverlay,
 } from "../features/overlay/focus.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
 import { OVERLAY_APPEARANCE_CHANNEL, shouldUseOverlayHelper } from "../features/overlay/rpc.ts";
 import { shouldReplayLastSpeak } from "../features/overlay/timeline.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
@@ -24,7 +24,7 @@ import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
 
 /** The HUD window's background: fully transparent. */
-export const OVERLAY_CANVAS_COLOR = "#00000000";
+export const OVERLAY_CANVAS_COLOR = HUD_CANVAS_COLOR;
 /** How often a pinned HUD of the main process's own checks its Space (macOS). */
 export const PIN_SPACE_WATCH_MS = 350;
 
@@ -85,28 +85,7 @@ export function createHud(ctx: MainContext): HudConcern {
       shouldUseOverlayHelper(platform) ? attachHostSurface(ctx) : concern.createOverlay(),
 
     createOverlay() {
-      const window = shell.windows.create({
-        page: "overlay",
-        ...HUD_DEFAULT,
-        useContentSize: true,
-        title: "Pemrix",
-        frame: false,
-        transparent: true,
-        backgroundColor: OVERLAY_CANVAS_COLOR,
-        hasShadow: false,
-        roundedCorners: false,
-        thickFrame: false,
-        alwaysOnTop: false,
-        resizable: false,
-        skipTaskbar: true,
-        ...overlayWindowOptions(platform),
-        movable: true,
-        acceptFirstMouse: true,
-        fullscreenable: false,
-        minimizable: false,
-        maximizable: false,
-        show: false,
-      });
+      const window = shell.windows.create(hudWindowOptions(platform, "Pemrix"));
       window.setHasShadow(false);
       window.setBackgroundColor(OVERLAY_CANVAS_COLOR);
       window.setFocusable(platform === "win32");

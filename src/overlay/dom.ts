@@ -5,7 +5,7 @@ import type { Tandri } from "../bridge/tandri.ts";
 
 const cache = new Map<string, HTMLElement>();
 
-function byId<T extends HTMLElement>(id: string): T {
+export function byId<T extends HTMLElement>(id: string): T {
   let found = cache.get(id);
   if (!found?.isConnected) {
     const element = document.getElementById(id);

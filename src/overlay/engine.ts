@@ -19,7 +19,7 @@ import {
   primeSelectedReading,
   selectorReadingCleared,
 } from "./selector.ts";
-import { hud, STORAGE_KEYS } from "./state.ts";
+import { hud } from "./state.ts";
 import { applyExpanded, fitWindow } from "./views.ts";
 
 /** The label of a loading state that names no preparation phase. */

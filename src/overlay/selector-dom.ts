@@ -1,17 +1,6 @@
 // The selector's elements by id, looked up on first use like the rest of the page's.
 
-const cache = new Map<string, HTMLElement>();
-
-function byId<T extends HTMLElement>(id: string): T {
-  let found = cache.get(id);
-  if (!found?.isConnected) {
-    const element = document.getElementById(id);
-    if (!element) throw new Error(`The HUD page has no #${id}.`);
-    found = element;
-    cache.set(id, found);
-  }
-  return found as T;
-}
+import { byId } from "./dom.ts";
 
 export const selectorUi = {
   get surface() {

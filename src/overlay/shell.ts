@@ -43,7 +43,7 @@ import {
   openSelector,
   selectorAvailable,
 } from "./selector.ts";
-import { hud, STORAGE_KEYS } from "./state.ts";
+import { hud } from "./state.ts";
 import {
   applyExpanded,
   applyPin,

@@ -236,13 +236,6 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         .toBe(true);
     }
 
-    async function openSelectorFromCard(): Promise<void> {
-      await missingCard();
-      await page.getByRole("button", { name: "Help me select" }).click();
-      await expect.poll(() => run.hudWindow.getBounds()).toEqual(DISPLAY);
-      await expect.poll(() => page.locator("#selector-surface.is-ready").isVisible()).toBe(true);
-    }
-
     beforeAll(async () => {
       await mkdir(SCREENS, { recursive: true });
       dir = await mkdtemp(join(ROOT, "test-results", "overlay-host-"));

@@ -4,6 +4,7 @@
 // switching to Pemrix. The main process and the overlay host consult these and act.
 
 import type { Point, Rect } from "../../base/common/rect.ts";
+import { HUD_DEFAULT } from "./hud.ts";
 
 /** After a read or translate gesture, activation does not raise the settings window. */
 export const SPEAK_GESTURE_MS = 4000;
@@ -132,6 +133,38 @@ export function shouldRevealParkedSettingsAfterOverlayHide(): boolean {
  */
 export function overlayWindowOptions(_platform?: string): ShellWindowOptions {
   return { focusable: false, hiddenInMissionControl: true };
+}
+
+/** A HUD's canvas: fully transparent, so only the page's own card shows. */
+export const HUD_CANVAS_COLOR = "#00000000";
+
+/**
+ * Everything the HUD window is made with, in the main process's own HUD and in the overlay host's
+ * alike: frameless, transparent, never in the task bar, made hidden at its default size.
+ */
+export function hudWindowOptions(platform: string, title: string) {
+  return {
+    page: "overlay" as const,
+    ...HUD_DEFAULT,
+    useContentSize: true,
+    title,
+    frame: false,
+    transparent: true,
+    backgroundColor: HUD_CANVAS_COLOR,
+    hasShadow: false,
+    roundedCorners: false,
+    thickFrame: false,
+    alwaysOnTop: false,
+    resizable: false,
+    skipTaskbar: true,
+    ...overlayWindowOptions(platform),
+    movable: true,
+    acceptFirstMouse: true,
+    fullscreenable: false,
+    minimizable: false,
+    maximizable: false,
+    show: false,
+  };
 }
 
 /**

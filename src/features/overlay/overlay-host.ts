@@ -15,13 +15,17 @@ import { isRecord } from "../../base/common/guards.ts";
 import type { Point, Rect } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import { bridgeChannel, type MembersOf } from "../../bridge/manifest.ts";
-import { overlayWindowOptions, overlayWorkspaceOptions, shouldFollowAllDesktops } from "./focus.ts";
+import {
+  HUD_CANVAS_COLOR,
+  hudWindowOptions,
+  overlayWorkspaceOptions,
+  shouldFollowAllDesktops,
+} from "./focus.ts";
 import { OVERLAY_HOST_APP_NAME, overlayHostUserData } from "./helper-app.ts";
 import {
   bubbleResizeX,
   clampHudSize,
   fitReaderBounds,
-  HUD_DEFAULT,
   type HudSize,
   selectorPlaybackBounds,
 } from "./hud.ts";
@@ -62,7 +66,7 @@ export const HOST_RELAY_TOO_SLOW = "This took a little longer. Please try again.
 export const HOST_DISCONNECTED = "The reading app disconnected. Try again.";
 
 const APPEARANCES: ReadonlySet<string> = new Set(["light", "dark", "system"]);
-const TRANSPARENT = "#00000000";
+const TRANSPARENT = HUD_CANVAS_COLOR;
 
 export type HostThemeSource = "light" | "dark" | "system";
 export type HostWindowLevel = "floating" | "screen-saver";
@@ -798,28 +802,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
   }
 
   function createOverlayWindow(): HostWindow {
-    const window = shell.createWindow({
-      page: "overlay",
-      ...HUD_DEFAULT,
-      useContentSize: true,
-      title: OVERLAY_HOST_APP_NAME,
-      frame: false,
-      transparent: true,
-      backgroundColor: TRANSPARENT,
-      hasShadow: false,
-      roundedCorners: false,
-      thickFrame: false,
-      alwaysOnTop: false,
-      resizable: false,
-      skipTaskbar: true,
-      ...overlayWindowOptions(platform),
-      movable: true,
-      acceptFirstMouse: true,
-      fullscreenable: false,
-      minimizable: false,
-      maximizable: false,
-      show: false,
-    });
+    const window = shell.createWindow(hudWindowOptions(platform, OVERLAY_HOST_APP_NAME));
     window.setHasShadow(false);
     window.setFocusable(false);
     if (platform === "darwin") window.setWindowButtonVisibility(false);
