@@ -9,11 +9,9 @@ import type { Voice } from "../speak/types.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../speak/voices.ts";
 import { updateIdleHint } from "../update/feed.ts";
 import {
-  type Appearance,
   asAppearance,
   asTrayIconStyle,
   type StoredSettings,
-  type TrayIconStyle,
   VOICE_PROVIDERS,
   type VoiceProvider,
 } from "./settings-record.ts";
@@ -42,24 +40,13 @@ export interface PlatformUiCopy {
 }
 
 /** The settings as the pages see them: no key, only whether each is set and a hint of it. */
-export interface PublicSettings {
-  provider: VoiceProvider;
+export interface PublicSettings extends Omit<StoredSettings, "keys"> {
   hasKey: Record<VoiceProvider, boolean>;
   /** "" when no key is stored, else "••••" and the key's last four characters. */
   keyHints: Record<VoiceProvider, string>;
   speakHotkey: string;
   speakHotkeyLabel: string;
   quitHotkeyLabel: string;
-  voiceId: string;
-  /** 1 to 3. */
-  rate: number;
-  /** 0 to 1. */
-  volume: number;
-  muted: boolean;
-  inputDeviceId: string;
-  outputDeviceId: string;
-  appearance: Appearance;
-  trayIconStyle: TrayIconStyle;
   voices: Voice[];
   devicePhrase: string;
   hostPlatform: string;

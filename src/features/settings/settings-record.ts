@@ -18,7 +18,9 @@ export interface StoredSettings {
   /** Live in the credential store, never in the file (an earlier version's file may hold them). */
   keys: ProviderKeys;
   voiceId: string;
+  /** 1 to 3. */
   rate: number;
+  /** 0 to 1. */
   volume: number;
   muted: boolean;
   inputDeviceId: string;
