@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { encodePng } from "../../../test/support/png.ts";
 import { BRIDGE_NOT_ALLOWED } from "../../bridge/refusals.ts";
 import { registerBridge } from "../../main/bridge-registry.ts";
 import { createFakeElectron, type FakeBrowserWindow } from "./electron/electron-module.fake.ts";
@@ -8,7 +9,7 @@ import type { WindowOptions } from "./port.ts";
 const APP_DIR = "/opt/pemrix/dist";
 
 function setUp(platform = "linux") {
-  const fake = createFakeElectron();
+  const fake = createFakeElectron({ platform });
   const shell = createElectronShell(fake.module, { appDir: APP_DIR, platform });
   return { fake, shell };
 }
@@ -102,8 +103,21 @@ describe("window options", () => {
   it.each([
     {
       name: "click-through forwarding pointer moves",
+      platform: "darwin",
       call: (w: ReturnType<typeof create>) => w.setIgnoreMouseEvents(true, true),
       want: ["setIgnoreMouseEvents", true, { forward: true }],
+    },
+    {
+      name: "click-through forwarding pointer moves where none are forwarded, as clickable",
+      platform: "linux",
+      call: (w: ReturnType<typeof create>) => w.setIgnoreMouseEvents(true, true),
+      want: ["setIgnoreMouseEvents", false, undefined],
+    },
+    {
+      name: "click-through without pointer moves on Linux",
+      platform: "linux",
+      call: (w: ReturnType<typeof create>) => w.setIgnoreMouseEvents(true),
+      want: ["setIgnoreMouseEvents", true, undefined],
     },
     {
       name: "clickable again",
@@ -115,8 +129,8 @@ describe("window options", () => {
       call: (w: ReturnType<typeof create>) => w.setAlwaysOnTop(true, "screen-saver"),
       want: ["setAlwaysOnTop", true, "screen-saver"],
     },
-  ])("maps $name", ({ call, want }) => {
-    const { fake, shell } = setUp();
+  ])("maps $name", ({ call, want, platform }) => {
+    const { fake, shell } = setUp(platform);
     call(shell.windows.create({ width: 1, height: 1 }));
     expect(fake.windows[0]?.calls).toEqual([want]);
   });
@@ -154,7 +168,9 @@ describe("window options", () => {
     for (const platform of ["darwin", "linux"]) {
       const { fake, shell } = setUp(platform);
       shell.windows.create({ width: 1, height: 1 }).setWindowButtonVisibility(false);
-      expect(fake.windows[0]?.calls.length).toBe(platform === "darwin" ? 1 : 0);
+      expect(fake.windows[0]?.calls).toEqual(
+        platform === "darwin" ? [["setWindowButtonVisibility", false]] : [],
+      );
     }
   });
 });
@@ -479,63 +495,84 @@ describe("application", () => {
     expect(preventDefault).toHaveBeenCalledTimes(1);
   });
 
-  it("puts a PNG on the clipboard as one image item and reads it back", async () => {
+  it("puts a PNG on the clipboard as one image item and reads any image type back", async () => {
     const { fake, shell } = setUp();
-    await shell.clipboard.writeImage(shell.images.fromPng(new Uint8Array([137, 80, 78, 71])));
-    expect(fake.clipboard.items.map((item) => item.types)).toEqual([["image/png"]]);
-    expect((await shell.clipboard.readImage()).toPng()).toEqual(new Uint8Array([137, 80, 78, 71]));
-    fake.clipboard.items = [];
+    const png = new Uint8Array(encodePng(3, 2));
+    await shell.clipboard.writeImage(shell.images.fromPng(png));
+    expect(fake.clipboard.content.image).toEqual({ type: "image/png", bytes: png });
+    expect((await shell.clipboard.readImage()).getSize()).toEqual({ width: 3, height: 2 });
+    // Electron hands a JPEG over as PNG too.
+    fake.clipboard.content = { image: { type: "image/jpeg", bytes: png } };
+    expect((await shell.clipboard.readImage()).toPng()).toEqual(png);
+    fake.clipboard.content = {};
     expect((await shell.clipboard.readImage()).isEmpty()).toBe(true);
   });
 
-  it("snapshots every item in every type it can read and writes them back in one go", async () => {
-    const { fake, shell } = setUp();
-    const bookmark = { title: "Pemrix", url: "https://example.com/" };
-    fake.clipboard.items = [
-      {
-        types: ["text/plain", "text/html", "application/x-unreadable"],
-        data: {
-          "text/plain": new Blob(["Bold"], { type: "text/plain" }),
-          "text/html": new Blob(["<b>Bold</b>"], { type: "text/html" }),
-        },
-      },
-      {
-        types: ["image/png", "electron application/bookmark"],
-        data: {
-          "image/png": new Blob(["png bytes"], { type: "image/png" }),
-          "electron application/bookmark": bookmark,
-        },
-      },
-    ];
-    const snapshot = await shell.clipboard.snapshot();
-    fake.clipboard.items = [
-      { types: ["text/plain"], data: { "text/plain": new Blob(["PEMRIX_SELECTION_1_x"]) } },
-    ];
-    await shell.clipboard.restore(snapshot);
+  const PNG_BYTES = new Uint8Array(encodePng(2, 2));
+  const SVG = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>');
 
-    const restored = await Promise.all(
-      fake.clipboard.items.map(async (item) => ({
-        types: item.types,
-        values: await Promise.all(
-          item.types.map(async (type) => {
-            const value = item.data[type];
-            return value instanceof Blob ? await value.text() : value;
-          }),
-        ),
-      })),
-    );
-    expect(restored).toEqual([
-      { types: ["text/plain", "text/html"], values: ["Bold", "<b>Bold</b>"] },
-      { types: ["image/png", "electron application/bookmark"], values: ["png bytes", bookmark] },
-    ]);
+  it.each([
+    {
+      name: "rich text with its HTML fragment and RTF",
+      platform: "darwin",
+      content: {
+        text: "Bold",
+        html: "<html><body><!--StartFragment--><b>Bold</b><!--EndFragment--></body></html>",
+        rtf: "{\\rtf1 Bold}",
+      },
+      want: { text: "Bold", html: "<b>Bold</b>", rtf: "{\\rtf1 Bold}" },
+    },
+    {
+      name: "a PNG with a bookmark",
+      platform: "win32",
+      content: {
+        image: { type: "image/png", bytes: PNG_BYTES },
+        bookmark: { title: "Pemrix", url: "https://example.com/" },
+      },
+      want: {
+        image: { type: "image/png", bytes: PNG_BYTES },
+        bookmark: { title: "Pemrix", url: "https://example.com/" },
+      },
+    },
+    {
+      name: "a JPEG, which comes back as the PNG Electron made of it",
+      platform: "win32",
+      content: { text: "photo", image: { type: "image/jpeg", bytes: PNG_BYTES } },
+      want: { text: "photo", image: { type: "image/png", bytes: PNG_BYTES } },
+    },
+    {
+      name: "an SVG alone, which has no bitmap to hand over",
+      platform: "linux",
+      content: { text: "drawing", image: { type: "image/svg+xml", bytes: SVG } },
+      want: { text: "drawing" },
+    },
+    {
+      name: "a format the platform names but won't hand over",
+      platform: "linux",
+      content: { text: "x", unreadable: ["application/x-unreadable"] },
+      want: { text: "x" },
+    },
+  ])("snapshots $name and writes it back in one go", async ({ platform, content, want }) => {
+    const { fake, shell } = setUp(platform);
+    fake.clipboard.content = content;
+    const snapshot = await shell.clipboard.snapshot();
+    fake.clipboard.content = { text: "PEMRIX_SELECTION_1_x" };
+    await shell.clipboard.restore(snapshot);
+    const { html, ...rest } = fake.clipboard.content;
+    expect({
+      ...rest,
+      ...(html === undefined
+        ? {}
+        : { html: html.replace(/^.*<!--StartFragment-->|<!--EndFragment-->.*$/g, "") }),
+    }).toEqual(want);
   });
 
   it("restores an empty snapshot by clearing the clipboard", async () => {
     const { fake, shell } = setUp();
     const snapshot = await shell.clipboard.snapshot();
-    fake.clipboard.items = [{ types: ["text/plain"], data: { "text/plain": new Blob(["x"]) } }];
+    fake.clipboard.content = { text: "x" };
     await shell.clipboard.restore(snapshot);
-    expect(fake.clipboard.items).toEqual([]);
+    expect(fake.clipboard.content).toEqual({});
   });
 
   it.each([

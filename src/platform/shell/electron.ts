@@ -13,7 +13,7 @@ import {
   electronWindowOptions,
   guardSession,
   guardWebContents,
-  pageFileUrl,
+  pageDocumentMatch,
   wrapElectronWindow,
 } from "./electron/window.ts";
 import type {
@@ -126,17 +126,23 @@ export function createElectronShell(
 
   const createWindow: DesktopShell["windows"]["create"] = (windowOptions) => {
     const native = new electron.BrowserWindow(
-      electronWindowOptions(windowOptions, preloadPath, images),
+      electronWindowOptions(windowOptions, preloadPath, images, platform),
     );
     const page = windowOptions.page;
-    const pageUrl = page ? pageFileUrl(appDir, page) : undefined;
-    const window = wrapElectronWindow(native, page, { platform, appDir, images });
+    const isOwnPage = page ? pageDocumentMatch(appDir, page, platform) : undefined;
+    const window = wrapElectronWindow(native, page, {
+      platform,
+      appDir,
+      images,
+      skipTaskbar: windowOptions.skipTaskbar === true,
+      transparent: windowOptions.transparent === true,
+    });
     const contentsId = native.webContents.id;
-    known.set(contentsId, { window, pageUrl, native });
+    known.set(contentsId, { window, isOwnPage, native });
     natives.set(window, native);
     native.on("closed", () => known.delete(contentsId));
     native.webContents.setBackgroundThrottling(false);
-    guardWebContents(native.webContents, () => pageUrl);
+    guardWebContents(native.webContents, isOwnPage);
     guardSession(native.webContents.session, guardedSessions);
     return window;
   };
@@ -247,10 +253,17 @@ export function createElectronShell(
       readText: () => electron.clipboard.readText(),
       writeText: (text) => electron.clipboard.writeText(text),
       readImage: async () => {
+        // Electron hands over an image of any type as PNG.
         for (const item of await electron.clipboard.read()) {
-          if (!item.types.includes(PNG)) continue;
-          const blob = await item.getType(PNG);
-          return images.fromPng(new Uint8Array(await blob.arrayBuffer()));
+          const type = item.types.find((name) => name.startsWith("image/"));
+          if (!type) continue;
+          try {
+            const blob = await item.getType(type);
+            if (blob instanceof Blob)
+              return images.fromPng(new Uint8Array(await blob.arrayBuffer()));
+          } catch {
+            // Listed but not handed over: no image.
+          }
         }
         return images.empty();
       },

@@ -36,6 +36,44 @@ export function isSamePage(url: string, pageUrl: string): boolean {
   return target !== undefined && target === documentAddress(pageUrl);
 }
 
+/** Decodes the valid percent escapes of `text` as UTF-8 and leaves a lone "%" as it is. */
+function decodeEscapes(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** A file path compared as the platform compares them: Windows ignores case and slash kind. */
+function comparablePath(path: string, platform: string): string {
+  if (platform !== "win32") return path;
+  return path
+    .replace(/\\/g, "/")
+    .replace(/^\/(?=[A-Za-z]:)/, "")
+    .toLowerCase();
+}
+
+/**
+ * True when `url` is the `file:` address of the document at `path`, however the address was
+ * spelt: Chromium writes a page's address its own way (the drive letter upper-cased, "[" and
+ * "]" kept, a lone "%" left alone) where Node's `pathToFileURL` writes another, so the two are
+ * compared as the paths they name. Query and fragment don't count (a reload of the page).
+ */
+export function isFileDocument(url: string, path: string, platform: string): boolean {
+  const match = /^file:\/\/([^/?#]*)([^?#]*)/i.exec(url);
+  if (!match) return false;
+  const [, host = "", encoded = ""] = match;
+  if (host !== "" && host.toLowerCase() !== "localhost") return false;
+  // An escaped separator or NUL, or a dot segment, could make one address name another file.
+  if (/%(?:2f|5c|00)/i.test(encoded)) return false;
+  const decoded = decodeEscapes(encoded);
+  if (decoded.split(/[/\\]/).some((segment) => segment === "." || segment === "..")) return false;
+  return comparablePath(decoded, platform) === comparablePath(path, platform);
+}
+
 /**
  * Whether a navigation a page started may go ahead: only the main frame, only to the page
  * the window already shows. No page needs frames, links away or other pages in place.

@@ -1,7 +1,7 @@
-// The clipboard's whole content through Electron's item interface: every item with every type
-// it offers, read into bytes so it can be written back after the application borrowed the
-// clipboard. A type the platform lists but will not hand over is left out rather than failing
-// the whole snapshot.
+// The clipboard's whole content through Electron's item interface: every format it hands over,
+// read into bytes so it can be written back after the application borrowed the clipboard. A
+// type the platform lists but will not hand over is left out rather than failing the whole
+// snapshot.
 
 import type { ClipboardEntry, ClipboardSnapshot } from "../port.ts";
 import type { ElectronModule } from "./module.ts";
@@ -28,17 +28,34 @@ async function readEntry(
   return undefined;
 }
 
+/** Electron hands over every image on the clipboard re-encoded as PNG, whatever its type. */
+const PNG = "image/png";
+
+/**
+ * The clipboard's content, format by format. Electron gives the platform's one clipboard entry
+ * as one item: text, HTML (the fragment the platform marked) and RTF as they are, and each image
+ * type as the same PNG, so the image is kept once as PNG, and not at all when the platform has
+ * no bitmap for it (an SVG alone). An item Electron hands out in several parts is kept as one:
+ * the platform keeps one entry.
+ */
 export async function snapshotElectronClipboard(electron: Electron): Promise<ClipboardSnapshot> {
-  const items: ClipboardEntry[][] = [];
+  const entries = new Map<string, ClipboardEntry>();
   for (const item of await electron.clipboard.read()) {
-    const entries: ClipboardEntry[] = [];
     for (const type of item.types) {
+      const image = type.startsWith("image/");
+      const key = image ? PNG : type;
+      if (entries.has(key)) continue;
       const entry = await readEntry(item, type);
-      if (entry) entries.push(entry);
+      if (!entry) continue;
+      if (image) {
+        if ("data" in entry && entry.data.length > 0)
+          entries.set(PNG, { type: PNG, data: entry.data });
+        continue;
+      }
+      entries.set(type, entry);
     }
-    if (entries.length > 0) items.push(entries);
   }
-  return { items };
+  return { items: entries.size > 0 ? [[...entries.values()]] : [] };
 }
 
 export async function restoreElectronClipboard(
@@ -49,16 +66,14 @@ export async function restoreElectronClipboard(
     electron.clipboard.clear();
     return;
   }
-  const items = snapshot.items.map((entries) => {
-    const payloads: Record<string, Payload> = {};
-    for (const entry of entries) {
-      payloads[entry.type] =
-        "bookmark" in entry
-          ? { ...entry.bookmark }
-          : new Blob([new Uint8Array(entry.data)], { type: entry.type });
-    }
-    return new electron.ClipboardItem(payloads);
-  });
-  // One write: the items are committed together.
-  await electron.clipboard.write(items);
+  // One item in one write: the platform keeps one entry, its formats committed together.
+  const payloads: Record<string, Payload> = {};
+  for (const entry of snapshot.items.flat()) {
+    if (entry.type in payloads) continue;
+    payloads[entry.type] =
+      "bookmark" in entry
+        ? { ...entry.bookmark }
+        : new Blob([new Uint8Array(entry.data)], { type: entry.type });
+  }
+  await electron.clipboard.write([new electron.ClipboardItem(payloads)]);
 }

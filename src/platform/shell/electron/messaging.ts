@@ -2,13 +2,14 @@
 // main frame of one of the shell's own page windows while that frame shows the window's page;
 // everything else reaches the receiver without a sender.
 
-import { isSamePage } from "../page-security.ts";
 import type { PageMessaging, PageSender, ShellWindow } from "../port.ts";
 import type { ElectronModule, NativeIpcEvent } from "./module.ts";
+import type { DocumentMatch } from "./window.ts";
 
 export interface KnownWindow {
   window: ShellWindow;
-  pageUrl: string | undefined;
+  /** Whether an address is the window's page; undefined for a window built in place. */
+  isOwnPage: DocumentMatch | undefined;
 }
 
 /** The page window behind an IPC event, or undefined when it is none of ours. */
@@ -18,13 +19,13 @@ export function identifyElectronSender(
 ): PageSender | undefined {
   try {
     const record = known(event.sender.id);
-    if (!record || record.window.isDestroyed() || !record.window.page || !record.pageUrl)
+    if (!record || record.window.isDestroyed() || !record.window.page || !record.isOwnPage)
       return undefined;
     const frame = event.senderFrame;
     const main = event.sender.mainFrame;
     if (!frame || frame.processId !== main.processId || frame.routingId !== main.routingId)
       return undefined;
-    if (!isSamePage(frame.url, record.pageUrl)) return undefined;
+    if (!record.isOwnPage(frame.url)) return undefined;
     return { window: record.window, page: record.window.page };
   } catch {
     // A frame that navigated or went away meanwhile can no longer be asked.

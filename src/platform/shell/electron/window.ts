@@ -2,8 +2,8 @@
 // web preferences it may not, the guards every page gets, and the window operations.
 
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { isAllowedNavigation, isPermissionGranted, isSamePage } from "../page-security.ts";
+import type { Rect } from "../../../base/common/rect.ts";
+import { isFileDocument, isPermissionGranted, isSamePage } from "../page-security.ts";
 import type { PageName, ShellWindow, WindowEvents, WindowOptions } from "../port.ts";
 import type { ElectronImages } from "./images.ts";
 import type {
@@ -48,10 +48,29 @@ const PASSED_OPTIONS = [
   "autoHideMenuBar",
 ] as const satisfies ReadonlyArray<keyof WindowOptions & keyof NativeWindowOptions>;
 
-/** The address of a page's document in the application folder. */
-export function pageFileUrl(appDir: string, page: PageName): string {
-  return pathToFileURL(join(appDir, page, "index.html")).href;
+/** The file of a page's document in the application folder. */
+export function pageFilePath(appDir: string, page: PageName): string {
+  return join(appDir, page, "index.html");
 }
+
+/** Whether `url` shows the document a window was given; a page is known by its file's path. */
+export type DocumentMatch = (url: string) => boolean;
+
+/** The page's document as Electron may report it, whatever spelling of the path it chose. */
+export function pageDocumentMatch(appDir: string, page: PageName, platform: string): DocumentMatch {
+  const path = pageFilePath(appDir, page);
+  return (url) => isFileDocument(url, path, platform);
+}
+
+/**
+ * Where Electron forwards pointer moves to a click-through window. Elsewhere (Linux) a page
+ * that waits for the pointer to come back to turn click-through off would wait for ever, so
+ * such a window stays clickable instead.
+ */
+export const FORWARDS_MOUSE_MOVES: ReadonlySet<string> = new Set(["darwin", "win32"]);
+
+/** Where a window's focusability can change after it was made (not Linux). */
+const CHANGES_FOCUSABLE: ReadonlySet<string> = new Set(["darwin", "win32"]);
 
 /**
  * Electron's options for a window: the chosen ones, and web preferences that keep the page
@@ -61,10 +80,21 @@ export function electronWindowOptions(
   options: WindowOptions,
   preloadPath: string,
   images: Pick<ElectronImages, "native">,
+  platform: string = process.platform,
 ): NativeWindowOptions {
   const chosen: Record<string, unknown> = {};
   for (const key of PASSED_OPTIONS) {
     if (options[key] !== undefined) chosen[key] = options[key];
+  }
+  for (const key of ["x", "y", "width", "height", "minWidth", "minHeight"] as const) {
+    if (typeof chosen[key] === "number") chosen[key] = Math.round(chosen[key]);
+  }
+  if (platform === "linux" && options.focusable === false) {
+    // A window that can't take focus leaves the window manager's hands on Linux: it can't take
+    // the keyboard and stays over everything on every workspace. It stays focusable there and
+    // is kept above other windows by the window manager instead.
+    delete chosen.focusable;
+    chosen.alwaysOnTop = true;
   }
   return {
     ...(chosen as NativeWindowOptions),
@@ -94,17 +124,18 @@ export function electronWindowOptions(
  */
 export function guardWebContents(
   contents: NativeWebContents,
-  pageUrl: () => string | undefined,
+  isOwnPage: DocumentMatch | undefined,
 ): void {
+  const allowed = (url: string, isMainFrame: boolean) => isMainFrame && isOwnPage?.(url) === true;
   contents.setWindowOpenHandler(() => ({ action: "deny" }));
   contents.on("will-navigate", (event) => {
-    if (!isAllowedNavigation(event.url, true, pageUrl())) event.preventDefault();
+    if (!allowed(event.url, true)) event.preventDefault();
   });
   contents.on("will-frame-navigate", (event) => {
-    if (!isAllowedNavigation(event.url, event.isMainFrame, pageUrl())) event.preventDefault();
+    if (!allowed(event.url, event.isMainFrame)) event.preventDefault();
   });
   contents.on("will-redirect", (event) => {
-    if (!isAllowedNavigation(event.url, event.isMainFrame, pageUrl())) event.preventDefault();
+    if (!allowed(event.url, event.isMainFrame)) event.preventDefault();
   });
   contents.on("will-attach-webview", (event) => event.preventDefault());
 }
@@ -121,10 +152,24 @@ export function guardSession(session: NativeSession, guarded: WeakSet<object>): 
   );
 }
 
+/** Electron takes whole pixels (and throws on fractions). */
+function wholeBounds(bounds: Partial<Rect>): Partial<Rect> {
+  const whole: Partial<Rect> = {};
+  for (const key of ["x", "y", "width", "height"] as const) {
+    const value = bounds[key];
+    if (value !== undefined) whole[key] = Math.round(value);
+  }
+  return whole;
+}
+
 export interface WindowContext {
   platform: string;
   appDir: string;
   images: Pick<ElectronImages, "native">;
+  /** The window was made to stay out of the task bar. */
+  skipTaskbar?: boolean;
+  /** The window was made transparent. */
+  transparent?: boolean;
 }
 
 /**
@@ -143,13 +188,14 @@ export function wrapElectronWindow(
     if (live()) act();
   };
 
-  let shown: { url: string; load: () => Promise<void> } | undefined;
-  const show = async (document: { url: string; load: () => Promise<void> }) => {
+  const { platform } = context;
+  let shown: { matches: DocumentMatch; load: () => Promise<void> } | undefined;
+  const show = async (document: { matches: DocumentMatch; load: () => Promise<void> }) => {
     shown = document;
     if (live()) await document.load();
   };
   contents.on("did-navigate", (_event, url) => {
-    if (!shown || isSamePage(url, shown.url) || !live()) return;
+    if (!shown || shown.matches(url) || !live()) return;
     shown.load().catch(() => {});
   });
 
@@ -196,12 +242,18 @@ export function wrapElectronWindow(
     isDestroyed: () => native.isDestroyed(),
     loadPage: async () => {
       if (!page) throw new Error("This window has no page to load.");
-      const file = join(context.appDir, page, "index.html");
-      await show({ url: pageFileUrl(context.appDir, page), load: () => native.loadFile(file) });
+      const file = pageFilePath(context.appDir, page);
+      await show({
+        matches: pageDocumentMatch(context.appDir, page, platform),
+        load: () => native.loadFile(file),
+      });
     },
     loadHtml: async (html) => {
       const url = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-      await show({ url, load: () => native.loadURL(url) });
+      await show({
+        matches: (reported) => isSamePage(reported, url),
+        load: () => native.loadURL(url),
+      });
     },
     isLoading: () => live() && contents.isLoadingMainFrame(),
     show: () => when(() => native.show()),
@@ -216,25 +268,38 @@ export function wrapElectronWindow(
     isMaximized: () => live() && native.isMaximized(),
     unmaximize: () => when(() => native.unmaximize()),
     getBounds: () => (live() ? native.getBounds() : { x: 0, y: 0, width: 0, height: 0 }),
-    setBounds: (bounds) => when(() => native.setBounds(bounds)),
+    setBounds: (bounds) => when(() => native.setBounds(wholeBounds(bounds))),
     getContentSize: () => {
       const [width = 0, height = 0] = live() ? native.getContentSize() : [];
       return { width, height };
     },
-    setContentSize: (width, height) => when(() => native.setContentSize(width, height)),
-    setPosition: (x, y) => when(() => native.setPosition(x, y)),
+    setContentSize: (width, height) =>
+      when(() => native.setContentSize(Math.round(width), Math.round(height))),
+    setPosition: (x, y) => when(() => native.setPosition(Math.round(x), Math.round(y))),
     setAlwaysOnTop: (flag, level) =>
       when(() => (level ? native.setAlwaysOnTop(flag, level) : native.setAlwaysOnTop(flag))),
     setIgnoreMouseEvents: (ignore, forward = false) =>
-      when(() =>
-        native.setIgnoreMouseEvents(ignore, ignore && forward ? { forward: true } : undefined),
-      ),
-    setFocusable: (flag) => when(() => native.setFocusable(flag)),
-    setResizable: (flag) => when(() => native.setResizable(flag)),
+      when(() => {
+        if (ignore && forward && !FORWARDS_MOUSE_MOVES.has(platform))
+          native.setIgnoreMouseEvents(false);
+        else native.setIgnoreMouseEvents(ignore, ignore && forward ? { forward: true } : undefined);
+      }),
+    setFocusable: (flag) =>
+      when(() => {
+        if (!CHANGES_FOCUSABLE.has(platform)) return;
+        native.setFocusable(flag);
+        // Windows puts a window that becomes focusable back in the task bar.
+        if (platform === "win32" && context.skipTaskbar) native.setSkipTaskbar(true);
+      }),
+    // Electron documents a transparent window made resizable as losing its transparency on
+    // some systems: it keeps the size it is given and the user's resizing is left out.
+    setResizable: (flag) => when(() => !context.transparent && native.setResizable(flag)),
     setHasShadow: (flag) => when(() => native.setHasShadow(flag)),
     setBackgroundColor: (color) => when(() => native.setBackgroundColor(color)),
-    setVisibleOnAllWorkspaces: (visible, options) =>
-      when(() => native.setVisibleOnAllWorkspaces(visible, options)),
+    setVisibleOnAllWorkspaces: (visible, options) => {
+      // Windows has no workspaces to be visible on.
+      if (platform !== "win32") when(() => native.setVisibleOnAllWorkspaces(visible, options));
+    },
     isOnActiveWorkspace: () => undefined,
     setWindowButtonVisibility: (visible) => {
       if (context.platform === "darwin") when(() => native.setWindowButtonVisibility(visible));
