@@ -77,6 +77,8 @@ export interface FakeBrowserWindow extends EventEmitter {
   options: Record<string, unknown>;
   webContents: FakeWebContents;
   loaded?: string;
+  /** Every load asked of the window, in order. */
+  loads: string[];
   calls: unknown[][];
   destroyed: boolean;
   state: FakeWindowState;
@@ -380,6 +382,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     options: Record<string, unknown>;
     webContents: FakeWebContents;
     loaded?: string;
+    loads: string[] = [];
     calls: unknown[][] = [];
     destroyed = false;
     state: FakeWindowState;
@@ -459,7 +462,9 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     }
     private async load(url: string) {
       this.live();
-      await Promise.resolve();
+      this.loads.push(url);
+      // A load takes a turn of the event loop, as a real one takes longer.
+      await new Promise((resolve) => setImmediate(resolve));
       const failure = this.webContents.loadFailure;
       if (failure) {
         this.webContents.emit("did-fail-load", {}, -6, failure.message, url, true);
