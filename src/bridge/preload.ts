@@ -3,10 +3,12 @@
 // sandboxed preload offers (ipcRenderer, contextBridge, process.platform).
 
 import { contextBridge, ipcRenderer } from "electron";
+import { carryErrorNames } from "./error-names.ts";
 import { createIpcTransport } from "./ipc-transport.ts";
 import { createTandri } from "./tandri.ts";
 
+// The bridge hands the page a failure as a plain Error: names travel in the message.
 contextBridge.exposeInMainWorld(
   "tandri",
-  createTandri(createIpcTransport(ipcRenderer, process.platform)),
+  carryErrorNames(createTandri(createIpcTransport(ipcRenderer, process.platform))),
 );

@@ -1,6 +1,7 @@
 // The HUD page's elements by id, and the bridge. Looked up on first use, so the modules can
 // be loaded before the markup in tests.
 
+import { restoreErrorNames } from "../bridge/error-names.ts";
 import type { Tandri } from "../bridge/tandri.ts";
 
 const cache = new Map<string, HTMLElement>();
@@ -180,7 +181,7 @@ export const ui = {
 
 /** The one road to the main process. */
 export function bridge(): Tandri {
-  return window.tandri;
+  return restoreErrorNames(window.tandri);
 }
 
 export function platform(): string {

@@ -2,6 +2,7 @@
 // theme applied, the settings, history and update status asked for, the tabs and the account,
 // then the Playground's draft, the edge fades and the window's dragging.
 
+import { restoreErrorNames } from "../bridge/error-names.ts";
 import type { Tandri } from "../bridge/tandri.ts";
 import { installScrollFades } from "../shared/scroll-fades.ts";
 import { type Account, createAccount } from "./account.ts";
@@ -49,7 +50,7 @@ export interface SettingsPage {
 export function startSettingsPage(deps: SettingsPageDeps = {}): SettingsPage {
   // 1. The parts and their state.
   const doc = deps.doc ?? document;
-  const tandri = deps.tandri ?? window.tandri;
+  const tandri = deps.tandri ?? restoreErrorNames(window.tandri);
   const effects: PageEffects = { ...defaultPageEffects(), ...deps.effects };
   const hooks: PageHooks = { ...NO_HOOKS, ...deps.hooks };
 
