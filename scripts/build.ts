@@ -7,6 +7,7 @@ import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promi
 import { dirname, extname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build, type BuildOptions as EsbuildOptions } from "esbuild";
+import { DESKTOP_NAME } from "../src/platform/shell/linux-desktop.ts";
 import { LOCAL_BRIDGE_FILE, LOCAL_BRIDGE_GLOBAL } from "../src/platform/shell/local-host/host.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -125,6 +126,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<string> {
         description: manifest.description,
         main: "main.cjs",
         type: "commonjs",
+        // The desktop file Electron names on Linux, which the desktop portal knows it by.
+        desktopName: DESKTOP_NAME,
       },
       null,
       2,

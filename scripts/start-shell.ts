@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { electronLaunchSwitches } from "../src/platform/shell/linux-desktop.ts";
 import { findChromium, runsHeadless } from "../src/platform/shell/local-host/find-chromium.ts";
 
 /** The Electron binary the electron package installed, when it is there. */
@@ -55,4 +56,16 @@ export function shellForThisRun(
 ): ShellChoice {
   const electron = installedElectron();
   return chooseShell({ electron, env, chromium: electron ? undefined : findChromium(env) });
+}
+
+/**
+ * The arguments Electron is started with: the application's folder first (the main process
+ * finds its script there), then the launch switches this system needs.
+ */
+export function electronArguments(
+  appDir: string,
+  env: Record<string, string | undefined>,
+  platform: string = process.platform,
+): string[] {
+  return [appDir, ...electronLaunchSwitches(platform, env)];
 }

@@ -4,12 +4,12 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { buildApp } from "./build.ts";
-import { shellForThisRun } from "./start-shell.ts";
+import { electronArguments, shellForThisRun } from "./start-shell.ts";
 
 const appDir = await buildApp();
 const choice = shellForThisRun(process.env);
 const [command, args] = choice.electron
-  ? [choice.electron, [appDir]]
+  ? [choice.electron, electronArguments(appDir, process.env)]
   : [process.execPath, ["--enable-source-maps", join(appDir, "main.cjs")]];
 console.log(choice.line);
 

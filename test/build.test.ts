@@ -56,13 +56,15 @@ describe("npm run build", () => {
     expect(loaded).toContain("playwright-core");
   });
 
-  it("names the application and its version for Electron", async () => {
+  it("names the application, its version and its desktop file for Electron", async () => {
     const manifest = JSON.parse(await readFile(join(out, "package.json"), "utf8"));
     const ours = JSON.parse(await readFile(new URL("../package.json", import.meta.url), "utf8"));
     expect(manifest).toMatchObject({
       productName: "Pemrix",
       version: ours.version,
       main: "main.cjs",
+      // Reverse-DNS, as the desktop portal that grants global shortcuts on Linux asks.
+      desktopName: "app.tandri.desktop.desktop",
     });
   });
 });

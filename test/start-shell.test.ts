@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseShell, installedElectron } from "../scripts/start-shell.ts";
+import { chooseShell, electronArguments, installedElectron } from "../scripts/start-shell.ts";
 
 describe("the shell npm start picks", () => {
   it.each([
@@ -37,6 +37,30 @@ describe("the shell npm start picks", () => {
       electron,
       line,
     });
+  });
+});
+
+describe("the command line Electron is started with", () => {
+  it.each([
+    {
+      where: "Linux with an X display beside Wayland",
+      platform: "linux",
+      env: { DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" },
+      x11: true,
+    },
+    { where: "Linux on X", platform: "linux", env: { DISPLAY: ":1" }, x11: true },
+    {
+      where: "Linux on Wayland alone",
+      platform: "linux",
+      env: { WAYLAND_DISPLAY: "wayland-0" },
+      x11: false,
+    },
+    { where: "macOS", platform: "darwin", env: { DISPLAY: ":0" }, x11: false },
+    { where: "Windows", platform: "win32", env: {}, x11: false },
+  ])("runs the application folder first, on X11 on $where: $x11", ({ platform, env, x11 }) => {
+    expect(electronArguments("/app/dist", env, platform)).toEqual(
+      x11 ? ["/app/dist", "--ozone-platform=x11"] : ["/app/dist"],
+    );
   });
 });
 

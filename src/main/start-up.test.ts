@@ -107,7 +107,10 @@ describe("start-up", () => {
       `setPath userData ${configDir}`,
       "setAppUserModelId app.tandri.desktop",
       "disableHardwareAcceleration",
-      expect.stringMatching(/^setAsDefaultProtocolClient pemrix .+ \[".*dist\/main\.cjs"\]$/),
+      // The moved configuration folder travels with the scheme's launches.
+      expect.stringMatching(
+        /^setAsDefaultProtocolClient pemrix .+ \[".*dist\/main\.cjs","--tandri-config-dir=.+"\]$/,
+      ),
       "requestSingleInstanceLock",
     ]);
     expect(shell.switches()).toEqual([

@@ -2,11 +2,18 @@
 // the application runs, the choice of role, the URL scheme and the single-instance lock, and the
 // sequence that runs once the shell is ready.
 
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { sweepAtomicTemps } from "../base/node/atomic-file.ts";
 import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
+import { MAIN_LOG_FILE } from "../base/node/failure-log.ts";
+import { appendLogLine } from "../base/node/log-file.ts";
 import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/overlay/focus.ts";
+import {
+  DESKTOP_NAME,
+  launchSwitchesIn,
+  schemeDesktopEntry,
+} from "../platform/shell/linux-desktop.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
 import type { MainContext } from "./context.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
@@ -16,10 +23,28 @@ export const APP_NAME = "Pemrix";
 export const APP_USER_MODEL_ID = "app.tandri.desktop";
 export const URL_SCHEME = "pemrix";
 
+/**
+ * The argument that carries a development run's moved configuration folder to the launches the
+ * URL scheme makes, which get neither its environment nor its working folder: with it they take
+ * the same user-data folder, find the running instance's single-instance lock and hand it the
+ * link instead of starting a second one.
+ */
+export const CONFIG_DIR_ARG = "--tandri-config-dir=";
+
+/** The configuration folder a launch was given on its command line, if any. */
+export function configDirArgument(argv: readonly string[]): string | undefined {
+  const found = argv.find((arg) => arg.startsWith(CONFIG_DIR_ARG));
+  const value = found?.slice(CONFIG_DIR_ARG.length).trim();
+  return value ? value : undefined;
+}
+
 /** Steps that run in every process of the application, the overlay host's too, before anything else. */
 export function runPrologue(ctx: MainContext): void {
   const { app } = ctx.shell;
   app.setName(APP_NAME);
+  // A launch made by the URL scheme carries the development run's folder on its command line.
+  const carried = app.isPackaged ? undefined : configDirArgument(app.argv);
+  if (carried && !ctx.env[CONFIG_DIR_ENV]?.trim()) ctx.env[CONFIG_DIR_ENV] = carried;
   const userData = userDataFromEnv(ctx.env[CONFIG_DIR_ENV], ctx.cwd());
   if (userData) {
     mkdirSync(userData, { recursive: true });
@@ -41,19 +66,67 @@ export function runPrologue(ctx: MainContext): void {
   ctx.state.dictation = ctx.roles.createDictationSession();
 }
 
+/** Where the desktop looks for the user's own desktop files; undefined without a home. */
+function userApplicationsDir(env: MainContext["env"]): string | undefined {
+  const data =
+    env.XDG_DATA_HOME?.trim() || (env.HOME?.trim() ? join(env.HOME, ".local", "share") : "");
+  return data ? join(data, "applications") : undefined;
+}
+
+/**
+ * Linux opens a scheme's links with the program of the desktop file Electron names
+ * (`CHROME_DESKTOP`, from the package's `desktopName`). A development run has none installed,
+ * so it writes its own, running the launcher with the same arguments. False when it can't.
+ */
+function writeDevDesktopFile(ctx: MainContext, command: string[]): boolean {
+  const dir = userApplicationsDir(ctx.env);
+  const name = ctx.env.CHROME_DESKTOP?.trim() || DESKTOP_NAME;
+  const entry = schemeDesktopEntry(`${APP_NAME} (development run)`, command, URL_SCHEME);
+  if (!dir || !entry || /[/\\]/.test(name)) return false;
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, name), entry, { mode: 0o644 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function logLine(ctx: MainContext, message: string): void {
+  try {
+    void appendLogLine(ctx.stores.configDir(), MAIN_LOG_FILE, message).catch(() => {});
+  } catch {
+    // A folder that can't be made leaves the note unwritten, as any log line that fails.
+  }
+}
+
 /**
  * The `pemrix` scheme: a packaged build registers itself; a development run registers the
- * launcher with the script's absolute path, and only when it was given one.
+ * launcher with the script's absolute path (and the launch switches and moved configuration
+ * folder it runs with), and only when it was given one. On Linux a development run writes the
+ * desktop file the registration names; on macOS only a scheme the application's bundle declares
+ * can be registered, which Electron's own bundle doesn't, so a development run there gets no
+ * links. A refused registration is noted in the main-process log. True when it was made.
  */
-export function registerUrlScheme(ctx: MainContext): void {
+export function registerUrlScheme(ctx: MainContext): boolean {
   const { app } = ctx.shell;
-  if (app.isPackaged) {
-    app.setAsDefaultProtocolClient(URL_SCHEME);
-    return;
+  let registered: boolean;
+  if (app.isPackaged) registered = app.setAsDefaultProtocolClient(URL_SCHEME);
+  else {
+    const script = app.argv[1];
+    if (!script) return false;
+    const folder = userDataFromEnv(ctx.env[CONFIG_DIR_ENV], ctx.cwd());
+    const args = [
+      resolve(ctx.cwd(), script),
+      ...launchSwitchesIn(app.argv),
+      ...(folder ? [`${CONFIG_DIR_ARG}${folder}`] : []),
+    ];
+    const written = app.platform !== "linux" || writeDevDesktopFile(ctx, [app.execPath, ...args]);
+    registered = written && app.setAsDefaultProtocolClient(URL_SCHEME, app.execPath, args);
   }
-  const script = app.argv[1];
-  if (script)
-    app.setAsDefaultProtocolClient(URL_SCHEME, app.execPath, [resolve(ctx.cwd(), script)]);
+  if (!registered)
+    logLine(ctx, `${URL_SCHEME}:// links can't reach this run: the system refused the scheme.`);
+  return registered;
 }
 
 export type StartOutcome = "started" | "overlay-host" | "another-instance";

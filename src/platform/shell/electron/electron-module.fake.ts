@@ -6,6 +6,8 @@
 // handler for a channel, shortcuts and windows before the application is ready.
 
 import { EventEmitter } from "node:events";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import type { ElectronModule } from "./module.ts";
 
@@ -107,10 +109,13 @@ export interface FakeElectronOptions {
   platform?: string;
   /** False: the application isn't ready until `fake.becomeReady()`. */
   ready?: boolean;
-  /** Another instance of the application holds the single-instance lock. */
-  lockHeldElsewhere?: boolean;
-  /** Linux: the desktop file named in `CHROME_DESKTOP`, when there is one. */
-  desktopFile?: string;
+  /**
+   * The single-instance locks taken on this machine, by user-data folder; fakes sharing one set
+   * are instances of one application.
+   */
+  locks?: Set<string>;
+  /** The process environment Electron reads (Linux: `CHROME_DESKTOP`, `XDG_DATA_HOME`, `HOME`). */
+  env?: Record<string, string | undefined>;
   /** macOS: the URL schemes the application's bundle declares. */
   bundleSchemes?: string[];
 }
@@ -328,6 +333,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
   };
 
   let userData = "/home/user/.config/Pemrix";
+  const locks = options.locks ?? new Set<string>();
   const appMembers = {
     isPackaged: false,
     commandLine: {
@@ -349,7 +355,8 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     setAppUserModelId: (id: string) => void app.calls.push(["setAppUserModelId", id]),
     disableHardwareAcceleration: () => void app.calls.push(["disableHardwareAcceleration"]),
     // As Electron answers: Windows writes the registry; Linux asks xdg-settings for the desktop
-    // file named in CHROME_DESKTOP, which must exist; macOS only for a scheme the bundle declares.
+    // file named in CHROME_DESKTOP, which must exist among the user's applications; macOS only
+    // for a scheme the bundle declares.
     setAsDefaultProtocolClient: (protocol: string, path?: string, args?: string[]) => {
       app.calls.push([
         "setAsDefaultProtocolClient",
@@ -359,12 +366,17 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
       ]);
       if (platform === "win32") return true;
       if (platform === "darwin") return (options.bundleSchemes ?? []).includes(protocol);
-      return options.desktopFile !== undefined;
+      const env = options.env ?? {};
+      const data = env.XDG_DATA_HOME || (env.HOME ? join(env.HOME, ".local", "share") : "");
+      const name = env.CHROME_DESKTOP ?? "";
+      return data !== "" && name !== "" && existsSync(join(data, "applications", name));
     },
     // The lock is keyed on the user-data folder.
     requestSingleInstanceLock: () => {
       app.calls.push(["requestSingleInstanceLock", userData]);
-      return !options.lockHeldElsewhere;
+      if (locks.has(userData)) return false;
+      locks.add(userData);
+      return true;
     },
     quit: () => void app.calls.push(["quit"]),
     exit: (code?: number) => void app.calls.push(["exit", code]),
