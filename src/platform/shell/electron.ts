@@ -240,7 +240,13 @@ export function createElectronShell(
           // An accelerator that was never valid was never registered.
         }
       },
-      unregisterAll: () => electron.globalShortcut.unregisterAll(),
+      unregisterAll: () => {
+        try {
+          electron.globalShortcut.unregisterAll();
+        } catch {
+          // Before the shell is ready nothing can have been registered.
+        }
+      },
       isRegistered: (accelerator) => {
         try {
           return electron.globalShortcut.isRegistered(accelerator);

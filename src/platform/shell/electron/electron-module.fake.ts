@@ -387,7 +387,19 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
   appMembers satisfies Pick<Electron.App, Exclude<keyof typeof appMembers, "commandLine">> & {
     commandLine: Pick<Electron.CommandLine, "appendSwitch">;
   };
-  const app = Object.assign(new EventEmitter(), { calls: [] as unknown[][] }, appMembers);
+  // The Dock is macOS's alone.
+  const dock = {
+    setIcon: (image: Electron.NativeImage | string) => void app.calls.push(["dock.setIcon", image]),
+    show: async () => void app.calls.push(["dock.show"]),
+    hide: () => void app.calls.push(["dock.hide"]),
+  };
+  dock satisfies Pick<Electron.Dock, "setIcon" | "show" | "hide">;
+  const app = Object.assign(
+    new EventEmitter(),
+    { calls: [] as unknown[][] },
+    appMembers,
+    platform === "darwin" ? { dock } : {},
+  );
 
   class BrowserWindow extends EventEmitter {
     id: number;
@@ -640,7 +652,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
 
   const menus: FakeElectron["menus"] = { built: [], application: undefined, popups: [] };
   const Menu = {
-    buildFromTemplate(template: Electron.MenuItemConstructorOptions[]) {
+    buildFromTemplate(template: Array<Electron.MenuItemConstructorOptions | Electron.MenuItem>) {
       menus.built.push(template);
       return {
         template,
@@ -649,9 +661,15 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
         },
       };
     },
-    setApplicationMenu(menu: unknown) {
+    setApplicationMenu(menu: Electron.Menu | null) {
       menus.application = menu;
     },
+  };
+  Menu satisfies {
+    buildFromTemplate: (
+      ...args: Parameters<typeof Electron.Menu.buildFromTemplate>
+    ) => Pick<Electron.Menu, "popup">;
+    setApplicationMenu: typeof Electron.Menu.setApplicationMenu;
   };
 
   const trays: FakeElectron["trays"] = [];
@@ -844,10 +862,11 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
   screenMembers satisfies Pick<Electron.Screen, keyof typeof screenMembers>;
   const screen = Object.assign(new EventEmitter(), screenMembers);
 
-  const nativeTheme = Object.assign(new EventEmitter(), {
-    themeSource: "system" as "system" | "light" | "dark",
+  const themeMembers: Pick<Electron.NativeTheme, "themeSource" | "shouldUseDarkColors"> = {
+    themeSource: "system",
     shouldUseDarkColors: false,
-  });
+  };
+  const nativeTheme = Object.assign(new EventEmitter(), themeMembers);
 
   const opened: string[] = [];
   const shellMembers = {
@@ -895,10 +914,13 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
       ipc.on.set(channel, listener);
       return ipcMainMembers;
     },
-    handle: (channel: string, listener: Listener) => {
+    handle: (
+      channel: string,
+      listener: (event: Electron.IpcMainInvokeEvent, ...args: unknown[]) => unknown,
+    ) => {
       if (ipc.handle.has(channel))
         throw new Error(`Attempted to register a second handler for '${channel}'`);
-      ipc.handle.set(channel, listener);
+      ipc.handle.set(channel, listener as Listener);
     },
     removeListener: (channel: string, listener: Listener) => {
       if (ipc.on.get(channel) === listener) ipc.on.delete(channel);
@@ -906,6 +928,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
     },
     removeHandler: (channel: string) => void ipc.handle.delete(channel),
   };
+  ipcMainMembers satisfies Pick<Electron.IpcMain, "handle" | "removeHandler">;
 
   const module = {
     app,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { encodePng } from "../../../../test/support/png.ts";
 import { BRIDGE_NOT_ALLOWED } from "../../../bridge/refusals.ts";
 import { registerBridge } from "../../../main/bridge-registry.ts";
 import { createElectronShell } from "../electron.ts";
@@ -176,5 +177,42 @@ describe("the HUD window on each platform", () => {
         platform !== "win32",
       );
     }
+  });
+});
+
+describe("what Electron itself refuses or decodes", () => {
+  it("binds global shortcuts only once the shell is ready, and refuses them quietly before", async () => {
+    const fake = createFakeElectron({ platform: "win32", ready: false });
+    const shell = createElectronShell(fake.module, {
+      appDir: "/opt/pemrix/dist",
+      platform: "win32",
+    });
+    const ready = shell.app.whenReady();
+    expect(shell.shortcuts.register("CommandOrControl+Shift+A", () => {})).toBe(false);
+    expect(() => shell.shortcuts.unregisterAll()).not.toThrow();
+    fake.becomeReady();
+    await ready;
+    expect(shell.shortcuts.register("CommandOrControl+Shift+A", () => {})).toBe(true);
+    expect(shell.shortcuts.isRegistered("CommandOrControl+Shift+A")).toBe(true);
+    expect(shell.shortcuts.register("Shift+Nonsense+", () => {})).toBe(false);
+  });
+
+  it("keeps one handler per channel: a receiver removed can be given again", () => {
+    const { shell } = setUp("linux");
+    const off = shell.pages.onRequest("tandri:getSettings", async () => 1);
+    expect(() => shell.pages.onRequest("tandri:getSettings", async () => 2)).toThrow(
+      "second handler",
+    );
+    off();
+    expect(() => shell.pages.onRequest("tandri:getSettings", async () => 3)).not.toThrow();
+  });
+
+  it("decodes a PNG into its size at its scale and its pixels in blue, green, red, alpha order", () => {
+    const { shell } = setUp("darwin");
+    const image = shell.images.fromPng(new Uint8Array(encodePng(4, 2, [10, 20, 30, 255])), 2);
+    expect(image.getSize()).toEqual({ width: 2, height: 1 });
+    expect([...image.toBitmap().subarray(0, 4)]).toEqual([30, 20, 10, 255]);
+    expect(image.toBitmap()).toHaveLength(4 * 2 * 4);
+    expect(shell.images.fromPng(new Uint8Array([1, 2, 3])).isEmpty()).toBe(true);
   });
 });
