@@ -9,11 +9,7 @@ import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
 import { MAIN_LOG_FILE } from "../base/node/failure-log.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
 import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/overlay/focus.ts";
-import {
-  DESKTOP_NAME,
-  launchSwitchesIn,
-  schemeDesktopEntry,
-} from "../platform/shell/linux-desktop.ts";
+import { launchSwitchesIn, schemeDesktopEntry } from "../platform/shell/linux-desktop.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
 import type { MainContext } from "./context.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
@@ -75,12 +71,15 @@ function userApplicationsDir(env: MainContext["env"]): string | undefined {
 
 /**
  * Linux opens a scheme's links with the program of the desktop file Electron names
- * (`CHROME_DESKTOP`, from the package's `desktopName`). A development run has none installed,
- * so it writes its own, running the launcher with the same arguments. False when it can't.
+ * (`CHROME_DESKTOP`, which Electron sets from the package's `desktopName`). A development run
+ * has none installed, so it writes its own, running the launcher with the same arguments.
+ * False when it can't; true with nothing to write where no desktop file is named (a shell
+ * other than Electron).
  */
 function writeDevDesktopFile(ctx: MainContext, command: string[]): boolean {
+  const name = ctx.env.CHROME_DESKTOP?.trim() ?? "";
+  if (!name) return true;
   const dir = userApplicationsDir(ctx.env);
-  const name = ctx.env.CHROME_DESKTOP?.trim() || DESKTOP_NAME;
   const entry = schemeDesktopEntry(`${APP_NAME} (development run)`, command, URL_SCHEME);
   if (!dir || !entry || /[/\\]/.test(name)) return false;
   try {
