@@ -3,14 +3,15 @@
 // sequence that runs once the shell is ready.
 
 import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import { sweepAtomicTemps } from "../base/node/atomic-file.ts";
+import { join, resolve } from "node:path";
 import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
 import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/overlay/focus.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
 import type { MainContext } from "./context.ts";
+import { sweepDeadWrites } from "./dead-writes.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
 import { askMacPermissions } from "./permissions.ts";
+import { UPDATE_WORK_FOLDER } from "./updates.ts";
 
 export const APP_NAME = "Pemrix";
 export const APP_USER_MODEL_ID = "app.tandri.desktop";
@@ -99,8 +100,14 @@ export async function runReadySequence(ctx: MainContext): Promise<void> {
   const platform = shell.app.platform;
 
   ctx.stores.loadDotEnv();
-  // Writes a killed process left half done are swept once; each store sweeps its own as well.
-  quietly(() => sweepAtomicTemps(ctx.stores.configDir()));
+  // Writes a killed process left half done are swept once, in every folder the application
+  // writes; each store sweeps its own as well.
+  quietly(() =>
+    sweepDeadWrites(
+      ctx.stores.configDir(),
+      join(shell.app.getPath("userData"), UPDATE_WORK_FOLDER),
+    ),
+  );
   await ctx.voices.reloadVoiceEnv();
   if (platform === "win32") quietly(() => ctx.capture.warmWindowsSelection());
   if (platform === "darwin") ctx.windows.applyAppIcon();
