@@ -379,6 +379,7 @@ describe("connections", () => {
     const { session, ipc, hello } = await started({}, { log: (line) => logged.push(line) });
     const bounds = session.surface.getBounds();
     const intruder = await dial();
+    const received = linesOf(intruder);
     intruder.write(`${JSON.stringify({ op: "ready", secret: hello.secret })}\n`);
     intruder.write(`${JSON.stringify({ op: "ipc", channel: "intruder", args: [1] })}\n`);
     intruder.write(`${JSON.stringify({ op: "bounds", x: 999, y: 999, width: 9, height: 9 })}\n`);
@@ -389,6 +390,7 @@ describe("connections", () => {
     session.surface.setPosition(1, 1);
     expect(await ipc.next("fake:got")).toEqual([{ op: "set-position", x: 1, y: 1 }]);
     expect(ipc.seen.map((report) => report.channel)).not.toContain("intruder");
+    expect(received).toEqual([]);
     expect(await place.closedByParent()).toBe(0);
   });
 
