@@ -99,6 +99,8 @@ const READ_CHORD = shortcut({ control: true, option: true, keyCode: 0, keyLabel:
 const TRANSLATE_CHORD = shortcut({ command: true, shift: true, keyCode: 32, keyLabel: "U" });
 const OTHER_READ = shortcut({ control: true, command: true, keyCode: 1, keyLabel: "S" });
 const DOCUMENT_ID = "0123456789abcdef0123456789abcdef";
+const NEWS_HINT = { start: "The council met on Tuesday", updatedAt: 1 };
+const WIKI_HINT = { start: "An encyclopedia entry begins", updatedAt: 2 };
 
 interface Store {
   name: string;
@@ -139,7 +141,7 @@ const stores: Store[] = [
     },
     read: async () => loadShortcuts(dir),
     change: () => saveShortcut(dir, "read", OTHER_READ, () => NOW),
-    afterChange: { ...loadShortcutsDefaults(), read: OTHER_READ },
+    afterChange: { ...defaultBindings(), read: OTHER_READ },
     sentence: SHORTCUTS_UNREADABLE,
   },
   {
@@ -190,15 +192,16 @@ const stores: Store[] = [
   {
     name: "page-layout profile",
     file: EXTRACT_PROFILE_FILE,
-    seed: () => saveExtractProfile(dir, { hosts: { "news.example": {} } } as never),
+    seed: () => saveExtractProfile(dir, { hosts: { news: NEWS_HINT } }),
     read: async () => loadExtractProfile(dir),
-    change: () => saveExtractProfile(dir, { hosts: { "wiki.example": {} } } as never, () => NOW),
-    afterChange: { hosts: { "wiki.example": {} } },
+    change: () => saveExtractProfile(dir, { hosts: { wiki: WIKI_HINT } }, () => NOW),
+    afterChange: { hosts: { wiki: WIKI_HINT } },
     sentence: EXTRACT_PROFILE_UNREADABLE,
   },
 ];
 
-function loadShortcutsDefaults() {
+/** The pair without files: Fn + Control to read, Fn + Caps Lock to translate. */
+function defaultBindings() {
   return {
     read: shortcut({ fn: true, control: true }),
     translate: shortcut({ fn: true, keyCode: 57, keyLabel: "Caps Lock" }),
