@@ -1,8 +1,9 @@
 // The HUD in the overlay host, as the main process drives it: the host's session started at
 // start-up, its surface standing in for the HUD window, the page traffic the host forwards
 // handed to the main process's own handlers, and the answers to the requests it relays. A host
-// that can't start costs one line in `overlay-startup.log`; the main process's own HUD window
-// takes its place.
+// that can't start costs one line in `overlay-startup.log`, as does a connection refused while
+// the host's own is open; the main process's own HUD window takes the place of a host that
+// can't start.
 
 import { isRecord } from "../base/common/guards.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
@@ -267,13 +268,20 @@ export async function attachHostSurface(
   const start = effects.start ?? startOverlaySession;
   let session: OverlaySession;
   try {
-    session = start({
-      userData: shell.app.getPath("userData"),
-      execPath: shell.app.execPath,
-      hostScript: overlayHostScript(shell.app.appDir),
-      packaged: shell.app.isPackaged,
-      env: ctx.env,
-    });
+    session = start(
+      {
+        userData: shell.app.getPath("userData"),
+        execPath: shell.app.execPath,
+        hostScript: overlayHostScript(shell.app.appDir),
+        packaged: shell.app.isPackaged,
+        env: ctx.env,
+      },
+      {
+        // A refused connection goes beside the start's own failures.
+        log: (message) =>
+          void appendLogLine(ctx.stores.configDir(), OVERLAY_STARTUP_LOG, message, ctx.now),
+      },
+    );
   } catch (error) {
     return fallBack(ctx, error);
   }

@@ -4,7 +4,6 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { sweepAtomicTemps } from "../base/node/atomic-file.ts";
 import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
 import { MAIN_LOG_FILE } from "../base/node/failure-log.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
@@ -12,8 +11,10 @@ import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/overlay
 import { launchSwitchesIn, schemeDesktopEntry } from "../platform/shell/linux-desktop.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
 import type { MainContext } from "./context.ts";
+import { sweepDeadWrites } from "./dead-writes.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
 import { askMacPermissions } from "./permissions.ts";
+import { UPDATE_WORK_FOLDER } from "./updates.ts";
 
 export const APP_NAME = "Pemrix";
 export const APP_USER_MODEL_ID = "app.tandri.desktop";
@@ -171,8 +172,14 @@ export async function runReadySequence(ctx: MainContext): Promise<void> {
   const platform = shell.app.platform;
 
   ctx.stores.loadDotEnv();
-  // Writes a killed process left half done are swept once; each store sweeps its own as well.
-  quietly(() => sweepAtomicTemps(ctx.stores.configDir()));
+  // Writes a killed process left half done are swept once, in every folder the application
+  // writes; each store sweeps its own as well.
+  quietly(() =>
+    sweepDeadWrites(
+      ctx.stores.configDir(),
+      join(shell.app.getPath("userData"), UPDATE_WORK_FOLDER),
+    ),
+  );
   await ctx.voices.reloadVoiceEnv();
   if (platform === "win32") quietly(() => ctx.capture.warmWindowsSelection());
   if (platform === "darwin") ctx.windows.applyAppIcon();

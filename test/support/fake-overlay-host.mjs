@@ -1,7 +1,7 @@
 // Stands in for the overlay host, started as the session starts a development host:
 // `node fake-overlay-host.mjs --overlay-host`. It speaks the host's side of the socket
-// protocol with a window of its own imagining: it proves itself with the secret of its
-// environment, reports bounds and state after every command, tells the test each command it
+// protocol with a window of its own imagining: it proves itself with the secret the first line
+// of its standard input brings, reports bounds and state after every command, tells the test each command it
 // got, and takes orders from the test as page messages on "fake:" channels ("fake:ipc" sends
 // the report it is given, as the real host forwards its page's notices and requests). What it does at
 // start comes from the JSON in PEMRIX_FAKE_HOST. Like the real host it quits when its standard
@@ -10,7 +10,7 @@ import { appendFileSync, fstatSync } from "node:fs";
 import { connect } from "node:net";
 
 const scenario = JSON.parse(process.env.PEMRIX_FAKE_HOST ?? "{}");
-const secret = process.env.PEMRIX_OVERLAY_SECRET ?? "";
+let secret = "";
 const socketPath = process.env.PEMRIX_OVERLAY_SOCK ?? "";
 
 function logEvent(entry) {
@@ -21,6 +21,16 @@ logEvent({ event: "start", argv: process.argv.slice(1) });
 
 process.stdin.on("end", () => process.exit(0));
 process.stdin.on("error", () => process.exit(0));
+/** Resolves with the first line of the standard input, the secret of this start. */
+const secretLine = new Promise((resolve) => {
+  let pending = "";
+  process.stdin.setEncoding("utf8");
+  process.stdin.on("data", (text) => {
+    pending += text;
+    const end = pending.indexOf("\n");
+    if (end >= 0) resolve(pending.slice(0, end));
+  });
+});
 process.stdin.resume();
 
 function stdinKind() {
@@ -120,6 +130,9 @@ function connectToParent() {
           role: process.env.PEMRIX_ROLE,
           socket: socketPath,
           secret,
+          secretElsewhere:
+            Object.values(process.env).some((value) => value?.includes(secret)) ||
+            process.argv.some((arg) => arg.includes(secret)),
           providerKeySeen: process.env.XAI_API_KEY !== undefined,
           stdin: stdinKind(),
         },
@@ -151,5 +164,8 @@ function connectToParent() {
 if (scenario.stderr !== undefined || scenario.exit !== undefined) {
   exitWith(scenario.exit ?? 0, scenario.stderr);
 } else if (!scenario.silent) {
-  connectToParent();
+  secretLine.then((line) => {
+    secret = line;
+    connectToParent();
+  });
 }

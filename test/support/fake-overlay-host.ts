@@ -29,7 +29,10 @@ export interface FakeHostHello {
   argv: string[];
   role: string | undefined;
   socket: string;
+  /** The secret its input brought. */
   secret: string;
+  /** Whether the secret also stood in its environment or its arguments. */
+  secretElsewhere: boolean;
   providerKeySeen: boolean;
   /** "pipe" or "socket" when the parent holds it; "device" for a discarded input. */
   stdin: string;

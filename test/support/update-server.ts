@@ -1,5 +1,6 @@
 // A loopback stand-in for the update part of Pemrix's web service: feeds, any status, redirects,
-// and packages sent with or without Content-Length, in paced chunks, or stalled. Each test starts
+// and packages sent with or without Content-Length (or with a false one), in paced chunks,
+// stalled, or cut off. Each test starts
 // its own on port 0 and reads back every request it was sent.
 import {
   createServer,
@@ -20,6 +21,10 @@ export interface PackageReply {
   stall?: "headers" | "body";
   /** Sends the headers and half the body, then the rest once this settles. */
   holdUntil?: Promise<unknown>;
+  /** Announces this length instead of the body's own. */
+  announce?: number;
+  /** Sends the headers and half the body, then drops the connection. */
+  closeHalfway?: boolean;
 }
 
 export interface ServedRequest {
@@ -69,11 +74,12 @@ export async function startUpdateServer(): Promise<UpdateServer> {
   function sendPackage(res: ServerResponse, bytes: Uint8Array, reply: PackageReply): void {
     if (reply.stall === "headers") return;
     const headers: Record<string, string> = { "content-type": "application/octet-stream" };
-    if (reply.contentLength ?? true) headers["content-length"] = String(bytes.length);
+    if (reply.contentLength ?? true)
+      headers["content-length"] = String(reply.announce ?? bytes.length);
     res.writeHead(200, headers);
     res.flushHeaders();
     const half = Math.floor(bytes.length / 2);
-    let end = reply.stall === "body" || reply.holdUntil ? half : bytes.length;
+    let end = reply.stall === "body" || reply.holdUntil || reply.closeHalfway ? half : bytes.length;
     const step = reply.chunkBytes ?? 64 * 1024;
     let at = 0;
     const next = () => {
@@ -82,7 +88,8 @@ export async function startUpdateServer(): Promise<UpdateServer> {
         if (reply.holdUntil && end === half) {
           end = bytes.length;
           void reply.holdUntil.then(next);
-        } else if (reply.stall !== "body") res.end();
+        } else if (reply.closeHalfway) res.destroy();
+        else if (reply.stall !== "body") res.end();
         return;
       }
       res.write(bytes.subarray(at, Math.min(end, at + step)));

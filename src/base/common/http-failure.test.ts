@@ -68,6 +68,28 @@ describe("redactSecrets", () => {
   });
 });
 
+describe("redactSecrets with part of a secret", () => {
+  const TOKEN = "tok_9fK2LmQ7xR4vB8nW";
+  it.each([
+    { name: "eight characters of it", text: "seen tok_9fK2 here", want: "seen •••• here" },
+    { name: "seven characters of it", text: "seen tok_9fK here", want: "seen tok_9fK here" },
+    { name: "a run in another case", text: "token LMQ7XR4VB8 refused", want: "token •••• refused" },
+    {
+      name: "its Base64 inside a longer encoding",
+      text: `auth ${Buffer.from(`Bearer ${TOKEN}`).toString("base64")} refused`,
+      // Only the characters that carry bits of "Bearer " or of what follows stay.
+      want: "auth QmVhcmVyIH••••G5X refused",
+    },
+    {
+      name: "text that shares no run with it",
+      text: "tok_ and 9fK2 apart",
+      want: "tok_ and 9fK2 apart",
+    },
+  ])("$name", ({ text, want }) => {
+    expect(redactSecrets(text, [TOKEN])).toBe(want);
+  });
+});
+
 describe("redactError", () => {
   it("gives back the very error when nothing in it quotes a secret", () => {
     const error = new TypeError("fetch failed", { cause: new Error("connect ECONNREFUSED") });

@@ -26,19 +26,104 @@ function secretForms(secrets: Secrets): string[] {
     forms.add(JSON.stringify(secret).slice(1, -1));
     for (const line of secret.split(/\r\n|\r|\n/)) if (line.trim() !== "") forms.add(line.trim());
   }
-  return [...forms].sort((a, b) => b.length - a.length);
+  return [...forms];
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/**
+ * The shortest stretch of a secret that counts as quoting it. A service that echoes only part of
+ * a key (its first or last characters, upper-cased, Base64-encoded) still hands most of it out.
+ */
+export const SECRET_RUN_CHARS = 8;
+
+/** One UTF-16 unit folded to lower case where that keeps it one unit, so positions stay put. */
+function foldUnits(text: string): string {
+  let folded = "";
+  for (const unit of text) {
+    const lower = unit.toLowerCase();
+    folded += lower.length === unit.length ? lower : unit;
+  }
+  return folded;
 }
 
-/** Outside text with every form of every secret replaced by "••••". */
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+function utf8Bytes(text: string): number[] {
+  return Array.from(new TextEncoder().encode(text));
+}
+
+function base64Of(bytes: readonly number[]): string {
+  let out = "";
+  for (let at = 0; at < bytes.length; at += 3) {
+    const [a = 0, b = 0, c = 0] = [bytes[at], bytes[at + 1], bytes[at + 2]];
+    const group = (a << 16) | (b << 8) | c;
+    const chars = Math.ceil((Math.min(3, bytes.length - at) * 8) / 6);
+    for (let i = 0; i < chars; i += 1) out += BASE64[(group >> (18 - 6 * i)) & 63];
+  }
+  return out;
+}
+
+/**
+ * The Base64 a secret shows inside any encoded text, in each of the three ways it can line up
+ * with the encoding's groups: the characters that depend on the secret's bytes alone, in the
+ * standard and the URL alphabet.
+ */
+function base64Forms(secret: string): string[] {
+  const bytes = utf8Bytes(secret);
+  const forms: string[] = [base64Of(bytes)];
+  for (let lead = 0; lead < 3; lead += 1) {
+    const encoded = base64Of([...new Array<number>(lead).fill(0), ...bytes]);
+    // Leading characters carry bits of what stands before; the last ones of what follows.
+    const inner = encoded.slice(Math.ceil((lead * 8) / 6), -3);
+    forms.push(inner, inner.replace(/\+/g, "-").replace(/\//g, "_"));
+  }
+  return forms;
+}
+
+/** Every stretch of `SECRET_RUN_CHARS` units of the secrets' forms, folded. */
+function secretRuns(forms: readonly string[]): Set<string> {
+  const runs = new Set<string>();
+  for (const form of forms) {
+    for (const variant of [form, ...base64Forms(form)]) {
+      const folded = foldUnits(variant);
+      for (let at = 0; at + SECRET_RUN_CHARS <= folded.length; at += 1) {
+        runs.add(folded.slice(at, at + SECRET_RUN_CHARS));
+      }
+    }
+  }
+  return runs;
+}
+
+/**
+ * Outside text with every secret blotted out: each whole form, and each run of eight or more
+ * characters of a secret or of its Base64, in any case. A blotted stretch becomes "••••".
+ */
 export function redactSecrets(text: string, secrets: Secrets): string {
   const forms = secretForms(secrets);
-  if (forms.length === 0) return text;
-  // One pass, longest form first, so a replaced stretch is never matched again.
-  return text.replace(new RegExp(forms.map(escapeRegExp).join("|"), "g"), REDACTED);
+  if (forms.length === 0 || text === "") return text;
+  const folded = foldUnits(text);
+  const hidden = new Uint8Array(text.length);
+  const hide = (from: number, to: number) => hidden.fill(1, from, to);
+  for (const form of forms) {
+    const needle = foldUnits(form);
+    for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + 1)) {
+      hide(at, at + needle.length);
+    }
+  }
+  const runs = secretRuns(forms);
+  for (let at = 0; at + SECRET_RUN_CHARS <= folded.length; at += 1) {
+    if (runs.has(folded.slice(at, at + SECRET_RUN_CHARS))) hide(at, at + SECRET_RUN_CHARS);
+  }
+  let out = "";
+  for (let at = 0; at < text.length; ) {
+    if (hidden[at] === 1) {
+      while (hidden[at] === 1) at += 1;
+      out += REDACTED;
+    } else {
+      out += text[at];
+      at += 1;
+    }
+  }
+  return out;
 }
 
 const MAX_CAUSES = 8;
@@ -67,7 +152,10 @@ function isPlatformException(error: Error): boolean {
 
 /** The start of an outside answer body, secrets blotted out first, as a refusal quotes it. */
 export function quoteAnswer(body: string, secrets: Secrets): string {
-  return Array.from(redactSecrets(body, secrets)).slice(0, ANSWER_QUOTE_CHARS).join("");
+  // Only the start is quoted: blotting out a whole large body would be work for nothing. The
+  // cut leaves room for a secret that straddles the quote's end.
+  const start = body.slice(0, ANSWER_QUOTE_CHARS * 8);
+  return Array.from(redactSecrets(start, secrets)).slice(0, ANSWER_QUOTE_CHARS).join("");
 }
 
 /** How one request's failures read. */

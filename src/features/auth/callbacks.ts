@@ -5,6 +5,7 @@
 import type { AuthSession } from "../../base/common/account.ts";
 import { authAccount } from "../../base/common/account.ts";
 import type { CredentialStore } from "../../base/common/credentials.ts";
+import { redactSecrets } from "../../base/common/http-failure.ts";
 import { appendLogLine } from "../../base/node/log-file.ts";
 import { loadAuthSession, parseAuthCallback, saveAuthSession } from "./session.ts";
 import type { SignInPending } from "./sign-in-pending.ts";
@@ -72,9 +73,9 @@ export function createAuthCallbacks(deps: AuthCallbackDeps): AuthCallbacks {
         deps.abortSpeakPipeline();
       saved = await saveAuthSession(dir, session, store);
     } catch (error) {
-      await log(
-        `Couldn’t save the sign-in: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      // A credential store's error may quote what it was given.
+      const told = error instanceof Error ? error.message : String(error);
+      await log(`Couldn’t save the sign-in: ${redactSecrets(told, [session.token])}`);
       return;
     }
     deps.pushAuthSession(saved);

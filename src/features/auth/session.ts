@@ -8,13 +8,21 @@
 // the old file named removed. Until the file's rename the old file and its entry stand whole;
 // after it, the new ones. An entry left by a save that died is the one the file doesn't name,
 // which the next save overwrites and a sign-out removes.
-import { readFile, unlink } from "node:fs/promises";
+import { readdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthSession } from "../../base/common/account.ts";
 import type { CredentialStore } from "../../base/common/credentials.ts";
 import { isRecord, trimmedText } from "../../base/common/guards.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
+import { DAMAGED_SUFFIX } from "../../base/node/damaged-file.ts";
 import { makePrivateDir } from "../../base/node/private-fs.ts";
+import {
+  beforeWritingOver,
+  readStoredFile,
+  refuseUnreadable,
+  type StoredFile,
+  storedValue,
+} from "../../base/node/stored-file.ts";
 
 export const AUTH_SESSION_FILE = "auth-session.json";
 /** The two credential entries the token alternates between, one save to the next. */
@@ -76,28 +84,8 @@ export function parseAuthCallback(
   return sessionOf(email, token, intentOf(query.get("intent")), now());
 }
 
-/** What the session file held: nothing, a file that couldn't be read, or its content. */
-type SessionFile =
-  | { found: "none" }
-  | { found: "unreadable" }
-  /** `content` is undefined for a file that was read but holds no object. */
-  | { found: "file"; content: Record<string, unknown> | undefined };
-
-async function readSessionFile(configDir: string): Promise<SessionFile> {
-  let raw: string;
-  try {
-    raw = await readFile(join(configDir, AUTH_SESSION_FILE), "utf8");
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "ENOENT"
-      ? { found: "none" }
-      : { found: "unreadable" };
-  }
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return { found: "file", content: isRecord(parsed) ? parsed : undefined };
-  } catch {
-    return { found: "file", content: undefined };
-  }
+function readSessionFile(configDir: string): Promise<StoredFile<Record<string, unknown>>> {
+  return readStoredFile(join(configDir, AUTH_SESSION_FILE), isRecord);
 }
 
 /**
@@ -125,9 +113,8 @@ export async function loadAuthSession(
   configDir: string,
   deps: AuthStoreDeps,
 ): Promise<AuthSession | undefined> {
-  const stored = await readSessionFile(configDir);
-  if (stored.found !== "file" || stored.content === undefined) return undefined;
-  const file = stored.content;
+  const file = storedValue(await readSessionFile(configDir));
+  if (file === undefined) return undefined;
   const entry = namedEntry(file);
   // A token in the file is what an earlier version wrote; the store's entry wins over it.
   const token =
@@ -177,8 +164,9 @@ export async function saveAuthSession(
   await makePrivateDir(configDir);
 
   const stored = await readSessionFile(configDir);
-  if (stored.found === "unreadable") throw new Error(SIGN_IN_UNREADABLE);
-  const live = stored.found === "file" && stored.content ? namedEntry(stored.content) : undefined;
+  refuseUnreadable(stored, SIGN_IN_UNREADABLE);
+  const content = storedValue(stored);
+  const live = content ? namedEntry(content) : undefined;
   const [first, second] = AUTH_TOKEN_ENTRIES;
   const entry = normal.token ? (live === first ? second : first) : undefined;
 
@@ -190,6 +178,7 @@ export async function saveAuthSession(
   file.savedAt = normal.savedAt;
   if (entry) file.tokenEntry = entry;
   try {
+    await beforeWritingOver(join(configDir, AUTH_SESSION_FILE), stored, SIGN_IN_UNREADABLE, now);
     await writeFileAtomic(join(configDir, AUTH_SESSION_FILE), `${JSON.stringify(file)}\n`, {
       private: true,
     });
@@ -203,9 +192,23 @@ export async function saveAuthSession(
   return normal;
 }
 
+/** Removes the kept copies of damaged session files: an earlier version's may hold a token. */
+async function removeDamagedCopies(configDir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(configDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(`${AUTH_SESSION_FILE}${DAMAGED_SUFFIX}`)) continue;
+    await unlink(join(configDir, name)).catch(() => {});
+  }
+}
+
 /**
  * Signs out: removes the file first, so a store that can't be reached still leaves no session,
- * then every token entry, also ones left by a save that died.
+ * then kept copies of damaged ones, then every token entry, also ones left by a save that died.
  */
 export async function clearAuthSession(configDir: string, deps: AuthStoreDeps): Promise<void> {
   try {
@@ -213,6 +216,7 @@ export async function clearAuthSession(configDir: string, deps: AuthStoreDeps): 
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
+  await removeDamagedCopies(configDir);
   const [failure] = await removeEntries(deps.credentials);
   if (failure !== undefined) throw failure;
 }

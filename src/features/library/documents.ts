@@ -3,12 +3,13 @@
 // Each save replaces its file whole, so a failed save never damages the stored document.
 
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { isRecord } from "../../base/common/guards.ts";
 import { createKeyedSerialQueue, type KeyedSerialQueue } from "../../base/common/serial-queue.ts";
 import { safeCut } from "../../base/common/text.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
+import { readStoredFile, storedFileFailure } from "../../base/node/stored-file.ts";
 import { readingEstimate } from "./reading-report.ts";
 
 export const DOCUMENTS_FOLDER = "documents";
@@ -74,10 +75,6 @@ function failure(message: string): Error {
   return new Error(message);
 }
 
-function isMissing(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === "ENOENT";
-}
-
 function isStoredDocument(value: unknown, id: string): value is LibraryDocument {
   if (!isRecord(value)) return false;
   const { version, title, text, revision, updatedAt } = value;
@@ -119,23 +116,22 @@ export function createDocumentLibrary(
   async function get(id: unknown): Promise<LibraryDocument> {
     if (typeof id !== "string" || !ID_PATTERN.test(id)) throw failure(INVALID_DOCUMENT_ID);
     const path = join(folder, `${id}.json`);
-    let raw: string;
+    let size: number;
     try {
-      if ((await stat(path)).size > DOCUMENT_FILE_MAX_BYTES) throw failure(DOCUMENT_TOO_LARGE);
-      raw = await readFile(path, "utf8");
+      size = (await stat(path)).size;
     } catch (error) {
-      if (isMissing(error)) throw failure(DOCUMENT_MISSING);
-      if (error instanceof Error && error.message === DOCUMENT_TOO_LARGE) throw error;
+      if (storedFileFailure(error).found === "missing") throw failure(DOCUMENT_MISSING);
       throw failure(DOCUMENT_UNREADABLE);
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      throw failure(DOCUMENT_UNREADABLE);
-    }
-    if (!isStoredDocument(parsed, id)) throw failure(DOCUMENT_UNREADABLE);
-    return parsed;
+    if (size > DOCUMENT_FILE_MAX_BYTES) throw failure(DOCUMENT_TOO_LARGE);
+    // A damaged or unreadable document is never written over: a save names the revision it
+    // read, which such a file can't give, so it stays as it is for the user to recover.
+    const stored = await readStoredFile(path, (value): value is LibraryDocument =>
+      isStoredDocument(value, id),
+    );
+    if (stored.found === "missing") throw failure(DOCUMENT_MISSING);
+    if (stored.found !== "file") throw failure(DOCUMENT_UNREADABLE);
+    return stored.value;
   }
 
   async function list(): Promise<DocumentSummary[]> {

@@ -1,21 +1,21 @@
-// The shared handling of the library's list files (`history.json`, `dictionary.json`): lenient
-// reading, changes that never interleave, a damaged file kept aside before it is written over,
-// and whole-file replacement through a temporary file.
-//
-// A file that exists but can't be read (too many open files, no permission, an I/O error) is not
-// a damaged one: what it holds is unknown and may be whole. Loading it reads as empty, but a
-// change refuses to run rather than write a short list over it.
-import { readFileSync } from "node:fs";
+// The shared handling of the library's list files (`history.json`, `dictionary.json`): reading
+// by the stores' one rule (a damaged file kept aside before it is written over, a file that
+// can't be read refusing every change), changes that never interleave, and whole-file
+// replacement through a temporary file.
 import { join } from "node:path";
 import type { KeyedSerialQueue } from "../../base/common/serial-queue.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
-import { keepDamagedFile } from "../../base/node/damaged-file.ts";
 import { makePrivateDir } from "../../base/node/private-fs.ts";
+import {
+  beforeWritingOver,
+  type ReadStoredText,
+  readStoredFileSync,
+  refuseUnreadable,
+  type StoredFile,
+} from "../../base/node/stored-file.ts";
 
 /** Reads a whole file as UTF-8 text; throws the file system's error. */
-export type ReadListFile = (path: string) => string;
-
-const readUtf8: ReadListFile = (path) => readFileSync(path, "utf8");
+export type ReadListFile = ReadStoredText;
 
 /** What reading a list file found. */
 export interface StoredList<T> {
@@ -27,6 +27,8 @@ export interface StoredList<T> {
    * "unreadable": the file is there but couldn't be read.
    */
   found: "list" | "none" | "damaged" | "unreadable";
+  /** The same finding in the stores' one rule. */
+  stored: StoredFile<unknown[]>;
 }
 
 /** One list file: its name, the test its items pass, and the sentence when it can't be read. */
@@ -51,33 +53,23 @@ export interface ListChangeDeps extends ListReadDeps {
   now?: () => number;
 }
 
-/** No such file, also because a folder on its path is a file. */
-function isMissing(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "ENOENT" || code === "ENOTDIR";
-}
+const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 
 /** Reads a JSON list file; never throws. */
 export function readStoreList<T>(
   path: string,
   keep: (value: unknown) => value is T,
-  read: ReadListFile = readUtf8,
+  read?: ReadListFile,
 ): StoredList<T> {
-  let raw: string;
-  try {
-    raw = read(path);
-  } catch (error) {
-    return { items: [], found: isMissing(error) ? "none" : "unreadable" };
+  const stored = readStoredFileSync(path, isList, read);
+  switch (stored.found) {
+    case "file":
+      return { items: stored.value.filter(keep), found: "list", stored };
+    case "missing":
+      return { items: [], found: "none", stored };
+    default:
+      return { items: [], found: stored.found, stored };
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    // An empty file holds nothing worth keeping.
-    return { items: [], found: raw.trim() === "" ? "none" : "damaged" };
-  }
-  if (!Array.isArray(parsed)) return { items: [], found: "damaged" };
-  return { items: parsed.filter(keep), found: "list" };
 }
 
 /** The stored items of `dir/<list file>`, empty for a missing, unreadable or damaged file. */
@@ -114,11 +106,11 @@ export function changeStoreList<T>(
   const path = join(dir, list.file);
   return deps.queue.run(path, async () => {
     const stored = readStoreList(path, list.keep, deps.read);
-    if (stored.found === "unreadable") throw new Error(list.unreadable);
+    refuseUnreadable(stored.stored, list.unreadable);
     const next = change(stored.items);
     if (next === undefined) return stored.items;
     await makePrivateDir(dir);
-    if (stored.found === "damaged") await keepDamagedFile(path, (deps.now ?? Date.now)());
+    await beforeWritingOver(path, stored.stored, list.unreadable, deps.now);
     await writeFileAtomic(path, `${JSON.stringify(next, null, 2)}\n`, { private: true });
     return next;
   });

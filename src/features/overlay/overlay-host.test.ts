@@ -47,23 +47,34 @@ let timers: ManualTimers;
 let host: OverlayHost;
 const hosts: OverlayHost[] = [];
 
-function fakeHold(): ParentHold & { end(): void } {
-  const listeners: Record<string, (() => void)[]> = {};
+/** The main process's end of the host's input: it writes `first` (the secret's line) at once. */
+function fakeHold(first: string | undefined = `${SECRET}\n`): ParentHold & {
+  end(): void;
+  write(text: string): void;
+} {
+  const listeners: Record<string, ((chunk?: string) => void)[]> = {};
+  const emit = (event: string, chunk?: string) => {
+    for (const listener of listeners[event] ?? []) listener(chunk);
+  };
   return {
     isTTY: false,
-    on(event, listener) {
+    on(event: string, listener: (chunk?: string) => void) {
       const list = listeners[event] ?? [];
       list.push(listener);
       listeners[event] = list;
+      if (event === "data" && first !== undefined) listener(first);
       return this;
     },
     resume() {
       return this;
     },
     end() {
-      for (const listener of listeners.end ?? []) listener();
+      emit("end");
     },
-  };
+    write(text: string) {
+      emit("data", text);
+    },
+  } as ParentHold & { end(): void; write(text: string): void };
 }
 
 function makeHost(options: { env?: Record<string, string>; hold?: ParentHold } = {}): OverlayHost {
@@ -72,11 +83,10 @@ function makeHost(options: { env?: Record<string, string>; hold?: ParentHold } =
     timers,
     env: {
       PEMRIX_OVERLAY_SOCK: ` ${main.path} `,
-      PEMRIX_OVERLAY_SECRET: SECRET,
       ...options.env,
     },
     cwd: () => "/work",
-    parentHold: options.hold,
+    parentHold: options.hold ?? fakeHold(),
   });
   hosts.push(made);
   return made;
@@ -127,6 +137,16 @@ describe("connecting to the main process", () => {
     ]);
   });
 
+  it("proves itself with the first line of its input, arriving in pieces, never a variable", async () => {
+    const hold = fakeHold(undefined);
+    host = makeHost({ env: { PEMRIX_OVERLAY_SECRET: "from-the-environment" }, hold });
+    await host.bootOverlayHost();
+    hold.write(SECRET.slice(0, 10));
+    hold.write(`${SECRET.slice(10)}\nmore input that is no secret\n`);
+    await main.until((m) => m.op === "state");
+    expect(main.received[0]).toEqual({ op: "ready", secret: SECRET });
+  });
+
   it.each([
     {
       name: "without TANDRI_CONFIG_DIR, in the application-data folder",
@@ -165,7 +185,8 @@ describe("connecting to the main process", () => {
     const other = createOverlayHost({
       shell: createFakeHostShell(),
       timers,
-      env: { PEMRIX_OVERLAY_SOCK: main.path, PEMRIX_OVERLAY_SECRET: SECRET },
+      env: { PEMRIX_OVERLAY_SOCK: main.path },
+      parentHold: fakeHold(),
     });
     hosts.push(other);
     await other.bootOverlayHost();
@@ -395,7 +416,8 @@ describe("the selector's full-display mode", () => {
     const other = createOverlayHost({
       shell: refused,
       timers,
-      env: { PEMRIX_OVERLAY_SOCK: main.path, PEMRIX_OVERLAY_SECRET: SECRET },
+      env: { PEMRIX_OVERLAY_SOCK: main.path },
+      parentHold: fakeHold(),
     });
     hosts.push(other);
     await other.bootOverlayHost();

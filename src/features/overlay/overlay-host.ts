@@ -7,7 +7,8 @@
 //
 // It keeps no reading and no settings of its own. It lives as long as the main process that
 // started it: the main process holds the host's standard input, and its end quits the host,
-// so a host never outlives its parent and never reaches for the socket of a later run.
+// so a host never outlives its parent and never reaches for the socket of a later run. The
+// first line on that input is the secret the host proves itself with on every connection.
 
 import { connect as netConnect, type Socket } from "node:net";
 import type { Env } from "../../base/common/effects.ts";
@@ -38,7 +39,6 @@ import {
   OVERLAY_RELAYED_REQUESTS,
   OVERLAY_REQUEST_CHANNEL,
   OVERLAY_RESPONSE_CHANNEL,
-  OVERLAY_SECRET_ENV,
   OVERLAY_SOCKET_ENV,
   type OverlayMessage,
   type OverlayMessageFields,
@@ -158,12 +158,16 @@ export interface HostShell {
   quit(): void;
 }
 
-/** The end of what the main process holds open for the host. */
+/** The end of what the main process holds open for the host; its first line is the secret. */
 export interface ParentHold {
   readonly isTTY?: boolean;
   on(event: "end" | "close" | "error", listener: () => void): unknown;
+  on(event: "data", listener: (chunk: string | Uint8Array) => void): unknown;
   resume(): unknown;
 }
+
+/** A first line longer than this is no secret of ours; the host then proves nothing. */
+export const HOST_SECRET_MAX_CHARS = 256;
 
 export interface OverlayHostEffects {
   shell: HostShell;
@@ -303,6 +307,9 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
   /** The attempt under way, and the timer of the next one: never more than one of either. */
   let attempt: Socket | undefined;
   let retryTimer: TimerHandle | undefined;
+  /** The secret of this start, once the main process's first line has come. */
+  let secret: string | undefined;
+  let connectOnSecret = false;
 
   const live = (window: HostWindow | undefined): window is HostWindow =>
     window !== undefined && !window.isDestroyed();
@@ -482,8 +489,35 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     failPending(HOST_DISCONNECTED);
   }
 
+  function takeSecret(line: string): void {
+    secret = line.trim();
+    if (!connectOnSecret) return;
+    connectOnSecret = false;
+    connectToParent();
+  }
+
+  function readSecret(hold: ParentHold | undefined): void {
+    // Without the main process's pipe there is no secret: connections then prove nothing.
+    if (!hold || hold.isTTY) {
+      secret = "";
+      return;
+    }
+    let pending = "";
+    hold.on("data", (chunk) => {
+      if (secret !== undefined) return;
+      pending += typeof chunk === "string" ? chunk : new TextDecoder().decode(chunk);
+      const end = pending.indexOf("\n");
+      if (end >= 0) takeSecret(pending.slice(0, end));
+      else if (pending.length > HOST_SECRET_MAX_CHARS) takeSecret("");
+    });
+  }
+
   function connectToParent(): void {
     if (quitting || attempt) return;
+    if (secret === undefined) {
+      connectOnSecret = true;
+      return;
+    }
     const connection = dial(socketPath());
     attempt = connection;
     const reader = createLineReader();
@@ -498,7 +532,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
       const replaced = socket;
       socket = connection;
       replaced?.destroy();
-      send({ op: "ready", secret: env[OVERLAY_SECRET_ENV] ?? "" });
+      send({ op: "ready", secret: secret ?? "" });
       reportState();
     });
     connection.on("data", (chunk: Buffer) => {
@@ -820,6 +854,8 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     attempt?.destroy();
     socket?.destroy();
   }
+
+  readSecret(effects.parentHold);
 
   const host: OverlayHost = {
     async bootOverlayHost() {

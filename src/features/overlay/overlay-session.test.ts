@@ -17,6 +17,7 @@ import { failOnUnhandledRejections } from "../../../test/support/unhandled.ts";
 import {
   OVERLAY_INITIAL_BOUNDS,
   OVERLAY_SCRIPT_MISSING,
+  OVERLAY_SECOND_CONNECTION_REFUSED,
   OVERLAY_START_CANCELLED,
   OVERLAY_START_TIMED_OUT,
   OVERLAY_START_TIMEOUT_MS,
@@ -43,14 +44,20 @@ afterEach(async () => {
 function start(
   scenario: Parameters<FakeHostPlace["options"]>[0] = {},
   effects: OverlaySessionEffects = {},
+  env: Record<string, string> = {},
 ): { session: OverlaySession; ipc: IpcRecorder } {
-  const session = startOverlaySession(place.options(scenario), effects);
+  const options = place.options(scenario);
+  const session = startOverlaySession({ ...options, env: { ...options.env, ...env } }, effects);
   sessions.push(session);
   return { session, ipc: recordIpc(session) };
 }
 
-async function started(scenario = {}, effects: OverlaySessionEffects = {}) {
-  const run = start(scenario, effects);
+async function started(
+  scenario = {},
+  effects: OverlaySessionEffects = {},
+  env: Record<string, string> = {},
+) {
+  const run = start(scenario, effects, env);
   await run.session.ready;
   const [hello] = (await run.ipc.next("fake:hello")) as [FakeHostHello];
   return { ...run, hello };
@@ -92,18 +99,22 @@ function linesOf(socket: Socket): string[] {
 }
 
 describe("starting the host", () => {
-  it("runs the host script with --overlay-host, its role, the socket and a fresh secret, no provider key, input held", async () => {
-    const { session, hello } = await started();
+  it("runs the host script with --overlay-host, its role, the socket, a fresh secret on its input only, no provider key, input held", async () => {
+    const { session, hello } = await started({}, {}, { PEMRIX_OVERLAY_SECRET: "an-older-one" });
     expect(session.child?.pid).toBeGreaterThan(0);
     expect(hello).toEqual({
       argv: [FAKE_OVERLAY_HOST, "--overlay-host"],
       role: "overlay",
       socket: socketOf(),
       secret: expect.stringMatching(/^[0-9a-f]{64}$/),
+      secretElsewhere: false,
       providerKeySeen: false,
       stdin: expect.stringMatching(/^(pipe|socket)$/),
     });
     expect((await stat(dirname(socketOf()))).mode & 0o777).toBe(0o700);
+    const socketFile = await stat(socketOf());
+    expect(socketFile.isSocket()).toBe(true);
+    expect(socketFile.mode & 0o777).toBe(0o600);
   });
 
   it.each<{ name: string; prepare: (folder: string) => Promise<void> }>([
@@ -363,20 +374,24 @@ describe("connections", () => {
     await expect(session.ready).resolves.toBeUndefined();
   });
 
-  it("a newer proven connection replaces the current one, which is closed and hears nothing more", async () => {
-    const { session, ipc, hello } = await started();
-    const other = await dial();
-    const received = linesOf(other);
-    other.write(`${JSON.stringify({ op: "ready", secret: hello.secret })}\n`);
-    other.write(`${JSON.stringify({ op: "ipc", channel: "newer", args: [1] })}\n`);
-    expect(await ipc.next("newer")).toEqual([1]);
+  it("refuses and logs an intruder holding the secret while the host's connection is open", async () => {
+    const logged: string[] = [];
+    const { session, ipc, hello } = await started({}, { log: (line) => logged.push(line) });
+    const bounds = session.surface.getBounds();
+    const intruder = await dial();
+    const received = linesOf(intruder);
+    intruder.write(`${JSON.stringify({ op: "ready", secret: hello.secret })}\n`);
+    intruder.write(`${JSON.stringify({ op: "ipc", channel: "intruder", args: [1] })}\n`);
+    intruder.write(`${JSON.stringify({ op: "bounds", x: 999, y: 999, width: 9, height: 9 })}\n`);
+    await closed(intruder);
+    expect(logged).toEqual([OVERLAY_SECOND_CONNECTION_REFUSED]);
+    expect(session.surface.getBounds()).toEqual(bounds);
+    // The host's own connection still carries the commands, and nothing of the intruder's landed.
     session.surface.setPosition(1, 1);
-    await until(() => received.length > 0);
-    expect(received.map((line) => JSON.parse(line))).toEqual([{ op: "set-position", x: 1, y: 1 }]);
-    // The fake host's own connection was closed by the session: it heard nothing of the command.
-    await until(async () => (await place.closedByParent()) === 1);
-    expect(ipc.seen.filter((report) => report.channel === "fake:got")).toEqual([]);
-    other.destroy();
+    expect(await ipc.next("fake:got")).toEqual([{ op: "set-position", x: 1, y: 1 }]);
+    expect(ipc.seen.map((report) => report.channel)).not.toContain("intruder");
+    expect(received).toEqual([]);
+    expect(await place.closedByParent()).toBe(0);
   });
 
   it.each<{ name: string; speak: (socket: Socket, secret: string) => void }>([

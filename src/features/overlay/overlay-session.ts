@@ -3,11 +3,13 @@
 // calls into commands and answers every query from a mirror of what the host last reported.
 //
 // Only the host this session started may speak for the HUD: each start hands the host a fresh
-// secret in its environment, and a connection counts only once its first line is a `ready`
-// that carries it. Anything else that reaches the socket (a host left over from an earlier
-// run, another program of the user) is dropped before it can touch the mirror or the
-// handlers. The host's standard input stays a pipe held by this process, so the host learns
-// of the main process's end even when it dies without a word.
+// secret as the first line of its standard input (never in its environment or arguments, which
+// other programs of the user can read), and a connection counts only once its first line is a
+// `ready` that carries it. Anything else that reaches the socket (a host left over from an
+// earlier run, another program of the user) is dropped before it can touch the mirror or the
+// handlers; so is a second connection proving the secret while one is open, which is logged.
+// The host's standard input stays a pipe held by this process, so the host learns of the main
+// process's end even when it dies without a word. The socket file is the owner's alone.
 
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmod, lstat, mkdir, stat, unlink } from "node:fs/promises";
@@ -16,6 +18,7 @@ import { dirname } from "node:path";
 import type { Env } from "../../base/common/effects.ts";
 import type { Rect, Size } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
+import { PRIVATE_FILE_MODE } from "../../base/node/atomic-file.ts";
 import { childProcessEnv } from "../../base/node/child-env.ts";
 import {
   type ProgramEnd,
@@ -56,6 +59,9 @@ export const UNIX_SOCKET_PATH_MAX_BYTES = 103;
 export const OVERLAY_START_TIMED_OUT = "Overlay helper startup exceeded 8 seconds";
 export const OVERLAY_SCRIPT_MISSING = "overlay host script missing";
 export const OVERLAY_START_CANCELLED = "Overlay helper startup cancelled";
+/** Logged when a connection proves the secret while the host's own is open. */
+export const OVERLAY_SECOND_CONNECTION_REFUSED =
+  "Refused a second overlay host connection while one is open";
 
 /** What the surface answers before the host's first `bounds` report. */
 export const OVERLAY_INITIAL_BOUNDS: Readonly<Rect> = Object.freeze({
@@ -85,6 +91,8 @@ export interface OverlaySessionEffects {
   handshakeTimeoutMs?: number;
   /** The owner the socket folder must have; none where the system has no user ids. */
   uid?: number;
+  /** Notes an event of the link nobody else hears of (a refused connection); never throws. */
+  log?: (message: string) => void;
 }
 
 /** The host's HUD window as the main process drives it; the same operations as its own. */
@@ -202,6 +210,13 @@ export function startOverlaySession(
   const timers = effects.timers ?? SYSTEM_TIMERS;
   const handshakeMs = effects.handshakeTimeoutMs ?? OVERLAY_HANDSHAKE_TIMEOUT_MS;
   const uid = "uid" in effects ? effects.uid : process.getuid?.();
+  const log = (message: string) => {
+    try {
+      effects.log?.(message);
+    } catch {
+      // A note that can't be taken changes nothing.
+    }
+  };
   const socketPath = overlaySocketPath(options.userData, platform);
   const secret = randomBytes(32).toString("hex");
   const secretDigest = digest(secret);
@@ -304,10 +319,15 @@ export function startOverlaySession(
     socket.on("error", (error) => {
       if (socket === current) settle(error);
     });
+    const gone = () => {
+      if (socket === current) current = undefined;
+    };
+    // The host's own end of a connection it is leaving: its next one may take over.
+    socket.on("end", gone);
     socket.on("close", () => {
       timers.clearTimeout(handshake);
       peers.delete(socket);
-      if (socket === current) current = undefined;
+      gone();
     });
     socket.on("data", (chunk: Buffer) => {
       const lines = reader.push(chunk);
@@ -318,14 +338,16 @@ export function startOverlaySession(
             socket.destroy();
             return;
           }
-          proven = true;
           timers.clearTimeout(handshake);
-          const replaced = current;
-          current = socket;
-          if (replaced) {
-            peers.delete(replaced);
-            replaced.destroy();
+          if (current && !current.destroyed) {
+            // The secret has leaked, or a copy of the host runs twice: either way the open
+            // connection is the one this session knows, and it stays.
+            log(OVERLAY_SECOND_CONNECTION_REFUSED);
+            socket.destroy();
+            return;
           }
+          proven = true;
+          current = socket;
           handle({ op: "ready" });
           continue;
         }
@@ -356,18 +378,20 @@ export function startOverlaySession(
       ...childProcessEnv(options.env),
       [OVERLAY_ROLE_ENV]: OVERLAY_ROLE,
       [OVERLAY_SOCKET_ENV]: socketPath,
-      [OVERLAY_SECRET_ENV]: secret,
     };
+    // A secret of some other start, inherited, must not pass for this one's.
+    delete env[OVERLAY_SECRET_ENV];
     const args = options.packaged ? [OVERLAY_HOST_FLAG] : [options.hostScript, OVERLAY_HOST_FLAG];
     child = start(overlayHostExecutable(options.execPath, options.packaged), args, {
       env,
-      // Held open and never written: its end tells the host that the main process is gone.
+      // The secret's line, then held open: its end tells the host the main process is gone.
       input: true,
       onStderr(text) {
         if (!settled) stderrTail = (stderrTail + text).slice(-OVERLAY_STDERR_TAIL_CHARS);
       },
       onExit: hostEnded,
     });
+    child.write(`${secret}\n`);
   }
 
   async function listen(): Promise<void> {
@@ -388,8 +412,16 @@ export function startOverlaySession(
     server = listening;
     listening.on("error", (error) => settle(error));
     listening.listen(socketPath, () => {
-      spawnHost().catch((error: Error) => settle(error));
+      ownerOnly()
+        .then(spawnHost)
+        .catch((error: Error) => settle(error));
     });
+  }
+
+  /** The socket file, made with the process's umask, narrowed to its owner before any host runs. */
+  async function ownerOnly(): Promise<void> {
+    if (isNamedPipePath(socketPath)) return;
+    await chmod(socketPath, PRIVATE_FILE_MODE);
   }
 
   void listen();

@@ -12,8 +12,10 @@ export const OVERLAY_ROLE_ENV = "PEMRIX_ROLE";
 export const OVERLAY_ROLE = "overlay";
 export const OVERLAY_SOCKET_ENV = "PEMRIX_OVERLAY_SOCK";
 /**
- * A fresh secret per start, handed to the host in its environment and proved in its `ready`,
- * so no other program of the user can drive the HUD or the relayed requests.
+ * The variable an earlier version handed the host its secret in. A fresh secret per start now
+ * reaches the host as the first line of its standard input, and is proved in its `ready`, so
+ * no other program of the user can drive the HUD or the relayed requests; the variable is
+ * never set, and one inherited is taken out of the host's environment.
  */
 export const OVERLAY_SECRET_ENV = "PEMRIX_OVERLAY_SECRET";
 

@@ -2,11 +2,16 @@
 // defaults, the rules that accept or refuse a combination and the label shown for one. Windows
 // and Linux load and label them too, but use fixed accelerators.
 
-import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { isRecord } from "../../base/common/guards.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
+import {
+  beforeWritingOver,
+  readStoredFileSync,
+  refuseUnreadable,
+  storedValue,
+} from "../../base/node/stored-file.ts";
 
 export interface Binding {
   fn: boolean;
@@ -57,6 +62,8 @@ export const SHORTCUT_RESERVED = "That combination is reserved for a system or a
 export const CAPS_LOCK_NEEDS_FN = "Include Fn with Caps Lock so its state can be preserved.";
 export const SHORTCUTS_CLASH = "Reading and translation need different shortcuts.";
 export const UNKNOWN_SHORTCUT_ACTION = "Only the reading and translation shortcuts can be changed.";
+/** A save while `shortcuts.json` or the override file is there but couldn't be read. */
+export const SHORTCUTS_UNREADABLE = "Pemrix couldn’t read your shortcuts. Nothing was changed.";
 
 /** A binding with every flag off, no key and no label, with `patch` laid over it. */
 export function shortcut(patch: Partial<Binding> = {}): Binding {
@@ -160,26 +167,27 @@ export function shortcutError(binding: unknown, other?: Binding): string | null 
   return null;
 }
 
-function readJson(path: string): unknown {
-  try {
-    return JSON.parse(readFileSync(path, "utf8"));
-  } catch {
-    return undefined;
-  }
+function readOverrides(configDir: string) {
+  return readStoredFileSync(join(configDir, SHORTCUT_OVERRIDES_FILE), isRecord);
+}
+
+function readStoredShortcuts(configDir: string) {
+  return readStoredFileSync(join(configDir, SHORTCUTS_FILE), isRecord);
 }
 
 /** True when `shortcut-overrides.json` asks for Fn + Option as the read chord. */
 export function hasOptionReadOverride(configDir: string): boolean {
-  const overrides = readJson(join(configDir, SHORTCUT_OVERRIDES_FILE));
-  return isRecord(overrides) && overrides.fnOptionRead === true;
+  return storedValue(readOverrides(configDir))?.fnOptionRead === true;
 }
 
-/** The current pair: stored members that pass the rules, defaults for the rest. Never throws. */
-export function loadShortcuts(configDir: string): ShortcutBindings {
-  let read = hasOptionReadOverride(configDir) ? READ_OPTION_DEFAULT : READ_DEFAULT;
+/** The pair from what the files held: members that pass the rules, defaults for the rest. */
+function bindingsFrom(
+  stored: Record<string, unknown> | undefined,
+  optionRead: boolean,
+): ShortcutBindings {
+  let read = optionRead ? READ_OPTION_DEFAULT : READ_DEFAULT;
   let translate = TRANSLATE_DEFAULT;
-  const stored = readJson(join(configDir, SHORTCUTS_FILE));
-  if (isRecord(stored)) {
+  if (stored) {
     if (stored.read !== undefined && shortcutError(stored.read) === null) {
       read = stored.read as Binding;
     }
@@ -191,19 +199,38 @@ export function loadShortcuts(configDir: string): ShortcutBindings {
   return { read, translate };
 }
 
-/** Stores `candidate` for `action` with the other binding beside it; fails with the rule's sentence. */
+/** The current pair: stored members that pass the rules, defaults for the rest. Never throws. */
+export function loadShortcuts(configDir: string): ShortcutBindings {
+  return bindingsFrom(
+    storedValue(readStoredShortcuts(configDir)),
+    hasOptionReadOverride(configDir),
+  );
+}
+
+/**
+ * Stores `candidate` for `action` with the other binding beside it; fails with the rule's
+ * sentence. The other binding is written as it reads now, so a save while either file can't be
+ * read fails with `SHORTCUTS_UNREADABLE` rather than write a default in its place; a damaged
+ * `shortcuts.json` is kept aside first.
+ */
 export async function saveShortcut(
   configDir: string,
   action: unknown,
   candidate: unknown,
+  now: () => number = Date.now,
 ): Promise<ShortcutBindings> {
   if (action !== "read" && action !== "translate") throw new Error(UNKNOWN_SHORTCUT_ACTION);
-  const current = loadShortcuts(configDir);
+  const file = readStoredShortcuts(configDir);
+  const overrides = readOverrides(configDir);
+  refuseUnreadable(file, SHORTCUTS_UNREADABLE);
+  refuseUnreadable(overrides, SHORTCUTS_UNREADABLE);
+  const current = bindingsFrom(storedValue(file), storedValue(overrides)?.fnOptionRead === true);
   const other = action === "read" ? current.translate : current.read;
   const refusal = shortcutError(candidate, other);
   if (refusal !== null) throw new Error(refusal);
   const next: ShortcutBindings = { ...current, [action]: candidate as Binding };
   await mkdir(configDir, { recursive: true, mode: 0o700 });
+  await beforeWritingOver(join(configDir, SHORTCUTS_FILE), file, SHORTCUTS_UNREADABLE, now);
   await writeFileAtomic(join(configDir, SHORTCUTS_FILE), `${JSON.stringify(next, null, 2)}\n`, {
     private: true,
   });

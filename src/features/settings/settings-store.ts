@@ -1,7 +1,7 @@
 // The settings store: the record in `settings.json` of the configuration folder, the provider
 // keys in the credential store. Loading never fails; a save lands whole or not at all.
 
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import {
   CREDENTIAL_STORE_UNREACHABLE,
@@ -10,7 +10,13 @@ import {
 import { isRecord } from "../../base/common/guards.ts";
 import { createKeyedSerialQueue } from "../../base/common/serial-queue.ts";
 import { writeFileAtomic } from "../../base/node/atomic-file.ts";
-import { keepDamagedFile } from "../../base/node/damaged-file.ts";
+import {
+  beforeWritingOver,
+  readStoredFile,
+  refuseUnreadable,
+  type StoredFile,
+  storedValue,
+} from "../../base/node/stored-file.ts";
 import {
   applySettingsPatch,
   type ProviderKeys,
@@ -27,6 +33,8 @@ import {
 export const SETTINGS_FILE = "settings.json";
 /** The shortcut store's local override file; only its `fnOptionRead` member is read here. */
 export const SHORTCUT_OVERRIDES_FILE = "shortcut-overrides.json";
+/** A save over a `settings.json` that is there but couldn't be read. */
+export const SETTINGS_UNREADABLE = "Pemrix couldn’t read your settings. Nothing was changed.";
 
 export interface SettingsStoreDeps {
   /** Where the provider keys live; without one, the keys read as none and can't be changed. */
@@ -49,28 +57,8 @@ const missingStore: CredentialStore = {
   delete: () => Promise.reject(new Error(CREDENTIAL_STORE_UNREACHABLE)),
 };
 
-interface SettingsFile {
-  /** The parsed file; undefined when there is none or it holds nothing readable. */
-  parsed: unknown;
-  /** The file exists and is unreadable, not JSON, or not an object: it is kept aside before a save. */
-  damaged: boolean;
-}
-
-async function readSettingsFile(path: string): Promise<SettingsFile> {
-  let raw: string;
-  try {
-    raw = await readFile(path, "utf8");
-  } catch (error) {
-    return { parsed: undefined, damaged: (error as { code?: unknown }).code !== "ENOENT" };
-  }
-  // An empty file holds nothing worth keeping.
-  if (raw.trim() === "") return { parsed: undefined, damaged: false };
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? { parsed, damaged: false } : { parsed: undefined, damaged: true };
-  } catch {
-    return { parsed: undefined, damaged: true };
-  }
+function readSettingsFile(path: string): Promise<StoredFile<Record<string, unknown>>> {
+  return readStoredFile(path, isRecord);
 }
 
 interface StoredKeys {
@@ -101,7 +89,7 @@ export async function loadSettings(
     readSettingsFile(settingsPath(configDir)),
     readStoredKeys(deps.credentials ?? missingStore),
   ]);
-  return settingsFromFile(file.parsed, stored.keys);
+  return settingsFromFile(storedValue(file), stored.keys);
 }
 
 /**
@@ -144,8 +132,8 @@ const saves = createKeyedSerialQueue();
 
 /**
  * Merges the patch into the stored record and stores it: the keys in the credential store, the
- * rest as `settings.json` (private, replaced whole). A file that couldn't be read is kept aside
- * first. While the credential store can't be reached a save that changes no key keeps an earlier
+ * rest as `settings.json` (private, replaced whole). A damaged file is kept aside first; one that
+ * is there but couldn't be read fails the save with `SETTINGS_UNREADABLE`, changing nothing. While the credential store can't be reached a save that changes no key keeps an earlier
  * version's `keys` object as it stands, and one that sets or removes a key fails with the store's
  * sentence, writing nothing. Resolves with the saved record, keys included.
  */
@@ -161,11 +149,13 @@ export function saveSettings(
   return saves.run(path, async () => {
     await mkdir(configDir, { recursive: true });
     const [file, stored] = await Promise.all([readSettingsFile(path), readStoredKeys(credentials)]);
-    const next = applySettingsPatch(settingsFromFile(file.parsed, stored.keys), changes);
+    refuseUnreadable(file, SETTINGS_UNREADABLE);
+    const parsed = storedValue(file);
+    const next = applySettingsPatch(settingsFromFile(parsed, stored.keys), changes);
     const reachable = !("failure" in stored);
     if (!reachable && patchTouchesKeys(changes)) throw stored.failure;
 
-    const legacyKeys = isRecord(file.parsed) ? file.parsed.keys : undefined;
+    const legacyKeys = parsed?.keys;
     // With the store out of reach, an earlier version's keys stay where they are: dropping them
     // from the file would lose them.
     const text = settingsFileText(next, reachable ? undefined : legacyKeys);
@@ -173,7 +163,7 @@ export function saveSettings(
       ? await writeStoredKeys(credentials, stored.keys, next.keys)
       : async () => {};
     try {
-      if (file.damaged) await keepDamagedFile(path, now());
+      await beforeWritingOver(path, file, SETTINGS_UNREADABLE, now);
       await writeFileAtomic(path, text, { private: true });
     } catch (error) {
       await undoKeys();
@@ -185,12 +175,6 @@ export function saveSettings(
 
 /** True only when `shortcut-overrides.json` is a JSON object whose `fnOptionRead` is true. */
 export async function localOptionAlias(configDir: string): Promise<boolean> {
-  try {
-    const parsed: unknown = JSON.parse(
-      await readFile(join(configDir, SHORTCUT_OVERRIDES_FILE), "utf8"),
-    );
-    return isRecord(parsed) && parsed.fnOptionRead === true;
-  } catch {
-    return false;
-  }
+  const stored = await readStoredFile(join(configDir, SHORTCUT_OVERRIDES_FILE), isRecord);
+  return storedValue(stored)?.fnOptionRead === true;
 }

@@ -9,9 +9,11 @@ import { access, readdir, readFile, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { AuthSession } from "../../base/common/account.ts";
 import { authAccount } from "../../base/common/account.ts";
+import { isRecord } from "../../base/common/guards.ts";
 import { createKeyedSerialQueue } from "../../base/common/serial-queue.ts";
 import { sweepAtomicTemps, writeFileAtomic } from "../../base/node/atomic-file.ts";
 import { makePrivateDir, makePrivateDirSync } from "../../base/node/private-fs.ts";
+import { readStoredFile } from "../../base/node/stored-file.ts";
 import type { SpeechCache, SpokenAudio } from "./types.ts";
 
 export const SPEAK_CACHE_MAX_ENTRIES = 48;
@@ -126,11 +128,12 @@ export function createFileSpeakCache(
     folder,
     async get(key) {
       const id = speakCacheFileId(key);
+      // The cache holds copies of what the provider gives again: an entry that is missing,
+      // damaged or can't be read is a miss, and the next write of it replaces it.
+      const meta = await readStoredFile(join(folder, `${id}.json`), isRecord);
+      if (meta.found !== "file") return undefined;
       try {
-        const meta: unknown = JSON.parse(await readFile(join(folder, `${id}.json`), "utf8"));
-        if (typeof meta !== "object" || meta === null || Array.isArray(meta)) return undefined;
-        const audio = await readFile(join(folder, `${id}.bin`));
-        return audioOf(meta as Record<string, unknown>, audio);
+        return audioOf(meta.value, await readFile(join(folder, `${id}.bin`)));
       } catch {
         return undefined;
       }

@@ -303,6 +303,48 @@ describe("synthesizeSpeech", () => {
       );
     });
 
+    describe("a refused answer echoing part of the key", () => {
+      const KEY = "xai-Q7fT2mLpV9sKd4WnRb8YcH3jZe6uAo1GxNi5";
+      const b64 = (text: string) => Buffer.from(text).toString("base64");
+      it.each([
+        { name: "its first 16 characters", echo: KEY.slice(0, 16) },
+        { name: "its last 12 characters", echo: KEY.slice(-12) },
+        { name: "a run from its middle, upper-cased", echo: KEY.slice(10, 30).toUpperCase() },
+        { name: "the whole key in Base64", echo: b64(KEY) },
+        { name: "the Basic credential in Base64", echo: b64(`api:${KEY}`) },
+        {
+          name: "part of the key in URL-safe Base64",
+          echo: b64(KEY).slice(8, 40).replace(/\+/g, "-"),
+        },
+      ])("never quotes $name", async ({ echo }) => {
+        standIn.script(`POST ${XAI_TTS_URL}`, {
+          status: 401,
+          json: { error: `Incorrect API key provided: ${echo}. Check it and retry.` },
+        });
+        const error = (await synthesizeSpeech(
+          { text: "Hello" },
+          fetch,
+          standInEnv(standIn, { XAI_API_KEY: KEY }),
+          undefined,
+          undefined,
+          direct,
+        ).catch((e: unknown) => e)) as Error;
+        expect(error.message).toMatch(
+          /^Grok TTS failed \(401\): \{"error":"Incorrect API key provided: /,
+        );
+        expect(error.message).toContain("••••");
+        const shown = error.message.toLowerCase();
+        for (let at = 0; at + 8 <= KEY.length; at += 1) {
+          expect(shown).not.toContain(KEY.slice(at, at + 8).toLowerCase());
+        }
+        const encoded = b64(KEY).slice(0, -3);
+        for (let at = 0; at + 8 <= encoded.length; at += 1) {
+          expect(error.message).not.toContain(encoded.slice(at, at + 8));
+        }
+        expect(error.message).toContain("Check it and retry.");
+      });
+    });
+
     it("refuses a redirect with the HTTP client's error, never following it", async () => {
       standIn.script(`POST ${XAI_TTS_URL}`, { redirectTo: `${standIn.baseUrl}/v1/tts` });
       const error = await synthesizeSpeech(

@@ -12,7 +12,10 @@ import {
 import {
   CHECKSUM_FAILED,
   DOWNLOAD_STALLED,
+  DOWNLOAD_TOO_LARGE,
+  downloadLimit,
   downloadVerifiedZip,
+  UPDATE_MAX_BYTES,
   type UpdateDownloadProgress,
 } from "./download.ts";
 import type { UpdateManifest } from "./feed.ts";
@@ -243,5 +246,89 @@ describe("downloadVerifiedZip on a slow line", () => {
         stallMs: 300,
       }),
     ).rejects.toThrow(new Error(DOWNLOAD_STALLED));
+  });
+});
+
+describe("downloadVerifiedZip within its bound", () => {
+  const GiB = 1024 * MiB;
+
+  it("takes the release's length as the bound, never more than 1 GiB", () => {
+    const manifest = manifestFor(randomBytes(8));
+    expect(UPDATE_MAX_BYTES).toBe(GiB);
+    expect(downloadLimit(manifest)).toBe(GiB);
+    expect(downloadLimit({ ...manifest, size: 5000 })).toBe(5000);
+    expect(downloadLimit({ ...manifest, size: 8 * GiB })).toBe(GiB);
+  });
+
+  it.each<{ name: string; reply: PackageReply; size?: number; maxBytes?: number }>([
+    {
+      name: "a server announcing 8 GB for a release of 64 KiB",
+      reply: { announce: 8 * GiB, stall: "body" },
+      size: 64 * 1024,
+    },
+    {
+      name: "a server announcing 8 GB for a release that gives no length",
+      reply: { announce: 8 * GiB, stall: "body" },
+    },
+    {
+      name: "a body past the release's length, its length unannounced",
+      reply: { contentLength: false },
+      size: 32 * 1024,
+    },
+    {
+      name: "a body past the cap, no length given by either",
+      reply: { contentLength: false },
+      maxBytes: 48 * 1024,
+    },
+  ])("refuses $name, keeping no part of it", async ({ reply, size, maxBytes }) => {
+    const bytes = randomBytes(64 * 1024);
+    server.package("/Pemrix-1.0.1.zip", bytes, { chunkBytes: 8 * 1024, ...reply });
+    const dest = join(dir, "Pemrix-1.0.1.zip");
+    const manifest = { ...manifestFor(bytes), ...(size === undefined ? {} : { size }) };
+    const reports: UpdateDownloadProgress[] = [];
+    await expect(
+      downloadVerifiedZip(manifest, dest, (report) => reports.push(report), {
+        stallMs: 60_000,
+        ...(maxBytes === undefined ? {} : { maxBytes }),
+      }),
+    ).rejects.toThrow(new Error(DOWNLOAD_TOO_LARGE));
+    expect(await readdir(dir)).toEqual([]);
+    for (const report of reports) {
+      expect(report.receivedBytes).toBeLessThanOrEqual(size ?? maxBytes ?? UPDATE_MAX_BYTES);
+    }
+  });
+
+  it("takes a package of exactly the release's length", async () => {
+    const bytes = randomBytes(32 * 1024);
+    server.package("/Pemrix-1.0.1.zip", bytes, { contentLength: false });
+    const dest = join(dir, "Pemrix-1.0.1.zip");
+    await downloadVerifiedZip({ ...manifestFor(bytes), size: bytes.length }, dest);
+    expect((await readFile(dest)).equals(bytes)).toBe(true);
+  });
+
+  it.each<{ name: string; reply: PackageReply; failure?: string }>([
+    { name: "stalls halfway", reply: { stall: "body" }, failure: DOWNLOAD_STALLED },
+    { name: "closes the connection halfway", reply: { closeHalfway: true } },
+    {
+      name: "closes halfway, its length unannounced",
+      reply: { closeHalfway: true, contentLength: false },
+    },
+  ])("removes the partial file when the server $name", async ({ reply, failure }) => {
+    const bytes = randomBytes(256 * 1024);
+    server.package("/Pemrix-1.0.1.zip", bytes, { chunkBytes: 8 * 1024, ...reply });
+    const dest = join(dir, "Pemrix-1.0.1.zip");
+    let received = 0;
+    const error = await downloadVerifiedZip(
+      manifestFor(bytes),
+      dest,
+      (report) => {
+        received = report.receivedBytes;
+      },
+      { stallMs: 300 },
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    if (failure) expect((error as Error).message).toBe(failure);
+    expect(received).toBeGreaterThan(0);
+    expect(await readdir(dir)).toEqual([]);
   });
 });

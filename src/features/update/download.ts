@@ -29,7 +29,12 @@ export const MAX_UPDATE_REDIRECTS = 5;
 /** The staging folder beside the package, which a new download makes stale. */
 export const UPDATE_STAGING_FOLDER = "staging";
 
+/** No update package is larger than this, whatever its release or its server says. */
+export const UPDATE_MAX_BYTES = 1024 * 1024 * 1024;
+
 export const DOWNLOAD_STALLED = "The update download stopped. Check your connection and try again.";
+export const DOWNLOAD_TOO_LARGE =
+  "The update download was larger than its release allows. Nothing was installed.";
 export const CHECKSUM_FAILED = "Update checksum failed.";
 
 export interface DownloadOptions {
@@ -38,6 +43,13 @@ export interface DownloadOptions {
   now?: () => number;
   /** How long the download may go without data, the wait for an answer included. */
   stallMs?: number;
+  /** The most any package may hold; `UPDATE_MAX_BYTES` unless a test sets less. */
+  maxBytes?: number;
+}
+
+/** The most this package may hold: the release's length when it gives one, never over the cap. */
+export function downloadLimit(manifest: UpdateManifest, cap = UPDATE_MAX_BYTES): number {
+  return manifest.size !== undefined ? Math.min(manifest.size, cap) : cap;
 }
 
 interface StallWatch {
@@ -123,7 +135,9 @@ function announcedLength(response: Response): number {
 
 /**
  * Downloads the manifest's package to `dest` and resolves once it is on disk and its SHA-512
- * equals the manifest's. Every package file beside `dest` and the staging folder go first.
+ * equals the manifest's. Every package file beside `dest` and the staging folder go first. An
+ * answer announcing, or a body bringing, more than `downloadLimit` fails with
+ * `DOWNLOAD_TOO_LARGE`; on that and every other failure no part of the package stays at `dest`.
  */
 export async function downloadVerifiedZip(
   manifest: UpdateManifest,
@@ -132,7 +146,9 @@ export async function downloadVerifiedZip(
   options: DownloadOptions = {},
 ): Promise<void> {
   const now = options.now ?? (() => performance.now());
+  const limit = downloadLimit(manifest, options.maxBytes);
   const watch = watchForStall(options.stallMs ?? UPDATE_STALL_MS);
+  let opened = false;
   const failure = (error: unknown) =>
     requestFailure(error, { timeout: watch.signal, timedOut: DOWNLOAD_STALLED });
   try {
@@ -151,11 +167,13 @@ export async function downloadVerifiedZip(
       await clearEarlierDownloads(dirname(dest));
 
       totalBytes = announcedLength(response);
+      if (totalBytes > limit) throw new Error(DOWNLOAD_TOO_LARGE);
       const start = now();
       let lastReport: number | undefined;
       onProgress({ receivedBytes, totalBytes });
 
       const file = await open(dest, "w");
+      opened = true;
       try {
         for (;;) {
           const { done, value } = await reader.read().catch((error: unknown) => {
@@ -163,8 +181,9 @@ export async function downloadVerifiedZip(
           });
           if (done) break;
           watch.touch();
-          hash.update(value);
           receivedBytes += value.byteLength;
+          if (receivedBytes > limit) throw new Error(DOWNLOAD_TOO_LARGE);
+          hash.update(value);
           const at = now();
           const reachedTotal = totalBytes > 0 && receivedBytes >= totalBytes;
           if (lastReport === undefined || at - lastReport >= PROGRESS_INTERVAL_MS || reachedTotal) {
@@ -187,6 +206,10 @@ export async function downloadVerifiedZip(
       throw new Error(CHECKSUM_FAILED);
     }
     onProgress({ receivedBytes, totalBytes, secondsRemaining: 0 });
+  } catch (error) {
+    // A partial package is no use to anyone and may be large.
+    if (opened) await rm(dest, { force: true }).catch(() => {});
+    throw error;
   } finally {
     watch.stop();
   }

@@ -88,6 +88,17 @@ describe("parseUpdateManifest", () => {
   });
 
   it.each([
+    { size: 52_428_800, want: 52_428_800 },
+    { size: 0, want: undefined },
+    { size: -5, want: undefined },
+    { size: 1.5, want: undefined },
+    { size: "5000", want: undefined },
+    { size: 2 ** 60, want: undefined },
+  ])("keeps a package length of $size only as a positive whole number", ({ size, want }) => {
+    expect(parseUpdateManifest(feed({ size }), false, ENV)?.size).toBe(want);
+  });
+
+  it.each([
     { name: "a package in capitals", url: "HTTPS://PEMRIX.APP/UPDATES/PEMRIX-0.2.23.ZIP" },
     { name: "a Windows installer", url: "https://pemrix.app/updates/Pemrix-Setup_0.2.23.exe" },
   ])("accepts $name", ({ url }) => {

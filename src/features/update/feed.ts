@@ -26,6 +26,8 @@ export interface UpdateManifest {
   /** The platform the package is for ("darwin", "win32"). */
   platform?: string;
   releasedAt?: string;
+  /** The package's length in bytes, when the feed gives it; the download takes no more. */
+  size?: number;
 }
 
 export const UPDATE_PLATFORM_MISMATCH =
@@ -143,6 +145,10 @@ export function parseUpdateManifest(
   if (arch !== undefined) manifest.arch = arch;
   if (platform !== undefined) manifest.platform = platform;
   if (releasedAt !== undefined) manifest.releasedAt = releasedAt;
+  // Any other value gives no length: the download's own cap still holds.
+  if (Number.isSafeInteger(fields.size) && (fields.size as number) > 0) {
+    manifest.size = fields.size as number;
+  }
   return manifest;
 }
 
