@@ -71,9 +71,10 @@ async function loadPage() {
   });
   vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
   const engine = await import("./engine.ts");
+  const { paint } = await import("./pushes.ts");
   const { hud } = await import("./state.ts");
   const sections = await import("./sections.ts");
-  return { ...engine, hud, ...sections };
+  return { ...engine, paint, hud, ...sections };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

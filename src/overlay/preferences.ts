@@ -250,11 +250,6 @@ export function closePreferences(): void {
   if (wasOpen) rearmFinishedFade();
 }
 
-/** The sheet's full content height while it shows, for the window fit; else null. */
-export function preferencesHeight(): number | null {
-  return hud.preferencesOpen ? ui.preferences.scrollHeight : null;
-}
-
 // Sizes.
 
 export function applyBubbleSize(): void {

@@ -1,47 +1,13 @@
 // A long reading's section list: the record the main process pushes, the panel that names the
-// playing section and offers the ready ones, the section after the playing one, and the start
-// of a section the engine waits for once it is ready.
+// playing section and offers the ready ones, and the start of a section the engine waits for
+// once it is ready. The list's rules (the next section, the progress label) are read off the
+// state beside it.
 
 import { isRecord } from "../base/common/guards.ts";
 import { bridge, ui } from "./dom.ts";
+import { type SectionState, sectionUnits } from "./reading-state.ts";
 import { hud } from "./state.ts";
 import { requestFit } from "./views.ts";
-
-export interface SectionState {
-  index: number;
-  ready: boolean;
-  title: string;
-}
-
-const PROGRESS_LABEL = /^Preparing \d+ of \d+$/;
-
-function units(): SectionState[] {
-  const list = hud.speakUnits?.units;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((unit, position) => ({
-    index: typeof unit.index === "number" ? unit.index : position,
-    ready: unit.ready === true,
-    title: typeof unit.title === "string" ? unit.title : "",
-  }));
-}
-
-/** The section after the playing one, when the reading has one. */
-export function nextSection(): SectionState | undefined {
-  const active = hud.speakUnits?.activeIndex;
-  if (typeof active !== "number") return undefined;
-  const list = units();
-  return active + 1 < list.length ? list[active + 1] : undefined;
-}
-
-/** The list's progress label when it counts prepared chunks ("Preparing 3 of 9"), else "". */
-export function sectionProgressLabel(): string {
-  const label = hud.speakUnits?.label;
-  return typeof label === "string" && PROGRESS_LABEL.test(label) ? label : "";
-}
-
-export function isProgressLabel(label: string): boolean {
-  return PROGRESS_LABEL.test(label);
-}
 
 function playSection(index: number): void {
   hud.waitingUnitIndex = -1;
@@ -104,23 +70,15 @@ function paintPanel(list: SectionState[]): void {
   requestFit();
 }
 
-/** The section list's full content height while it shows, for the window fit; else null. */
-export function sectionsHeight(): number | null {
-  const panel = ui.sections;
-  if (panel.hidden) return null;
-  const gap = Number.parseFloat(getComputedStyle(ui.card).rowGap) || 0;
-  return panel.scrollHeight + gap;
-}
-
 /**
  * Keeps the pushed section list (none clears it), paints the panel, and starts a waited
  * section once it is ready.
  */
 export function paintSpeakUnits(progress?: unknown): void {
   hud.speakUnits = isRecord(progress) ? progress : undefined;
-  paintPanel(units());
+  paintPanel(sectionUnits());
   const waited = hud.waitingUnitIndex;
-  if (waited >= 0 && units().some((unit) => unit.index === waited && unit.ready)) {
+  if (waited >= 0 && sectionUnits().some((unit) => unit.index === waited && unit.ready)) {
     playSection(waited);
   }
 }

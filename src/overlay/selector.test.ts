@@ -86,10 +86,11 @@ async function loadPage(platform = "win32") {
   vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
   const selector = await import("./selector.ts");
   const engine = await import("./engine.ts");
+  const { clearSpeak, paint } = await import("./pushes.ts");
   const { selector: state } = await import("./selector-state.ts");
   const { hud } = await import("./state.ts");
   selector.bindSelector(() => sent.push(["closeHud"]));
-  return { ...selector, ...engine, state, hud };
+  return { ...selector, ...engine, clearSpeak, paint, state, hud };
 }
 
 afterEach(() => {

@@ -27,7 +27,7 @@ import {
 } from "../features/overlay/selector-records.ts";
 import type { SelectionMode } from "../features/overlay/text-chunks.ts";
 import { bridge, platform, ui } from "./dom.ts";
-import { finishReading, stopClock, togglePause } from "./engine.ts";
+import { connectReadingFlow, finishReading, stopClock, togglePause } from "./engine.ts";
 import { paintSpoken } from "./paint.ts";
 import { selectorUi } from "./selector-dom.ts";
 import { selector } from "./selector-state.ts";
@@ -642,19 +642,6 @@ export function openSelectorForError(message: string): void {
   if (compactErrorCopy(message).kind === "missing") openSelector();
 }
 
-/** The bubble's "Select more text" is under the pointer. */
-export function overSelectMore(event: MouseEvent): boolean {
-  const button = selectorUi.more;
-  if (button.hidden || getComputedStyle(button).display === "none") return false;
-  const box = button.getBoundingClientRect();
-  return (
-    event.clientX >= box.left &&
-    event.clientX <= box.right &&
-    event.clientY >= box.top &&
-    event.clientY <= box.bottom
-  );
-}
-
 function insideDock(target: EventTarget | null): boolean {
   return target instanceof Node && selectorUi.dock.contains(target);
 }
@@ -663,9 +650,17 @@ function surfacePoint(event: MouseEvent): Point {
   return { x: event.clientX, y: event.clientY };
 }
 
-/** Binds the selector's controls; `closeHud` ends the whole HUD (the "×", Cancel). */
+/**
+ * Binds the selector's controls, and hands the engine the reading it goes on with; `closeHud`
+ * ends the whole HUD (the "×", Cancel).
+ */
 export function bindSelector(closeHud: () => void): void {
   closeWholeHud = closeHud;
+  connectReadingFlow({
+    advance: advanceSelectedReading,
+    waiting: isWaitingSelectedFlow,
+    prime: primeSelectedReading,
+  });
   const surface = selectorUi.surface;
   surface.addEventListener("pointermove", (event) => {
     if (!hud.selectorOpen) return;
