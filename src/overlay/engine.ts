@@ -9,7 +9,7 @@ import type { SpeakAppend, SpeakLoad, SpeakTimePair } from "../bridge/records.ts
 import { playbackClockTime, preparedSeekTime } from "../features/overlay/timeline.ts";
 import { startPlayback } from "../features/studio/playable-audio.ts";
 import { bridge, now, platform } from "./dom.ts";
-import { nextSection, outputLevel, preparedEnd } from "./reading-state.ts";
+import { nextSection, outputLevel, preparedEnd, sectionUnits } from "./reading-state.ts";
 import { hud, report } from "./state.ts";
 
 /**
@@ -75,6 +75,25 @@ function advanceTime(time: number): void {
   }
   const held = Math.min(time, preparedEnd());
   if (held < hud.player.snapshot.duration) hud.player.tick(held);
+}
+
+/** Plays a section of the reading; a section waited for is waited for no more. */
+export function playSection(index: number): void {
+  hud.waitingUnitIndex = -1;
+  bridge().playSpeakUnit(index);
+}
+
+/**
+ * Keeps the pushed section list (none clears it), reports it, and starts a waited section
+ * once it is ready.
+ */
+export function receiveSpeakUnits(progress?: unknown): void {
+  hud.speakUnits = isRecord(progress) ? progress : undefined;
+  report("sections");
+  const waited = hud.waitingUnitIndex;
+  if (waited >= 0 && sectionUnits().some((unit) => unit.index === waited && unit.ready)) {
+    playSection(waited);
+  }
 }
 
 export function chunkIndexAt(time: number): number {
@@ -423,6 +442,13 @@ export function setPlaybackRate(rate: number): void {
 export function cycleRate(): void {
   hud.player.cycleRate();
   setPlaybackRate(hud.player.snapshot.rate);
+}
+
+/** The HUD's volume, and whether the application's mute holds; the audio follows at once. */
+export function setVolume(volume: number, muted = false): void {
+  hud.muted = muted;
+  hud.player.setVolume(volume);
+  applyOutputVolume();
 }
 
 /** Plays the audio at the output level, and reports it. */

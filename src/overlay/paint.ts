@@ -30,6 +30,7 @@ import {
   preparedEnd,
   sectionProgressLabel,
 } from "./reading-state.ts";
+import { paintSections } from "./sections.ts";
 import { paintSourceProgress } from "./source-highlight.ts";
 import { type HudChange, hud } from "./state.ts";
 import { fitWindow, rateLabel, requestFit } from "./views.ts";
@@ -419,5 +420,6 @@ export function paintChange(change: HudChange): void {
   if (change === "reading") paintSpoken();
   else if (change === "levels") paintLevels();
   else if (change === "volume") paintVolume(outputLevel());
+  else if (change === "sections") paintSections();
   else if (change === "audio") stopThinking();
 }

@@ -9,7 +9,7 @@ import { sliceCodePoints } from "../features/speak/player.ts";
 import { voiceTagFor } from "../features/studio/voice-personas.ts";
 import { applyCaptions } from "./captions.ts";
 import { bridge, platform, ui } from "./dom.ts";
-import { applyOutputVolume, togglePause } from "./engine.ts";
+import { setVolume, togglePause } from "./engine.ts";
 import { rearmFinishedFade } from "./fade.ts";
 import { paintSpoken } from "./paint.ts";
 import {
@@ -57,9 +57,7 @@ export function readPreferences(): void {
 export function applySettings(settings: unknown): void {
   const view = isRecord(settings) ? settings : {};
   fillOverlayVoices(view);
-  hud.muted = view.muted === true;
-  hud.player.setVolume(startingVolume(hud.storedVolume, view.volume));
-  applyOutputVolume();
+  setVolume(startingVolume(hud.storedVolume, view.volume), view.muted === true);
 }
 
 // The voice.

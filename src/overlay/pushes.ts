@@ -5,11 +5,10 @@
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlayState } from "../bridge/records.ts";
 import { ui } from "./dom.ts";
-import { dropLoad, finite, loadSpeak, stopAudio, text } from "./engine.ts";
+import { dropLoad, finite, loadSpeak, receiveSpeakUnits, stopAudio, text } from "./engine.ts";
 import { cancelFinishedFade } from "./fade.ts";
 import { clearSpokenPane, paintSpoken, startThinking, stopThinking } from "./paint.ts";
 import { stopVoicePreview } from "./preferences.ts";
-import { paintSpeakUnits } from "./sections.ts";
 import { openSelectorForError, selectorReadingCleared } from "./selector.ts";
 import { hud } from "./state.ts";
 import { applyExpanded, fitWindow } from "./views.ts";
@@ -38,7 +37,7 @@ export function paint(value: unknown): void {
     hud.statusExpanded = false;
     stopAudio();
     stopThinking();
-    paintSpeakUnits();
+    receiveSpeakUnits();
     dropLoad();
     hud.player.reset();
     clearSpokenPane();
@@ -70,7 +69,7 @@ export function paint(value: unknown): void {
     stopAudio();
     dropLoad();
     stopThinking();
-    paintSpeakUnits();
+    receiveSpeakUnits();
     hud.badge = true;
     hud.expanded = false;
     applyExpanded();
@@ -89,7 +88,7 @@ export function clearSpeak(): void {
   hud.statusExpanded = false;
   cancelFinishedFade();
   stopVoicePreview();
-  paintSpeakUnits();
+  receiveSpeakUnits();
   hud.waitingUnitIndex = -1;
   stopAudio();
   dropLoad();

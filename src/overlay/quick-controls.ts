@@ -4,19 +4,17 @@
 
 import { clampVolume } from "../features/speak/player.ts";
 import { ui } from "./dom.ts";
-import { applyOutputVolume, setPlaybackRate } from "./engine.ts";
+import { setPlaybackRate, setVolume } from "./engine.ts";
 import { outputLevel } from "./reading-state.ts";
 import { hud, STORAGE_KEYS } from "./state.ts";
 import { closeRateMenu, concealBubbleControls, revealBubbleControls } from "./views.ts";
 
 /** The HUD's volume: stored, and it lifts the application's mute until the next muted reading. */
 export function setBubbleVolume(value: number): void {
-  hud.muted = false;
-  hud.player.setVolume(clampVolume(value));
+  setVolume(clampVolume(value));
   try {
     localStorage.setItem(STORAGE_KEYS.outputVolume, String(hud.player.snapshot.volume));
   } catch {}
-  applyOutputVolume();
 }
 
 /** Above 0 the speaker remembers the volume and silences; at 0 it brings the remembered one back. */

@@ -1,17 +1,17 @@
-// A long reading's section list: the record the main process pushes, the panel that names the
-// playing section and offers the ready ones, and the start of a section the engine waits for
-// once it is ready. The list's rules (the next section, the progress label) are read off the
-// state beside it.
+// A long reading's section list: the panel that names the playing section and offers the
+// ready ones, painted from the record the main process pushed (the engine keeps it). What a
+// section's Play does is handed in at wire-up.
 
-import { isRecord } from "../base/common/guards.ts";
-import { bridge, ui } from "./dom.ts";
+import { ui } from "./dom.ts";
 import { type SectionState, sectionUnits } from "./reading-state.ts";
 import { hud } from "./state.ts";
 import { requestFit } from "./views.ts";
 
-function playSection(index: number): void {
-  hud.waitingUnitIndex = -1;
-  bridge().playSpeakUnit(index);
+let playSection: (index: number) => void = () => {};
+
+/** `play` starts a section of the reading (its Play button). */
+export function bindSections(play: (index: number) => void): void {
+  playSection = play;
 }
 
 /** One row: the section's title, then "Playing", a "Play" button or "Preparing". Titles are text. */
@@ -51,7 +51,8 @@ function sectionRow(unit: SectionState, active: number): HTMLLIElement {
 }
 
 /** Hides the panel, or shows it rebuilt from the record; the window makes room for it. */
-function paintPanel(list: SectionState[]): void {
+export function paintSections(): void {
+  const list = sectionUnits();
   const panel = ui.sections;
   if (list.length === 0) {
     if (panel.hidden && !ui.sectionsList.firstChild) return;
@@ -68,17 +69,4 @@ function paintPanel(list: SectionState[]): void {
   );
   panel.hidden = false;
   requestFit();
-}
-
-/**
- * Keeps the pushed section list (none clears it), paints the panel, and starts a waited
- * section once it is ready.
- */
-export function paintSpeakUnits(progress?: unknown): void {
-  hud.speakUnits = isRecord(progress) ? progress : undefined;
-  paintPanel(sectionUnits());
-  const waited = hud.waitingUnitIndex;
-  if (waited >= 0 && sectionUnits().some((unit) => unit.index === waited && unit.ready)) {
-    playSection(waited);
-  }
 }

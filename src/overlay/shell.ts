@@ -15,6 +15,8 @@ import {
   applyOutputVolume,
   cycleRate,
   ensurePlaying,
+  playSection,
+  receiveSpeakUnits,
   seekAudio,
   setPlaybackRate,
   skipBy,
@@ -40,7 +42,7 @@ import {
 } from "./preferences.ts";
 import { applySpeakLoad, clearSpeak, paint, stopForHide } from "./pushes.ts";
 import { bindQuickControls, setBubbleVolume } from "./quick-controls.ts";
-import { paintSpeakUnits } from "./sections.ts";
+import { bindSections } from "./sections.ts";
 import {
   bindSelector,
   closeSelector,
@@ -351,7 +353,7 @@ function subscribePushes(): void {
   tandri.onSpeakClear(clearSpeak);
   tandri.onSpeakLoad(applySpeakLoad);
   tandri.onSpeakAppend(appendSpeak);
-  tandri.onSpeakUnits(paintSpeakUnits);
+  tandri.onSpeakUnits(receiveSpeakUnits);
   tandri.onSpeakToggle(ensurePlaying);
   tandri.onSpeakEnded(systemPlayerEnded);
   tandri.onEscape(stepDownChrome);
@@ -368,6 +370,7 @@ function wire(): void {
     if (change === "claim") stopVoicePreview();
   });
   bindFinishedFade(closeHud);
+  bindSections(playSection);
 }
 
 export function startHud(): void {

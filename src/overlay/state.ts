@@ -131,11 +131,11 @@ export const hud = {
 
 /**
  * What the engine reports: `reading` (the player, the playlist or the audio changed: repaint
- * the reading), `levels` (a frame's voice level), `volume` (the output level), `audio` (a
- * chunk's audio is attached: the wait for it is over) and `claim` (the reading takes the
- * speakers: a voice sample stops).
+ * the reading), `levels` (a frame's voice level), `volume` (the output level), `sections`
+ * (the pushed section list), `audio` (a chunk's audio is attached: the wait for it is over)
+ * and `claim` (the reading takes the speakers: a voice sample stops).
  */
-export type HudChange = "reading" | "levels" | "volume" | "audio" | "claim";
+export type HudChange = "reading" | "levels" | "volume" | "sections" | "audio" | "claim";
 
 const listeners = new Set<(change: HudChange) => void>();
 

@@ -226,6 +226,18 @@ export function fitWindow(options: FitOptions = {}): void {
   sendSize(size, hasCardMargin(view), options.resend === true);
 }
 
+/** A window resize under way stops where it is. */
+export function stopFitAnimation(): void {
+  if (hud.fitAnimation) cancelAnimationFrame(hud.fitAnimation);
+  hud.fitAnimation = 0;
+}
+
+/** Forgets the size last sent: the next fit sends its size at once, without animating. */
+export function forgetFit(): void {
+  hud.lastFit = { width: 0, height: 0 };
+  hud.animatedFit = { width: 0, height: 0 };
+}
+
 function sendSize(size: HudSize, card: boolean, resend: boolean): void {
   if (sameHudSize(size, hud.lastFit)) {
     if (resend && hud.fitAnimation === 0) bridge().resize(size.width, size.height);
