@@ -19,7 +19,7 @@ import {
 import {
   caretOffsetToCodePoint,
   type SpeakPlayerSnapshot,
-  setStatusText,
+  setStatusText as setText,
   spokenWordKind,
   THINKING_LONG_MS,
   thinkingStatus,
@@ -117,8 +117,8 @@ export function paintSpoken(): void {
   if (snapshot.text !== hud.paintedText) rebuildPane(snapshot, highlightKey);
   else if (highlightKey !== hud.paintedHighlight) moveMark(snapshot, highlightKey);
 
-  setStatusText(ui.rate, `${rateLabel(snapshot.rate)}x`);
-  setStatusText(ui.bubbleRate, `${rateLabel(snapshot.rate)}×`);
+  setText(ui.rate, `${rateLabel(snapshot.rate)}x`);
+  setText(ui.bubbleRate, `${rateLabel(snapshot.rate)}×`);
   paintVolume(outputLevel());
 
   paintPlayButton(snapshot);
@@ -167,7 +167,7 @@ function paintStatus(snapshot: SpeakPlayerSnapshot): void {
   else if (snapshot.state === "paused") status = "Paused";
   else if (snapshot.state === "done") status = "Finished reading";
   else status = sectionProgressLabel() || "Reading";
-  setStatusText(ui.status, status);
+  setText(ui.status, status);
   setAttr(ui.status, "title", status);
 }
 
@@ -175,7 +175,7 @@ function paintThinking(): void {
   const status = ui.status;
   const label = hud.preparationLabel;
   if (isProgressLabel(label)) {
-    setStatusText(status, label);
+    setText(status, label);
     toggleClass(status, "is-thinking", false);
     dropAttr(status, "data-slow");
     setAttr(status, "title", SECTIONS_PREPARING_TOOLTIP);
@@ -185,7 +185,7 @@ function paintThinking(): void {
   const slow = elapsed >= THINKING_LONG_MS;
   const message = thinkingStatus(elapsed);
   toggleClass(status, "is-thinking", true);
-  setStatusText(status, message);
+  setText(status, message);
   setAttr(status, "data-slow", String(slow));
   setAttr(status, "title", slow ? `${message}. Your original text is safe.` : message);
 }
@@ -367,9 +367,9 @@ export function paintTimeline(snapshot = hud.player.snapshot): void {
     const value = String(Math.round(1000 * scrubRatio(snapshot.currentTime, snapshot.duration)));
     if (scrub.value !== value) scrub.value = value;
   }
-  setStatusText(ui.elapsed, formatClock(snapshot.currentTime));
+  setText(ui.elapsed, formatClock(snapshot.currentTime));
   const clock = recordingClock(snapshot.currentTime, snapshot.duration, hud.showRemaining);
-  setStatusText(ui.clock, clock);
+  setText(ui.clock, clock);
   const tooltip = hud.showRemaining ? "Show total duration" : "Show remaining time";
   setAttr(ui.clock, "title", tooltip);
   const kind = hud.showRemaining ? "Remaining time" : "Total duration";

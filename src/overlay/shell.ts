@@ -177,7 +177,7 @@ function hidePush(): void {
 }
 
 /** The `expand` button: the error card's details, or between the bubble and the reader. */
-export function toggleExpanded(): void {
+function toggleExpanded(): void {
   if (hud.player.snapshot.state === "error" && hud.badge) {
     hud.statusExpanded = !hud.statusExpanded;
     fitWindow();
