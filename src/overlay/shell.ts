@@ -364,7 +364,7 @@ function subscribePushes(): void {
 }
 
 /** The engine's reports reach the views; the parts get the operations they call. */
-function wire(): void {
+export function wireHud(): void {
   subscribe(paintChange);
   subscribe((change) => {
     if (change === "claim") stopVoicePreview();
@@ -374,7 +374,7 @@ function wire(): void {
 }
 
 export function startHud(): void {
-  wire();
+  wireHud();
   readPreferences();
   subscribePushes();
   bindControls();
