@@ -27,7 +27,7 @@ import {
 } from "../features/overlay/selector-records.ts";
 import type { SelectionMode } from "../features/overlay/text-chunks.ts";
 import { bridge, platform, ui } from "./dom.ts";
-import { connectReadingFlow, finishReading, stopClock, togglePause } from "./engine.ts";
+import { finishReading, stopClock, togglePause } from "./engine.ts";
 import { paintSpoken } from "./paint.ts";
 import { selectorUi } from "./selector-dom.ts";
 import { selector } from "./selector-state.ts";
@@ -648,17 +648,9 @@ function surfacePoint(event: MouseEvent): Point {
   return { x: event.clientX, y: event.clientY };
 }
 
-/**
- * Binds the selector's controls, and hands the engine the reading it goes on with; `closeHud`
- * ends the whole HUD (the "×", Cancel).
- */
+/** Binds the selector's controls; `closeHud` ends the whole HUD (the "×", Cancel). */
 export function bindSelector(closeHud: () => void): void {
   closeWholeHud = closeHud;
-  connectReadingFlow({
-    advance: advanceSelectedReading,
-    waiting: isWaitingSelectedFlow,
-    prime: primeSelectedReading,
-  });
   const surface = selectorUi.surface;
   surface.addEventListener("pointermove", (event) => {
     if (!hud.selectorOpen) return;

@@ -13,6 +13,7 @@ import { bridge, ui } from "./dom.ts";
 import {
   appendSpeak,
   applyOutputVolume,
+  connectReadingFlow,
   cycleRate,
   ensurePlaying,
   playSection,
@@ -44,13 +45,16 @@ import { applySpeakLoad, clearSpeak, paint, stopForHide } from "./pushes.ts";
 import { bindQuickControls, setBubbleVolume } from "./quick-controls.ts";
 import { bindSections } from "./sections.ts";
 import {
+  advanceSelectedReading,
   bindSelector,
   closeSelector,
   endSelectorReading,
+  isWaitingSelectedFlow,
   noteSelectorServed,
   onSelectorBounds,
   onSelectorClosed,
   openSelector,
+  primeSelectedReading,
   selectorAvailable,
 } from "./selector.ts";
 import { hud, subscribe } from "./state.ts";
@@ -366,6 +370,12 @@ function subscribePushes(): void {
 /** The engine's reports reach the views; the parts get the operations they call. */
 export function wireHud(): void {
   subscribe(paintChange);
+  // A reading the on-screen selector started goes on with the paragraphs after it.
+  connectReadingFlow({
+    advance: advanceSelectedReading,
+    waiting: isWaitingSelectedFlow,
+    prime: primeSelectedReading,
+  });
   subscribe((change) => {
     if (change === "claim") stopVoicePreview();
   });
