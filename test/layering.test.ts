@@ -564,3 +564,361 @@ describe("what a page bundles", () => {
     expect(networkUses(source)).toEqual(uses);
   });
 });
+
+// The two pages flow one way. Each module of a page sits in a layer, and imports only from its
+// own layer and the layers that layer may reach: on the HUD page the engine writes the state,
+// the views paint from the state alone, the controls call the engine and the views, and the
+// entry wires them. Nor do a page's modules import each other around a circle; a type-only
+// import of a module that declares nothing but types carries no code, and closes none.
+
+/** One import of a page module from its own page. */
+interface PageImport {
+  target: string;
+  typeOnly: boolean;
+}
+type PageGraph = ReadonlyMap<string, readonly PageImport[]>;
+
+interface PageLayer {
+  name: string;
+  /** The other layers its modules may import from. */
+  reaches: readonly string[];
+  /** File names within the page's folder. */
+  modules: readonly string[];
+}
+
+interface LayeredPage {
+  name: string;
+  folder: string;
+  layers: readonly PageLayer[];
+}
+
+const HUD_PAGE: LayeredPage = {
+  name: "HUD",
+  folder: "src/overlay",
+  layers: [
+    {
+      name: "state",
+      reaches: [],
+      modules: [
+        "state.ts",
+        "selector-state.ts",
+        "reading-state.ts",
+        "dom.ts",
+        "selector-dom.ts",
+        "caption-layout.ts",
+        "fit-size.ts",
+        "preference-values.ts",
+        "selector-view.ts",
+      ],
+    },
+    { name: "engine", reaches: ["state"], modules: ["engine.ts"] },
+    {
+      name: "views",
+      reaches: ["state"],
+      modules: [
+        "views.ts",
+        "fade.ts",
+        "sections.ts",
+        "captions.ts",
+        "source-highlight.ts",
+        "paint.ts",
+      ],
+    },
+    {
+      name: "controls",
+      reaches: ["state", "engine", "views"],
+      modules: ["preferences.ts", "quick-controls.ts", "selector.ts", "pushes.ts"],
+    },
+    {
+      name: "entry",
+      reaches: ["state", "engine", "views", "controls"],
+      modules: ["shell.ts", "overlay.ts"],
+    },
+  ],
+};
+
+const SETTINGS_PAGE: LayeredPage = {
+  name: "settings",
+  folder: "src/settings",
+  layers: [
+    {
+      name: "rules",
+      reaches: [],
+      modules: [
+        "collection.ts",
+        "device-choices.ts",
+        "draft-document.ts",
+        "page-effects.ts",
+        "page-hooks.ts",
+        "preparation-label.ts",
+        "reading-view.ts",
+        "report-text.ts",
+        "sample-words.ts",
+        "shortcut-keys.ts",
+      ],
+    },
+    { name: "shell", reaches: ["rules"], modules: ["shell.ts"] },
+    { name: "session", reaches: ["rules", "shell"], modules: ["session.ts"] },
+    {
+      name: "parts",
+      reaches: ["rules", "shell", "session"],
+      modules: [
+        "account.ts",
+        "history.ts",
+        "playground.ts",
+        "recorder.ts",
+        "settings-paint.ts",
+        "update-status.ts",
+        "usage.ts",
+        "voices.ts",
+      ],
+    },
+    {
+      name: "entry",
+      reaches: ["rules", "shell", "session", "parts"],
+      modules: ["page.ts", "settings.ts"],
+    },
+  ],
+};
+
+/** Whether a module declares types only: importing it type-only brings no code along. */
+function declaresOnlyTypes(source: string): boolean {
+  const file = ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest, true);
+  return file.statements.every(
+    (statement) =>
+      ts.isInterfaceDeclaration(statement) ||
+      ts.isTypeAliasDeclaration(statement) ||
+      (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly === true) ||
+      (ts.isExportDeclaration(statement) && statement.isTypeOnly),
+  );
+}
+
+/** What each of a module's imports names, and whether it names types only. */
+function moduleImports(source: string): { specifier: string; typeOnly: boolean }[] {
+  const file = ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest, true);
+  const found: { specifier: string; typeOnly: boolean }[] = [];
+  for (const statement of file.statements) {
+    if (ts.isImportDeclaration(statement) && ts.isStringLiteral(statement.moduleSpecifier)) {
+      const clause = statement.importClause;
+      const bindings = clause?.namedBindings;
+      const typeOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            bindings !== undefined &&
+            ts.isNamedImports(bindings) &&
+            bindings.elements.length > 0 &&
+            bindings.elements.every((element) => element.isTypeOnly)));
+      found.push({ specifier: statement.moduleSpecifier.text, typeOnly });
+    } else if (
+      ts.isExportDeclaration(statement) &&
+      statement.moduleSpecifier &&
+      ts.isStringLiteral(statement.moduleSpecifier)
+    ) {
+      found.push({ specifier: statement.moduleSpecifier.text, typeOnly: statement.isTypeOnly });
+    }
+  }
+  return found;
+}
+
+/** A page's own import graph, and the modules of it that declare only types. */
+async function pageGraph(folder: string): Promise<{ graph: PageGraph; typeModules: Set<string> }> {
+  const graph = new Map<string, PageImport[]>();
+  const typeModules = new Set<string>();
+  for (const file of await sourceFiles(folder)) {
+    if (posix.dirname(file) !== folder) continue;
+    const source = await readFile(join(ROOT, file), "utf8");
+    if (declaresOnlyTypes(source)) typeModules.add(file);
+    const imports = moduleImports(source)
+      .filter(({ specifier }) => specifier.startsWith("."))
+      .map(({ specifier, typeOnly }) => ({
+        target: posix.normalize(posix.join(folder, specifier)),
+        typeOnly,
+      }))
+      .filter(({ target }) => posix.dirname(target) === folder);
+    graph.set(file, imports);
+  }
+  return { graph, typeModules };
+}
+
+/** Each module without a layer, each layered one missing, each import a layer may not make. */
+function layerBreaches(page: LayeredPage, graph: PageGraph): string[] {
+  const layerOf = new Map<string, PageLayer>();
+  for (const layer of page.layers) {
+    for (const module of layer.modules) layerOf.set(posix.join(page.folder, module), layer);
+  }
+  const breaches: string[] = [];
+  for (const path of layerOf.keys()) {
+    if (!graph.has(path)) breaches.push(`${page.name} page: ${path} is layered but not there`);
+  }
+  for (const [from, imports] of graph) {
+    const layer = layerOf.get(from);
+    if (!layer) {
+      breaches.push(`${page.name} page: ${from} has no layer`);
+      continue;
+    }
+    for (const { target } of imports) {
+      const reached = layerOf.get(target);
+      if (!reached || reached === layer || layer.reaches.includes(reached.name)) continue;
+      breaches.push(
+        `${page.name} page: ${from} (${layer.name}) imports ${target} (${reached.name})`,
+      );
+    }
+  }
+  return breaches;
+}
+
+/** Each set of a page's modules that import each other around, directly or through others. */
+function pageCircles(page: LayeredPage, graph: PageGraph, typeModules: Set<string>): string[] {
+  const edges = new Map<string, string[]>();
+  for (const [from, imports] of graph) {
+    edges.set(
+      from,
+      imports
+        .filter(({ target, typeOnly }) => !(typeOnly && typeModules.has(target)))
+        .map(({ target }) => target)
+        .filter((target) => target !== from),
+    );
+  }
+  // Tarjan's strongly connected components; each of more than one module is a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const circles: string[] = [];
+  const visit = (module: string) => {
+    index.set(module, index.size);
+    low.set(module, index.get(module)!);
+    stack.push(module);
+    for (const next of edges.get(module) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(module, Math.min(low.get(module)!, low.get(next)!));
+      } else if (stack.includes(next)) {
+        low.set(module, Math.min(low.get(module)!, index.get(next)!));
+      }
+    }
+    if (low.get(module) !== index.get(module)) return;
+    const component: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop()!;
+      component.push(member);
+    } while (member !== module);
+    if (component.length > 1) {
+      circles.push(`${page.name} page: modules import each other: ${component.sort().join(", ")}`);
+    }
+  };
+  for (const module of [...edges.keys()].sort()) if (!index.has(module)) visit(module);
+  return circles;
+}
+
+describe("the pages flow one way", () => {
+  it.each([HUD_PAGE, SETTINGS_PAGE])(
+    "the $name page: every module in a layer, no import above it, no circle",
+    async (page) => {
+      const { graph, typeModules } = await pageGraph(page.folder);
+      expect([...layerBreaches(page, graph), ...pageCircles(page, graph, typeModules)]).toEqual([]);
+    },
+  );
+
+  it("reads a page's own imports, type-only ones marked, and nothing from outside it", async () => {
+    const { graph } = await pageGraph(HUD_PAGE.folder);
+    expect(graph.get("src/overlay/shell.ts")).toContainEqual({
+      target: "src/overlay/engine.ts",
+      typeOnly: false,
+    });
+    expect(graph.get("src/overlay/selector-view.ts")).toEqual([
+      { target: "src/overlay/selector-state.ts", typeOnly: true },
+    ]);
+    expect(graph.get("src/overlay/engine.ts")?.map((i) => i.target)).not.toContain(
+      "src/base/common/guards.ts",
+    );
+    expect([...graph.keys()].filter(isTest)).toEqual([]);
+  });
+
+  const fixture: LayeredPage = {
+    name: "test",
+    folder: "src/page",
+    layers: [
+      { name: "state", reaches: [], modules: ["state.ts", "types.ts"] },
+      { name: "engine", reaches: ["state"], modules: ["engine.ts"] },
+      { name: "views", reaches: ["state"], modules: ["paint.ts", "fit.ts"] },
+      { name: "controls", reaches: ["state", "engine", "views"], modules: ["keys.ts"] },
+    ],
+  };
+  const value = (target: string) => ({ target: `src/page/${target}`, typeOnly: false });
+  const types = (target: string) => ({ target: `src/page/${target}`, typeOnly: true });
+  const flowing = (): Map<string, PageImport[]> =>
+    new Map([
+      ["src/page/state.ts", [types("types.ts")]],
+      ["src/page/types.ts", [types("state.ts")]],
+      ["src/page/engine.ts", [value("state.ts")]],
+      ["src/page/paint.ts", [value("state.ts"), value("fit.ts")]],
+      ["src/page/fit.ts", [types("types.ts")]],
+      ["src/page/keys.ts", [value("engine.ts"), value("paint.ts")]],
+    ]);
+  const TYPE_MODULES = new Set(["src/page/types.ts"]);
+
+  it("passes a page that flows one way, a type-only loop through a module of types aside", () => {
+    expect(layerBreaches(fixture, flowing())).toEqual([]);
+    expect(pageCircles(fixture, flowing(), TYPE_MODULES)).toEqual([]);
+  });
+
+  it.each([
+    {
+      breach: "the engine calls a view",
+      from: "src/page/engine.ts",
+      add: value("paint.ts"),
+      found: "test page: src/page/engine.ts (engine) imports src/page/paint.ts (views)",
+    },
+    {
+      breach: "a view reaches the engine",
+      from: "src/page/fit.ts",
+      add: value("engine.ts"),
+      found: "test page: src/page/fit.ts (views) imports src/page/engine.ts (engine)",
+    },
+    {
+      breach: "the state imports a control, types only",
+      from: "src/page/state.ts",
+      add: types("keys.ts"),
+      found: "test page: src/page/state.ts (state) imports src/page/keys.ts (controls)",
+    },
+  ])("refuses an import above its layer: $breach", ({ from, add, found }) => {
+    const graph = flowing();
+    graph.get(from)!.push(add);
+    expect(layerBreaches(fixture, graph)).toEqual([found]);
+  });
+
+  it("names a module with no layer, and a layered one that is gone", () => {
+    const graph = flowing();
+    graph.set("src/page/extra.ts", [value("state.ts")]);
+    graph.delete("src/page/keys.ts");
+    expect(layerBreaches(fixture, graph)).toEqual([
+      "test page: src/page/keys.ts is layered but not there",
+      "test page: src/page/extra.ts has no layer",
+    ]);
+  });
+
+  it("finds modules that import each other, around or within a layer, types of code included", () => {
+    const graph = flowing();
+    graph.get("src/page/fit.ts")!.push(value("paint.ts"));
+    graph.get("src/page/state.ts")!.push(types("engine.ts"));
+    graph.get("src/page/engine.ts")!.push(value("types.ts"));
+    graph.set("src/page/types.ts", [value("state.ts")]);
+    expect(pageCircles(fixture, graph, TYPE_MODULES)).toEqual([
+      "test page: modules import each other: src/page/engine.ts, src/page/state.ts, src/page/types.ts",
+      "test page: modules import each other: src/page/fit.ts, src/page/paint.ts",
+    ]);
+  });
+
+  it.each([
+    { source: "export interface A { a: number }\nexport type B = A | null;", only: true },
+    { source: 'import type { X } from "./x.ts";\nexport type Y = X[];', only: true },
+    { source: 'export type { X } from "./x.ts";', only: true },
+    { source: "export interface A { a: number }\nexport const NONE: A = { a: 0 };", only: false },
+    { source: 'import { x } from "./x.ts";\nexport type Y = typeof x;', only: false },
+    { source: "export enum Mode { A, B }", only: false },
+  ])("tells a module of types only from one with code: $source", ({ source, only }) => {
+    expect(declaresOnlyTypes(source)).toBe(only);
+  });
+});

@@ -1,8 +1,8 @@
 // The bubble's captions: the reading beside the orb, two short lines at a time, the word being
 // spoken marked and every word a button that seeks there. The pages are cut once per text; a
 // page stays put while its words are spoken, so between page changes only the mark moves.
+// What a word's press does (stop a sample, seek) is handed in when the captions are bound.
 
-import { compactPlaybackLayout } from "../features/overlay/hud.ts";
 import {
   spokenWordKind,
   thinkingStatus,
@@ -11,10 +11,16 @@ import {
 } from "../features/speak/player.ts";
 import { BUBBLE_CAPTION_FONT, BUBBLE_CAPTION_WIDTH, captionPages } from "./caption-layout.ts";
 import { ui } from "./dom.ts";
-import { seekAudio } from "./engine.ts";
-import { stopVoicePreview } from "./preferences.ts";
 import { hud, STORAGE_KEYS } from "./state.ts";
-import { fitWindow } from "./views.ts";
+import { fitWindow, placeCaptions } from "./views.ts";
+
+/** What a caption word's press does; the page hands it in at wire-up. */
+export interface CaptionActions {
+  /** A voice sample stops before the reading moves. */
+  stopPreview(): void;
+  /** Plays on from a time of the reading. */
+  seek(time: number): void;
+}
 
 const CAPTION_LOADING = "loading";
 /** A rough width per code point, for a page whose canvas gives no 2-D context. */
@@ -37,29 +43,6 @@ function measureWidth(text: string): number {
   return measureContext
     ? measureContext.measureText(text).width
     : Array.from(text).length * FALLBACK_CHAR_WIDTH;
-}
-
-function setStyleVar(name: string, value: string): void {
-  const root = ui.root;
-  if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
-}
-
-/** Places the captions and the quick controls under them for a caption box of `height`. */
-function placeCaptions(height: number): void {
-  const layout = compactPlaybackLayout(height);
-  setStyleVar("--caption-top", `${layout.captionTop}px`);
-  setStyleVar("--quick-controls-top", `${layout.controlsTop}px`);
-}
-
-/**
- * Places the quick controls under the caption box as it shows now. The fit calls it after a
- * change of view: a box that was hidden and shows again at the size it had before brings no
- * size notice.
- */
-export function placeCaptionsForBox(): void {
-  const root = ui.root;
-  const shown = root.classList.contains("is-badge") && root.classList.contains("captions-enabled");
-  placeCaptions(shown ? ui.caption.offsetHeight : 0);
 }
 
 function emptyBox(): void {
@@ -208,24 +191,24 @@ export function toggleCaptions(): void {
  * A primary press on a caption word, or a word button activated from the keyboard (a click
  * without a pointer), seeks there; on the press, not on the release.
  */
-export function seekCaptionWord(event: MouseEvent): void {
+function seekCaptionWord(event: MouseEvent, actions: CaptionActions): void {
   if (event.type === "pointerdown" ? event.button !== 0 : event.detail !== 0) return;
   const target = event.target instanceof Element ? event.target : null;
   const word = target?.closest<HTMLElement>("button.word");
   if (!word || !ui.caption.contains(word)) return;
   event.preventDefault();
-  stopVoicePreview();
+  actions.stopPreview();
   const snapshot = hud.player.snapshot;
   const start = Number(word.dataset.wordStart);
   if (!Number.isFinite(start)) return;
-  seekAudio(timeAtWord(snapshot.text, hud.arrivedTimes, start, snapshot.duration));
+  actions.seek(timeAtWord(snapshot.text, hud.arrivedTimes, start, snapshot.duration));
 }
 
-export function bindCaptions(): void {
+export function bindCaptions(actions: CaptionActions): void {
   const box = ui.caption;
-  box.addEventListener("pointerdown", seekCaptionWord);
+  box.addEventListener("pointerdown", (event) => seekCaptionWord(event, actions));
   box.addEventListener("click", (event) => {
-    if (event.detail === 0) seekCaptionWord(event);
+    if (event.detail === 0) seekCaptionWord(event, actions);
   });
   box.addEventListener("focusout", () => {
     requestAnimationFrame(() => {

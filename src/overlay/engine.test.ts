@@ -71,9 +71,9 @@ async function loadPage() {
   });
   vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
   const engine = await import("./engine.ts");
+  const { paint } = await import("./pushes.ts");
   const { hud } = await import("./state.ts");
-  const sections = await import("./sections.ts");
-  return { ...engine, hud, ...sections };
+  return { ...engine, paint, hud };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -214,19 +214,19 @@ describe("HUD playback engine", () => {
       units: ready.map((isReady, index) => ({ index, title: `Part ${index + 1}`, ready: isReady })),
     });
     page.loadSpeak(load());
-    page.paintSpeakUnits(units([true, true, false]));
+    page.receiveSpeakUnits(units([true, true, false]));
     await settle();
     FakeAudio.made[0]!.end();
     expect(named("playSpeakUnit")).toEqual([[1]]);
 
     page.loadSpeak(load({ sessionId: 1 }));
-    page.paintSpeakUnits({ ...units([true, true, false]), activeIndex: 1 });
+    page.receiveSpeakUnits({ ...units([true, true, false]), activeIndex: 1 });
     await settle();
     FakeAudio.made.at(-1)!.end();
     expect(page.hud.waitingUnitIndex).toBe(2);
     expect(page.hud.player.snapshot.state).toBe("playing");
-    page.paintSpeakUnits({ ...units([true, true, true]), activeIndex: 1 });
-    page.paintSpeakUnits({ ...units([true, true, true]), activeIndex: 1 });
+    page.receiveSpeakUnits({ ...units([true, true, true]), activeIndex: 1 });
+    page.receiveSpeakUnits({ ...units([true, true, true]), activeIndex: 1 });
     expect(named("playSpeakUnit")).toEqual([[1], [2]]);
   });
 

@@ -1,36 +1,43 @@
 // The HUD's playback engine: a reading as a row of audio chunks, one audio element per chunk
 // over in-memory clips, the clock that keeps the player model in step with the audio on every
-// animation frame, seeking, skips, pause and resume, rates and output volume.
+// animation frame, seeking, skips, pause and resume, rates and output volume. It writes the
+// page's state and reports what changed; it paints nothing and knows no view. What goes on
+// after a reading's end (the on-screen selector's next paragraph) is connected at wire-up.
 
 import { isRecord } from "../base/common/guards.ts";
-import type { OverlayState, SpeakAppend, SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
+import type { SpeakAppend, SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
 import { playbackClockTime, preparedSeekTime } from "../features/overlay/timeline.ts";
 import { startPlayback } from "../features/studio/playable-audio.ts";
-import { bridge, now, platform, ui } from "./dom.ts";
-import { cancelFinishedFade } from "./fade.ts";
-import { clearSpokenPane, paintLevels, paintSpoken, startThinking, stopThinking } from "./paint.ts";
-import { stopVoicePreview } from "./preferences.ts";
-import { paintVolume } from "./quick-controls.ts";
-import { nextSection, paintSpeakUnits } from "./sections.ts";
-import {
-  advanceSelectedReading,
-  isWaitingSelectedFlow,
-  openSelectorForError,
-  primeSelectedReading,
-  selectorReadingCleared,
-} from "./selector.ts";
-import { hud } from "./state.ts";
-import { applyExpanded, fitWindow } from "./views.ts";
+import { bridge, now, platform } from "./dom.ts";
+import { nextSection, outputLevel, preparedEnd, sectionUnits } from "./reading-state.ts";
+import { hud, report } from "./state.ts";
 
-/** The label of a loading state that names no preparation phase. */
-export const DEFAULT_PREPARATION_LABEL = "Preparing reading";
-/** The error of a failed state that carries none. */
-export const DEFAULT_READING_ERROR = "This reading is taking a break. Try again.";
+/**
+ * A reading that goes on past its end: the on-screen selector's next paragraph. The engine
+ * asks it at the edges of a reading; until one is connected, a reading simply ends.
+ */
+export interface ReadingFlow {
+  /** At a reading's end: true when the flow takes the end over (the next piece, or a wait). */
+  advance(): boolean;
+  /** The reading waits at its end for the flow; play goes on with it. */
+  waiting(): boolean;
+  /** The reading has started to sound: what follows may be prepared ahead. */
+  prime(): void;
+}
 
-const finite = (value: unknown, fallback = 0): number =>
+const NO_FLOW: ReadingFlow = { advance: () => false, waiting: () => false, prime: () => {} };
+let flow: ReadingFlow = NO_FLOW;
+
+export function connectReadingFlow(next: ReadingFlow): void {
+  flow = next;
+}
+
+/** A number the main process sent, or the fallback. */
+export const finite = (value: unknown, fallback = 0): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
+/** A text the main process sent, or "". */
+export const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function timePairs(value: unknown): SpeakTimePair[] {
   if (!Array.isArray(value)) return [];
@@ -51,12 +58,6 @@ function decodeClip(audioBase64: unknown, contentType: unknown): string {
   return URL.createObjectURL(new Blob([bytes], { type }));
 }
 
-/** Where the audio that has arrived ends, in reading time. */
-export function preparedEnd(): number {
-  const last = hud.playlist[hud.playlist.length - 1];
-  return last ? last.startTime + last.duration : 0;
-}
-
 /** More audio of this reading is on its way: a chunk still to come, or a next section. */
 function moreAudioExpected(): boolean {
   return hud.playlist.length < hud.expectedChunks || nextSection() !== undefined;
@@ -74,6 +75,25 @@ function advanceTime(time: number): void {
   }
   const held = Math.min(time, preparedEnd());
   if (held < hud.player.snapshot.duration) hud.player.tick(held);
+}
+
+/** Plays a section of the reading; a section waited for is waited for no more. */
+export function playSection(index: number): void {
+  hud.waitingUnitIndex = -1;
+  bridge().playSpeakUnit(index);
+}
+
+/**
+ * Keeps the pushed section list (none clears it), reports it, and starts a waited section
+ * once it is ready.
+ */
+export function receiveSpeakUnits(progress?: unknown): void {
+  hud.speakUnits = isRecord(progress) ? progress : undefined;
+  report("sections");
+  const waited = hud.waitingUnitIndex;
+  if (waited >= 0 && sectionUnits().some((unit) => unit.index === waited && unit.ready)) {
+    playSection(waited);
+  }
 }
 
 export function chunkIndexAt(time: number): number {
@@ -119,7 +139,7 @@ function bindAudioElement(element: HTMLAudioElement, index: number): void {
   element.playbackRate = hud.player.snapshot.rate;
   const current = () => hud.audio === element;
   element.addEventListener("canplay", () => {
-    if (current()) paintSpoken();
+    if (current()) report("reading");
   });
   element.addEventListener("playing", () => {
     // A start that a pause overtook reports "playing" once the element is already paused.
@@ -130,13 +150,13 @@ function bindAudioElement(element: HTMLAudioElement, index: number): void {
     }
     if (hud.player.snapshot.state === "paused") hud.player.play();
     startClock();
-    paintSpoken();
-    primeSelectedReading();
+    report("reading");
+    flow.prime();
   });
   element.addEventListener("timeupdate", () => {
     if (!current() || hud.clockRaf !== 0) return;
     advanceTime(element.currentTime + hud.audioOffset);
-    paintSpoken();
+    report("reading");
   });
   element.addEventListener("ended", () => {
     if (current()) chunkEnded(index);
@@ -147,7 +167,7 @@ function attachChunk(index: number, play: boolean, localTime: number): void {
   const chunk = hud.playlist[index];
   if (!chunk) return;
   hud.waitingForChunk = false;
-  stopThinking();
+  report("audio");
   hud.audio?.pause();
   const element = new Audio(chunk.src);
   hud.audio = element;
@@ -168,7 +188,7 @@ function attachChunk(index: number, play: boolean, localTime: number): void {
 function waitForAudio(): void {
   hud.waitingForChunk = true;
   stopClock();
-  paintSpoken();
+  report("reading");
 }
 
 function chunkEnded(index: number): void {
@@ -188,14 +208,14 @@ function chunkEnded(index: number): void {
     return;
   }
   // A reading from the on-screen selector may go on with the next paragraph.
-  if (advanceSelectedReading()) return;
+  if (flow.advance()) return;
   finishReading();
 }
 
 export function finishReading(): void {
   stopClock();
   hud.player.tick(hud.player.snapshot.duration);
-  paintSpoken();
+  report("reading");
 }
 
 function clockFrame(): void {
@@ -213,8 +233,8 @@ function clockFrame(): void {
       rate: snapshot.rate,
     }),
   );
-  paintSpoken();
-  paintLevels();
+  report("reading");
+  report("levels");
   if (hud.player.snapshot.state === "playing") hud.clockRaf = requestAnimationFrame(clockFrame);
 }
 
@@ -240,7 +260,7 @@ export function stopAudio(): void {
     element.load();
   }
   disconnectAnalyser();
-  paintLevels();
+  report("levels");
   for (const chunk of hud.playlist) URL.revokeObjectURL(chunk.src);
   hud.playlist = [];
   hud.playlistIndex = 0;
@@ -251,20 +271,19 @@ export function stopAudio(): void {
 }
 
 /** Forgets the loaded reading, keeping its text for a toggle that finds nothing loaded. */
-function dropLoad(): void {
+export function dropLoad(): void {
   if (hud.lastLoad) hud.droppedText = hud.lastLoad.text;
   hud.lastLoad = undefined;
 }
 
+/** Plays a reading's first chunk as it arrives, at once. */
 export function loadSpeak(value: unknown): void {
   if (!isRecord(value)) return;
   const load = value as unknown as SpeakLoad;
-  hud.statusExpanded = false;
-  stopVoicePreview();
+  report("claim");
   hud.waitingUnitIndex = -1;
   stopAudio();
   hud.lastLoad = load;
-  applyExpanded();
   hud.expectedChunks = Math.max(1, Math.floor(finite(load.chunkCount, 1)));
   const times = timePairs(load.times);
   const spoken = text(load.text);
@@ -285,9 +304,8 @@ export function loadSpeak(value: unknown): void {
     },
   ];
   hud.muted = load.muted === true;
-  ui.root.dataset.mode = "speak";
   attachChunk(0, true, 0);
-  paintSpoken();
+  report("reading");
 }
 
 export function appendSpeak(value: unknown): void {
@@ -308,7 +326,7 @@ export function appendSpeak(value: unknown): void {
   if (hud.waitingForChunk && hud.player.snapshot.state === "playing") {
     attachChunk(Math.min(hud.playlistIndex + 1, hud.playlist.length - 1), true, 0);
   }
-  paintSpoken();
+  report("reading");
 }
 
 export function seekAudio(time: number): void {
@@ -322,7 +340,7 @@ export function seekAudio(time: number): void {
   const chunk = hud.playlist[index]!;
   const playing = hud.player.snapshot.state === "playing";
   attachChunk(index, playing, target - chunk.startTime);
-  paintSpoken();
+  report("reading");
   if (playing) startClock();
 }
 
@@ -336,7 +354,7 @@ function playLoaded(): void {
   hud.player.play();
   if (hud.waitingForChunk) {
     if (hud.playlist[hud.playlistIndex + 1]) attachChunk(hud.playlistIndex + 1, true, 0);
-    else paintSpoken();
+    else report("reading");
     return;
   }
   startClock();
@@ -348,17 +366,17 @@ function playLoaded(): void {
       if (hud.audio === element) bridge().speakControl(started ? "stop-native" : "play");
     });
   }
-  paintSpoken();
+  report("reading");
 }
 
 export function togglePause(): void {
-  stopVoicePreview();
+  report("claim");
   const { state, text: spoken } = hud.player.snapshot;
-  if (isWaitingSelectedFlow() && (state === "paused" || state === "done")) {
+  if (flow.waiting() && (state === "paused" || state === "done")) {
     // Play at the end of a selector reading starts the next paragraph, or ends the reading.
     hud.player.play();
-    if (!advanceSelectedReading()) finishReading();
-    paintSpoken();
+    if (!flow.advance()) finishReading();
+    report("reading");
     return;
   }
   if (state === "error") {
@@ -370,7 +388,7 @@ export function togglePause(): void {
     if (state === "done" && hud.playlist.length > 0) {
       hud.player.play();
       attachChunk(0, true, 0);
-      paintSpoken();
+      report("reading");
       return;
     }
     playLoaded();
@@ -382,7 +400,7 @@ export function togglePause(): void {
   stopClock();
   hud.audio?.pause();
   bridge().speakControl("pause");
-  paintSpoken();
+  report("reading");
 }
 
 /** The main process's toggle: make the reading on show play; it never pauses. */
@@ -391,7 +409,7 @@ export function ensurePlaying(): void {
   if (state === "loading") return;
   if (state === "playing") {
     if (hud.clockRaf === 0 && !hud.waitingForChunk) startClock();
-    paintSpoken();
+    report("reading");
     return;
   }
   if (hud.lastLoad && (state === "paused" || state === "done")) {
@@ -418,7 +436,7 @@ export function setPlaybackRate(rate: number): void {
   bridge()
     .saveSettings({ rate: applied })
     .catch(() => {});
-  paintSpoken();
+  report("reading");
 }
 
 export function cycleRate(): void {
@@ -426,9 +444,17 @@ export function cycleRate(): void {
   setPlaybackRate(hud.player.snapshot.rate);
 }
 
+/** The HUD's volume, and whether the application's mute holds; the audio follows at once. */
+export function setVolume(volume: number, muted = false): void {
+  hud.muted = muted;
+  hud.player.setVolume(volume);
+  applyOutputVolume();
+}
+
+/** Plays the audio at the output level, and reports it. */
 export function applyOutputVolume(): void {
-  const level = hud.muted ? 0 : hud.player.snapshot.volume;
-  paintVolume(level);
+  const level = outputLevel();
+  report("volume");
   const element = hud.audio;
   if (!element) return;
   if (element.volume !== level) element.volume = level;
@@ -443,89 +469,6 @@ function fallbackPlay(): void {
 
 /** The system player has played the reading's file to its end. */
 export function systemPlayerEnded(): void {
-  if (advanceSelectedReading()) return;
+  if (flow.advance()) return;
   finishReading();
-}
-
-export function paint(value: unknown): void {
-  if (!isRecord(value)) return;
-  const state = value as unknown as OverlayState;
-  ui.root.dataset.mode = text(state.mode) || "speak";
-  ui.root.dataset.state = text(state.state);
-  // Every mode is painted by its state; a dictation's states but its error match none here.
-  const shown = state.mode === "speak" ? text(state.text) : "";
-  if (state.state === "idle") {
-    hud.statusExpanded = false;
-    stopAudio();
-    stopThinking();
-    paintSpeakUnits();
-    dropLoad();
-    hud.player.reset();
-    clearSpokenPane();
-    hud.badge = true;
-    hud.expanded = false;
-    applyExpanded();
-    paintSpoken();
-    fitWindow();
-  } else if (state.state === "loading") {
-    stopAudio();
-    dropLoad();
-    hud.statusExpanded = false;
-    if (!shown.trim()) {
-      hud.badge = true;
-      hud.expanded = false;
-      applyExpanded();
-    }
-    const label = text(state.preparation) || DEFAULT_PREPARATION_LABEL;
-    if (label !== hud.preparationLabel) {
-      hud.preparationLabel = label;
-      stopThinking();
-    }
-    hud.player.prepare(shown);
-    hud.player.setRate(finite(state.rate, 1));
-    startThinking();
-    paintSpoken();
-    fitWindow();
-  } else if (state.state === "error") {
-    stopAudio();
-    dropLoad();
-    stopThinking();
-    paintSpeakUnits();
-    hud.badge = true;
-    hud.expanded = false;
-    applyExpanded();
-    hud.player.prepare(shown);
-    if (state.mode === "speak") hud.player.setRate(finite(state.rate, 1));
-    hud.player.fail(text(state.error) || DEFAULT_READING_ERROR);
-    paintSpoken();
-    fitWindow();
-    openSelectorForError(text(state.error));
-  }
-}
-
-/** The main process drops the current reading before a new one. */
-export function clearSpeak(): void {
-  selectorReadingCleared();
-  hud.statusExpanded = false;
-  cancelFinishedFade();
-  stopVoicePreview();
-  paintSpeakUnits();
-  hud.waitingUnitIndex = -1;
-  stopAudio();
-  dropLoad();
-  hud.player.prepare("");
-  hud.badge = hud.badgeStart;
-  applyExpanded();
-  fitWindow();
-  clearSpokenPane();
-  startThinking();
-  paintSpoken();
-}
-
-/** The playback side of the hide push. */
-export function stopForHide(): void {
-  stopVoicePreview();
-  cancelFinishedFade();
-  stopAudio();
-  stopThinking();
 }

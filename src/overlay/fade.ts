@@ -1,13 +1,20 @@
 // The finished-reading fade: a finished or paused reading that nothing touches fades away and
-// closes the HUD by itself, unless the HUD is pinned or the pointer rests on it.
+// closes the HUD by itself, unless the HUD is pinned or the pointer rests on it. How the HUD
+// closes is handed in at wire-up.
 
 import { ui } from "./dom.ts";
-import { closeHud } from "./shell.ts";
 import { hud } from "./state.ts";
 
 export const FINISHED_FADE_MS = 8000;
 export const PAUSED_FADE_MS = 20000;
 export const FADE_OUT_MS = 700;
+
+let closeHud: () => void = () => {};
+
+/** `close` ends the whole HUD once a fade has run out. */
+export function bindFinishedFade(close: () => void): void {
+  closeHud = close;
+}
 
 function isInactive(): boolean {
   const { state } = hud.player.snapshot;

@@ -1,7 +1,8 @@
 // Painting the player's snapshot: the spoken text with one element per word and the current
-// word marked, its follow-scrolling, word clicks, the timeline and clocks, the status line with
-// its preparation ticker, the play button and the orb's voice level. Idempotent, and cheap
-// when nothing changed: it runs on every animation frame while a reading plays.
+// word marked, its follow-scrolling, the word under a click, the timeline and clocks, the
+// status line with its preparation ticker, the play button, the volume controls and the orb's
+// voice level. Idempotent, and cheap when nothing changed: it runs on every animation frame
+// while a reading plays. It paints from the page's state; `paintChange` hears the engine.
 
 import {
   revealSpokenMark,
@@ -13,11 +14,12 @@ import {
   formatClock,
   recordingClock,
   scrubRatio,
-  timeFromScrub,
+  shouldFitHudOnPaint,
 } from "../features/overlay/timeline.ts";
 import {
   caretOffsetToCodePoint,
   type SpeakPlayerSnapshot,
+  setStatusText as setText,
   spokenWordKind,
   THINKING_LONG_MS,
   thinkingStatus,
@@ -27,12 +29,17 @@ import {
 } from "../features/speak/player.ts";
 import { paintBubbleCaptions } from "./captions.ts";
 import { ui } from "./dom.ts";
-import { applyOutputVolume, preparedEnd, seekAudio } from "./engine.ts";
 import { updateFinishedFade } from "./fade.ts";
-import { isProgressLabel, sectionProgressLabel } from "./sections.ts";
+import {
+  isProgressLabel,
+  outputLevel,
+  preparedEnd,
+  sectionProgressLabel,
+} from "./reading-state.ts";
+import { paintSections } from "./sections.ts";
 import { paintSourceProgress } from "./source-highlight.ts";
-import { hud } from "./state.ts";
-import { fitWindow, requestFit } from "./views.ts";
+import { type HudChange, hud } from "./state.ts";
+import { fitWindow, rateLabel, requestFit } from "./views.ts";
 
 export const SPOKEN_TOOLTIP =
   "Click a word to listen from there. Drag to move; Shift-drag to select text.";
@@ -54,10 +61,6 @@ function setAttr(element: Element, name: string, value: string): void {
 
 function dropAttr(element: Element, name: string): void {
   if (element.hasAttribute(name)) element.removeAttribute(name);
-}
-
-function setText(element: Element, value: string): void {
-  if (element.textContent !== value) element.textContent = value;
 }
 
 function setDisabled(element: HTMLButtonElement | HTMLInputElement, disabled: boolean): void {
@@ -83,11 +86,6 @@ export function isAudioReady(snapshot: SpeakPlayerSnapshot): boolean {
     snapshot.state !== "loading" &&
     snapshot.state !== "error"
   );
-}
-
-/** The rate's shortest decimal form. */
-export function rateLabel(rate: number): string {
-  return String(Math.round(rate * 100) / 100);
 }
 
 export function paintSpoken(): void {
@@ -121,7 +119,7 @@ export function paintSpoken(): void {
 
   setText(ui.rate, `${rateLabel(snapshot.rate)}x`);
   setText(ui.bubbleRate, `${rateLabel(snapshot.rate)}×`);
-  applyOutputVolume();
+  paintVolume(outputLevel());
 
   paintPlayButton(snapshot);
   paintStatus(snapshot);
@@ -132,7 +130,7 @@ export function paintSpoken(): void {
 
   paintTimeline(snapshot);
   if (snapshot.state !== "playing") paintLevels();
-  if (snapshot.state === "error") fitWindow();
+  if (shouldFitHudOnPaint(snapshot.state)) fitWindow();
 }
 
 function paintPlayButton(snapshot: SpeakPlayerSnapshot): void {
@@ -328,7 +326,8 @@ export function markUserScroll(): void {
   hud.userScrollAt = Date.now();
 }
 
-export function seekToClient(x: number, y: number): void {
+/** The reading time of the word at a point of the pane; undefined where no word is. */
+export function timeAtClient(x: number, y: number): number | undefined {
   const snapshot = hud.player.snapshot;
   const pane = ui.spoken;
   const hit = document.elementFromPoint(x, y);
@@ -338,14 +337,14 @@ export function seekToClient(x: number, y: number): void {
     index = Number(word.dataset.wordStart);
   } else {
     const caret = caretAt(x, y);
-    if (!caret || !pane.contains(caret.node)) return;
+    if (!caret || !pane.contains(caret.node)) return undefined;
     const range = document.createRange();
     range.setStart(pane, 0);
     range.setEnd(caret.node, caret.offset);
     index = caretOffsetToCodePoint(pane.textContent ?? "", range.toString().length);
   }
-  if (!Number.isFinite(index)) return;
-  seekAudio(timeAtWord(snapshot.text, hud.arrivedTimes, index, snapshot.duration));
+  if (!Number.isFinite(index)) return undefined;
+  return timeAtWord(snapshot.text, hud.arrivedTimes, index, snapshot.duration);
 }
 
 function caretAt(x: number, y: number): { node: Node; offset: number } | undefined {
@@ -382,10 +381,6 @@ export function toggleRemaining(): void {
   paintTimeline();
 }
 
-export function scrubTo(value: number): void {
-  seekAudio(timeFromScrub(value / 1000, hud.player.snapshot.duration));
-}
-
 export function paintLevels(): void {
   let energy = 0;
   const element = hud.audio;
@@ -403,4 +398,30 @@ export function paintLevels(): void {
   const share = target > hud.voiceLevel ? 0.35 : 0.16;
   hud.voiceLevel += (target - hud.voiceLevel) * share;
   setStyleVar(ui.root, "--voice-level", hud.voiceLevel.toFixed(3));
+}
+
+/** The slider and the speaker button show the level the audio plays at; 0 while muted. */
+export function paintVolume(level: number): void {
+  const percent = String(Math.round(level * 100));
+  const slider = ui.volume;
+  if (slider.value !== percent) slider.value = percent;
+  const text = `${percent} percent`;
+  if (slider.getAttribute("aria-valuetext") !== text) slider.setAttribute("aria-valuetext", text);
+  const speaker = ui.speaker;
+  const silent = level <= 0;
+  const label = silent ? "Unmute reading" : "Mute reading";
+  if (speaker.getAttribute("aria-label") !== label) {
+    speaker.setAttribute("aria-label", label);
+    speaker.title = label;
+  }
+  speaker.dataset.muted = String(silent);
+}
+
+/** What the engine's reports paint (the entry subscribes it); a sample's stop is not for it. */
+export function paintChange(change: HudChange): void {
+  if (change === "reading") paintSpoken();
+  else if (change === "levels") paintLevels();
+  else if (change === "volume") paintVolume(outputLevel());
+  else if (change === "sections") paintSections();
+  else if (change === "audio") stopThinking();
 }

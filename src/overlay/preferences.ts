@@ -9,7 +9,7 @@ import { sliceCodePoints } from "../features/speak/player.ts";
 import { voiceTagFor } from "../features/studio/voice-personas.ts";
 import { applyCaptions } from "./captions.ts";
 import { bridge, platform, ui } from "./dom.ts";
-import { applyOutputVolume, togglePause } from "./engine.ts";
+import { setVolume, togglePause } from "./engine.ts";
 import { rearmFinishedFade } from "./fade.ts";
 import { paintSpoken } from "./paint.ts";
 import {
@@ -57,9 +57,7 @@ export function readPreferences(): void {
 export function applySettings(settings: unknown): void {
   const view = isRecord(settings) ? settings : {};
   fillOverlayVoices(view);
-  hud.muted = view.muted === true;
-  hud.player.setVolume(startingVolume(hud.storedVolume, view.volume));
-  applyOutputVolume();
+  setVolume(startingVolume(hud.storedVolume, view.volume), view.muted === true);
 }
 
 // The voice.
@@ -248,11 +246,6 @@ export function closePreferences(): void {
   showSheet(false);
   stopVoicePreview();
   if (wasOpen) rearmFinishedFade();
-}
-
-/** The sheet's full content height while it shows, for the window fit; else null. */
-export function preferencesHeight(): number | null {
-  return hud.preferencesOpen ? ui.preferences.scrollHeight : null;
 }
 
 // Sizes.

@@ -4,39 +4,17 @@
 
 import { clampVolume } from "../features/speak/player.ts";
 import { ui } from "./dom.ts";
-import { applyOutputVolume, setPlaybackRate } from "./engine.ts";
+import { setPlaybackRate, setVolume } from "./engine.ts";
+import { outputLevel } from "./reading-state.ts";
 import { hud, STORAGE_KEYS } from "./state.ts";
-import { concealBubbleControls, revealBubbleControls } from "./views.ts";
+import { closeRateMenu, concealBubbleControls, revealBubbleControls } from "./views.ts";
 
 /** The HUD's volume: stored, and it lifts the application's mute until the next muted reading. */
 export function setBubbleVolume(value: number): void {
-  hud.muted = false;
-  hud.player.setVolume(clampVolume(value));
+  setVolume(clampVolume(value));
   try {
     localStorage.setItem(STORAGE_KEYS.outputVolume, String(hud.player.snapshot.volume));
   } catch {}
-  applyOutputVolume();
-}
-
-/** The slider and the speaker button show the level the audio plays at; 0 while muted. */
-export function paintVolume(level: number): void {
-  const percent = String(Math.round(level * 100));
-  const slider = ui.volume;
-  if (slider.value !== percent) slider.value = percent;
-  const text = `${percent} percent`;
-  if (slider.getAttribute("aria-valuetext") !== text) slider.setAttribute("aria-valuetext", text);
-  const speaker = ui.speaker;
-  const silent = level <= 0;
-  const label = silent ? "Unmute reading" : "Mute reading";
-  if (speaker.getAttribute("aria-label") !== label) {
-    speaker.setAttribute("aria-label", label);
-    speaker.title = label;
-  }
-  speaker.dataset.muted = String(silent);
-}
-
-function outputLevel(): number {
-  return hud.muted ? 0 : hud.player.snapshot.volume;
 }
 
 /** Above 0 the speaker remembers the volume and silences; at 0 it brings the remembered one back. */
@@ -70,13 +48,6 @@ export function openRateMenu(): void {
     if (on) checked = choice;
   }
   checked?.focus();
-}
-
-export function closeRateMenu(): void {
-  const menu = ui.rateMenu;
-  if (menu.hidden) return;
-  menu.hidden = true;
-  ui.bubbleRate.setAttribute("aria-expanded", "false");
 }
 
 function isRateMenuOpen(): boolean {

@@ -1,51 +1,17 @@
-// A long reading's section list: the record the main process pushes, the panel that names the
-// playing section and offers the ready ones, the section after the playing one, and the start
-// of a section the engine waits for once it is ready.
+// A long reading's section list: the panel that names the playing section and offers the
+// ready ones, painted from the record the main process pushed (the engine keeps it). What a
+// section's Play does is handed in at wire-up.
 
-import { isRecord } from "../base/common/guards.ts";
-import { bridge, ui } from "./dom.ts";
+import { ui } from "./dom.ts";
+import { type SectionState, sectionUnits } from "./reading-state.ts";
 import { hud } from "./state.ts";
 import { requestFit } from "./views.ts";
 
-export interface SectionState {
-  index: number;
-  ready: boolean;
-  title: string;
-}
+let playSection: (index: number) => void = () => {};
 
-const PROGRESS_LABEL = /^Preparing \d+ of \d+$/;
-
-function units(): SectionState[] {
-  const list = hud.speakUnits?.units;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((unit, position) => ({
-    index: typeof unit.index === "number" ? unit.index : position,
-    ready: unit.ready === true,
-    title: typeof unit.title === "string" ? unit.title : "",
-  }));
-}
-
-/** The section after the playing one, when the reading has one. */
-export function nextSection(): SectionState | undefined {
-  const active = hud.speakUnits?.activeIndex;
-  if (typeof active !== "number") return undefined;
-  const list = units();
-  return active + 1 < list.length ? list[active + 1] : undefined;
-}
-
-/** The list's progress label when it counts prepared chunks ("Preparing 3 of 9"), else "". */
-export function sectionProgressLabel(): string {
-  const label = hud.speakUnits?.label;
-  return typeof label === "string" && PROGRESS_LABEL.test(label) ? label : "";
-}
-
-export function isProgressLabel(label: string): boolean {
-  return PROGRESS_LABEL.test(label);
-}
-
-function playSection(index: number): void {
-  hud.waitingUnitIndex = -1;
-  bridge().playSpeakUnit(index);
+/** `play` starts a section of the reading (its Play button). */
+export function bindSections(play: (index: number) => void): void {
+  playSection = play;
 }
 
 /** One row: the section's title, then "Playing", a "Play" button or "Preparing". Titles are text. */
@@ -85,7 +51,8 @@ function sectionRow(unit: SectionState, active: number): HTMLLIElement {
 }
 
 /** Hides the panel, or shows it rebuilt from the record; the window makes room for it. */
-function paintPanel(list: SectionState[]): void {
+export function paintSections(): void {
+  const list = sectionUnits();
   const panel = ui.sections;
   if (list.length === 0) {
     if (panel.hidden && !ui.sectionsList.firstChild) return;
@@ -102,25 +69,4 @@ function paintPanel(list: SectionState[]): void {
   );
   panel.hidden = false;
   requestFit();
-}
-
-/** The section list's full content height while it shows, for the window fit; else null. */
-export function sectionsHeight(): number | null {
-  const panel = ui.sections;
-  if (panel.hidden) return null;
-  const gap = Number.parseFloat(getComputedStyle(ui.card).rowGap) || 0;
-  return panel.scrollHeight + gap;
-}
-
-/**
- * Keeps the pushed section list (none clears it), paints the panel, and starts a waited
- * section once it is ready.
- */
-export function paintSpeakUnits(progress?: unknown): void {
-  hud.speakUnits = isRecord(progress) ? progress : undefined;
-  paintPanel(units());
-  const waited = hud.waitingUnitIndex;
-  if (waited >= 0 && units().some((unit) => unit.index === waited && unit.ready)) {
-    playSection(waited);
-  }
 }

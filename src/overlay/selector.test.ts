@@ -86,13 +86,26 @@ async function loadPage(platform = "win32") {
   vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
   const selector = await import("./selector.ts");
   const engine = await import("./engine.ts");
+  const { clearSpeak, paint } = await import("./pushes.ts");
   const { selector: state } = await import("./selector-state.ts");
   const { hud } = await import("./state.ts");
+  const { stopThinking } = await import("./paint.ts");
+  const { cancelFinishedFade } = await import("./fade.ts");
+  // The engine's reports paint, as in the page; the page's timers end with the test.
+  (await import("./shell.ts")).wireHud();
+  pageTimers.push(() => {
+    stopThinking();
+    cancelFinishedFade();
+  });
   selector.bindSelector(() => sent.push(["closeHud"]));
-  return { ...selector, ...engine, state, hud };
+  return { ...selector, ...engine, clearSpeak, paint, state, hud };
 }
 
+/** Each page the test loaded stops its timers. */
+const pageTimers: Array<() => void> = [];
+
 afterEach(() => {
+  for (const stop of pageTimers.splice(0)) stop();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });

@@ -58,7 +58,7 @@ import {
   toScreen,
 } from "./selector-view.ts";
 import { hud } from "./state.ts";
-import { applyExpanded, fitWindow } from "./views.ts";
+import { applyExpanded, fitWindow, forgetFit, stopFitAnimation } from "./views.ts";
 
 const MODES: readonly SelectionMode[] = ["paragraph", "phrase", "word"];
 /** The HUD states whose message opens the selector by itself. */
@@ -97,8 +97,7 @@ function setRootClass(name: string, on: boolean): void {
 
 export function openSelector(): void {
   if (hud.selectorOpen || !selectorAvailable()) return;
-  if (hud.fitAnimation) cancelAnimationFrame(hud.fitAnimation);
-  hud.fitAnimation = 0;
+  stopFitAnimation();
   clearSelectedFlow();
   if (hud.player.snapshot.state === "playing") togglePause();
 
@@ -189,8 +188,7 @@ export function closeSelector(reading = false): void {
   document.body.classList.remove("selector-open");
   bridge().selectorClose(reading);
   // The next fit resizes at once, without animating from the display's size.
-  hud.lastFit = { width: 0, height: 0 };
-  hud.animatedFit = { width: 0, height: 0 };
+  forgetFit();
   if (!reading) fitWindow();
 }
 
@@ -640,19 +638,6 @@ export function selectorReadingCleared(): void {
 /** The HUD shows this error: a missing selection opens the selector at once where it is served. */
 export function openSelectorForError(message: string): void {
   if (compactErrorCopy(message).kind === "missing") openSelector();
-}
-
-/** The bubble's "Select more text" is under the pointer. */
-export function overSelectMore(event: MouseEvent): boolean {
-  const button = selectorUi.more;
-  if (button.hidden || getComputedStyle(button).display === "none") return false;
-  const box = button.getBoundingClientRect();
-  return (
-    event.clientX >= box.left &&
-    event.clientX <= box.right &&
-    event.clientY >= box.top &&
-    event.clientY <= box.bottom
-  );
 }
 
 function insideDock(target: EventTarget | null): boolean {

@@ -1,8 +1,11 @@
-// The HUD page as a whole: start-up and subscriptions, the show handshake, the paste panel of
-// the missing-selection card, Escape, closing the HUD, the hide push and the playback keys.
+// The HUD page as a whole, and the one place its parts are wired: the views subscribed to
+// what the engine reports, the operations handed to the parts that call them, start-up and
+// the main process's pushes, the show handshake, the paste panel of the missing-selection
+// card, Escape, closing the HUD, the hide push, the reader's buttons and the playback keys.
 
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlaySync } from "../bridge/records.ts";
+import { timeFromScrub } from "../features/overlay/timeline.ts";
 import { clampRate } from "../features/speak/player.ts";
 import { installScrollFades } from "../shared/scroll-fades.ts";
 import { bindCaptions } from "./captions.ts";
@@ -10,40 +13,51 @@ import { bridge, ui } from "./dom.ts";
 import {
   appendSpeak,
   applyOutputVolume,
-  clearSpeak,
+  connectReadingFlow,
   cycleRate,
   ensurePlaying,
-  loadSpeak,
-  paint,
+  playSection,
+  receiveSpeakUnits,
+  seekAudio,
   setPlaybackRate,
   skipBy,
   stopAudio,
-  stopForHide,
   systemPlayerEnded,
   togglePause,
 } from "./engine.ts";
-import { cancelFinishedFade, rearmFinishedFade } from "./fade.ts";
-import { markUserScroll, SPOKEN_TOOLTIP, scrubTo, seekToClient, toggleRemaining } from "./paint.ts";
+import { bindFinishedFade, cancelFinishedFade, rearmFinishedFade } from "./fade.ts";
+import {
+  markUserScroll,
+  paintChange,
+  SPOKEN_TOOLTIP,
+  timeAtClient,
+  toggleRemaining,
+} from "./paint.ts";
 import {
   applySettings,
   bindPreferences,
+  closePreferences,
   readPreferences,
   startPreferences,
   stopVoicePreview,
 } from "./preferences.ts";
+import { applySpeakLoad, clearSpeak, paint, stopForHide } from "./pushes.ts";
 import { bindQuickControls, setBubbleVolume } from "./quick-controls.ts";
-import { paintSpeakUnits } from "./sections.ts";
+import { bindSections } from "./sections.ts";
 import {
+  advanceSelectedReading,
   bindSelector,
   closeSelector,
   endSelectorReading,
+  isWaitingSelectedFlow,
   noteSelectorServed,
   onSelectorBounds,
   onSelectorClosed,
   openSelector,
+  primeSelectedReading,
   selectorAvailable,
 } from "./selector.ts";
-import { hud } from "./state.ts";
+import { hud, subscribe } from "./state.ts";
 import {
   applyExpanded,
   applyPin,
@@ -61,7 +75,6 @@ import {
   setPassthrough,
   startDrag,
   swallowDragClick,
-  toggleExpanded,
   toggleMaximized,
   togglePin,
   trackPassthrough,
@@ -88,7 +101,7 @@ function applySync(answer: unknown): void {
   noteSelectorServed(answer.selector === true);
   const sync = answer as Partial<OverlaySync>;
   if (isRecord(sync.speak)) {
-    if (!sameReading(hud.lastLoad, sync.speak)) loadSpeak(sync.speak);
+    if (!sameReading(hud.lastLoad, sync.speak)) applySpeakLoad(sync.speak);
     return;
   }
   if (isRecord(sync.overlay)) paint(sync.overlay);
@@ -165,6 +178,19 @@ function hidePush(): void {
   if (hud.sourceGlowKey) bridge().selectorGlow(null);
   hud.sourceGlowKey = "";
   stopForHide();
+}
+
+/** The `expand` button: the error card's details, or between the bubble and the reader. */
+function toggleExpanded(): void {
+  if (hud.player.snapshot.state === "error" && hud.badge) {
+    hud.statusExpanded = !hud.statusExpanded;
+    fitWindow();
+    return;
+  }
+  hud.badge = !hud.badge;
+  setMoreControls(false);
+  closePreferences();
+  applyExpanded();
 }
 
 function playbackKey(event: KeyboardEvent): boolean {
@@ -265,7 +291,9 @@ function bindControls(): void {
   scrub.addEventListener("pointerdown", () => {
     hud.scrubbing = true;
   });
-  scrub.addEventListener("input", () => scrubTo(Number(scrub.value)));
+  scrub.addEventListener("input", () =>
+    seekAudio(timeFromScrub(Number(scrub.value) / 1000, hud.player.snapshot.duration)),
+  );
   scrub.addEventListener("change", () => {
     hud.scrubbing = false;
   });
@@ -283,7 +311,8 @@ function bindControls(): void {
     if (event.button !== 0 || event.shiftKey || isDragging()) return;
     const selection = document.getSelection();
     if (selection && !selection.isCollapsed && selection.toString() !== "") return;
-    seekToClient(event.clientX, event.clientY);
+    const time = timeAtClient(event.clientX, event.clientY);
+    if (time !== undefined) seekAudio(time);
   });
 }
 
@@ -321,13 +350,14 @@ function bindPage(): void {
   window.addEventListener("keydown", onKeyDown);
 }
 
-function subscribe(): void {
+/** The main process's pushes. */
+function subscribePushes(): void {
   const tandri = bridge();
   tandri.onOverlay(paint);
   tandri.onSpeakClear(clearSpeak);
-  tandri.onSpeakLoad(loadSpeak);
+  tandri.onSpeakLoad(applySpeakLoad);
   tandri.onSpeakAppend(appendSpeak);
-  tandri.onSpeakUnits(paintSpeakUnits);
+  tandri.onSpeakUnits(receiveSpeakUnits);
   tandri.onSpeakToggle(ensurePlaying);
   tandri.onSpeakEnded(systemPlayerEnded);
   tandri.onEscape(stepDownChrome);
@@ -337,9 +367,26 @@ function subscribe(): void {
   tandri.onSelectorClosed(onSelectorClosed);
 }
 
+/** The engine's reports reach the views; the parts get the operations they call. */
+export function wireHud(): void {
+  subscribe(paintChange);
+  // A reading the on-screen selector started goes on with the paragraphs after it.
+  connectReadingFlow({
+    advance: advanceSelectedReading,
+    waiting: isWaitingSelectedFlow,
+    prime: primeSelectedReading,
+  });
+  subscribe((change) => {
+    if (change === "claim") stopVoicePreview();
+  });
+  bindFinishedFade(closeHud);
+  bindSections(playSection);
+}
+
 export function startHud(): void {
+  wireHud();
   readPreferences();
-  subscribe();
+  subscribePushes();
   bindControls();
   bindQuickControls();
   bindSelector(closeHud);
@@ -357,5 +404,5 @@ export function startHud(): void {
   setMoreControls(false);
   ui.spoken.title = SPOKEN_TOOLTIP;
   bindPreferences();
-  bindCaptions();
+  bindCaptions({ stopPreview: stopVoicePreview, seek: seekAudio });
 }

@@ -1,5 +1,6 @@
 // The HUD page's variables, in one place: the playback engine's, the painting's, the view's
-// and the shell's. Every module of the page reads and writes this one object.
+// and the shell's, with the one road from the engine up to the views: the engine writes here
+// and reports what changed; the views the entry subscribed paint from what they read here.
 
 import type { SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
 import type { HudSize } from "../features/overlay/hud.ts";
@@ -127,3 +128,23 @@ export const hud = {
   // Shell
   fadeTimer: 0 as ReturnType<typeof setTimeout> | 0,
 };
+
+/**
+ * What the engine reports: `reading` (the player, the playlist or the audio changed: repaint
+ * the reading), `levels` (a frame's voice level), `volume` (the output level), `sections`
+ * (the pushed section list), `audio` (a chunk's audio is attached: the wait for it is over)
+ * and `claim` (the reading takes the speakers: a voice sample stops).
+ */
+export type HudChange = "reading" | "levels" | "volume" | "sections" | "audio" | "claim";
+
+const listeners = new Set<(change: HudChange) => void>();
+
+/** Hears every report, in order, at once; returns the way to stop hearing. */
+export function subscribe(listener: (change: HudChange) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function report(change: HudChange): void {
+  for (const listener of listeners) listener(change);
+}

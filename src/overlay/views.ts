@@ -1,13 +1,18 @@
 // The HUD window's fit and views: which view shows, the classes and texts that say so, the
-// window size it asks for (animated), the bubble, reader and cinema changes, pinning, the
-// chrome report, the reader's more controls, dragging the window by its content, the bubble's
-// hover controls and the click-through around the bubble.
+// window size it asks for (animated) from the measures of what shows, the bubble, reader and
+// cinema changes, pinning, the chrome report, the reader's more controls, dragging the window
+// by its content, the bubble's hover controls and the click-through around the bubble. The
+// other views build on it; it reads their boxes and never calls them.
 
 import { compactErrorCopy } from "../features/overlay/capture-rules.ts";
-import { type HudSize, overlayDragMoved, sameHudSize } from "../features/overlay/hud.ts";
+import {
+  compactPlaybackLayout,
+  type HudSize,
+  overlayDragMoved,
+  sameHudSize,
+} from "../features/overlay/hud.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import { voiceToneIndex } from "../features/studio/voice-personas.ts";
-import { placeCaptionsForBox } from "./captions.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
 import { rearmFinishedFade } from "./fade.ts";
 import {
@@ -18,11 +23,7 @@ import {
   isCompactError,
   isCompactView,
 } from "./fit-size.ts";
-import { rateLabel } from "./paint.ts";
-import { closePreferences, preferencesHeight } from "./preferences.ts";
-import { closeRateMenu } from "./quick-controls.ts";
-import { sectionsHeight } from "./sections.ts";
-import { overSelectMore } from "./selector.ts";
+import { selectorUi } from "./selector-dom.ts";
 import { selector } from "./selector-state.ts";
 import { hud } from "./state.ts";
 
@@ -48,8 +49,49 @@ function label(element: HTMLElement, text: string): void {
   if (element.title !== text) element.title = text;
 }
 
+/** The rate's shortest decimal form. */
+export function rateLabel(rate: number): string {
+  return String(Math.round(rate * 100) / 100);
+}
+
 function reducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+function setRootStyleVar(name: string, value: string): void {
+  const root = ui.root;
+  if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
+}
+
+/** Places the bubble's captions and the quick controls under them for a caption box of `height`. */
+export function placeCaptions(height: number): void {
+  const layout = compactPlaybackLayout(height);
+  setRootStyleVar("--caption-top", `${layout.captionTop}px`);
+  setRootStyleVar("--quick-controls-top", `${layout.controlsTop}px`);
+}
+
+/**
+ * Places the quick controls under the caption box as it shows now. The fit calls it after a
+ * change of view: a box that was hidden and shows again at the size it had before brings no
+ * size notice.
+ */
+export function placeCaptionsForBox(): void {
+  const root = ui.root;
+  const shown = root.classList.contains("is-badge") && root.classList.contains("captions-enabled");
+  placeCaptions(shown ? ui.caption.offsetHeight : 0);
+}
+
+/** The reading settings sheet's full content height while it shows, for the fit; else null. */
+export function preferencesHeight(): number | null {
+  return hud.preferencesOpen ? ui.preferences.scrollHeight : null;
+}
+
+/** The section list's full content height while it shows, for the window fit; else null. */
+export function sectionsHeight(): number | null {
+  const panel = ui.sections;
+  if (panel.hidden) return null;
+  const gap = Number.parseFloat(getComputedStyle(ui.card).rowGap) || 0;
+  return panel.scrollHeight + gap;
 }
 
 /** The spoken text's full height at a view's width, measured on a throw-away copy. */
@@ -184,6 +226,18 @@ export function fitWindow(options: FitOptions = {}): void {
   sendSize(size, hasCardMargin(view), options.resend === true);
 }
 
+/** A window resize under way stops where it is. */
+export function stopFitAnimation(): void {
+  if (hud.fitAnimation) cancelAnimationFrame(hud.fitAnimation);
+  hud.fitAnimation = 0;
+}
+
+/** Forgets the size last sent: the next fit sends its size at once, without animating. */
+export function forgetFit(): void {
+  hud.lastFit = { width: 0, height: 0 };
+  hud.animatedFit = { width: 0, height: 0 };
+}
+
 function sendSize(size: HudSize, card: boolean, resend: boolean): void {
   if (sameHudSize(size, hud.lastFit)) {
     if (resend && hud.fitAnimation === 0) bridge().resize(size.width, size.height);
@@ -232,19 +286,6 @@ export function applyExpanded(): void {
     fitWindow();
     if (hud.expanded) ui.spoken.scrollTop = 0;
   });
-}
-
-/** The `expand` button: the error card's details, or between the bubble and the reader. */
-export function toggleExpanded(): void {
-  if (hud.player.snapshot.state === "error" && hud.badge) {
-    hud.statusExpanded = !hud.statusExpanded;
-    fitWindow();
-    return;
-  }
-  hud.badge = !hud.badge;
-  setMoreControls(false);
-  closePreferences();
-  applyExpanded();
 }
 
 /** The cinema button. */
@@ -357,6 +398,14 @@ export function isDragging(): boolean {
 
 // The bubble's hover controls.
 
+/** Closes the speed menu of the quick controls. */
+export function closeRateMenu(): void {
+  const menu = ui.rateMenu;
+  if (menu.hidden) return;
+  menu.hidden = true;
+  ui.bubbleRate.setAttribute("aria-expanded", "false");
+}
+
 function focusInside(): boolean {
   const active = document.activeElement;
   return active !== null && active !== document.body && ui.root.contains(active);
@@ -424,6 +473,19 @@ function isShown(element: HTMLElement): boolean {
 function within(element: HTMLElement, x: number, y: number): boolean {
   const box = element.getBoundingClientRect();
   return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
+/** The bubble's "Select more text" is under the pointer. */
+function overSelectMore(event: MouseEvent): boolean {
+  const button = selectorUi.more;
+  if (button.hidden || getComputedStyle(button).display === "none") return false;
+  const box = button.getBoundingClientRect();
+  return (
+    event.clientX >= box.left &&
+    event.clientX <= box.right &&
+    event.clientY >= box.top &&
+    event.clientY <= box.bottom
+  );
 }
 
 /** Whether the pointer is over the bubble's orb or one of its visible controls. */

@@ -1,0 +1,110 @@
+// What the main process pushes about the reading, applied to the whole page: the overlay
+// state (idle, loading, error), the clear before a new reading, a reading's first chunk and
+// the hide. Each hands the audio to the engine and then sets the views for it.
+
+import { isRecord } from "../base/common/guards.ts";
+import type { OverlayState } from "../bridge/records.ts";
+import { ui } from "./dom.ts";
+import { dropLoad, finite, loadSpeak, receiveSpeakUnits, stopAudio, text } from "./engine.ts";
+import { cancelFinishedFade } from "./fade.ts";
+import { clearSpokenPane, paintSpoken, startThinking, stopThinking } from "./paint.ts";
+import { stopVoicePreview } from "./preferences.ts";
+import { openSelectorForError, selectorReadingCleared } from "./selector.ts";
+import { hud } from "./state.ts";
+import { applyExpanded, fitWindow } from "./views.ts";
+
+/** The label of a loading state that names no preparation phase. */
+export const DEFAULT_PREPARATION_LABEL = "Preparing reading";
+/** The error of a failed state that carries none. */
+export const DEFAULT_READING_ERROR = "This reading is taking a break. Try again.";
+
+/** A reading's first chunk: the card closes its details and the chunk plays at once. */
+export function applySpeakLoad(value: unknown): void {
+  if (!isRecord(value)) return;
+  hud.statusExpanded = false;
+  applyExpanded();
+  loadSpeak(value);
+}
+
+export function paint(value: unknown): void {
+  if (!isRecord(value)) return;
+  const state = value as unknown as OverlayState;
+  ui.root.dataset.mode = text(state.mode) || "speak";
+  ui.root.dataset.state = text(state.state);
+  // Every mode is painted by its state; a dictation's states but its error match none here.
+  const shown = state.mode === "speak" ? text(state.text) : "";
+  if (state.state === "idle") {
+    hud.statusExpanded = false;
+    stopAudio();
+    stopThinking();
+    receiveSpeakUnits();
+    dropLoad();
+    hud.player.reset();
+    clearSpokenPane();
+    hud.badge = true;
+    hud.expanded = false;
+    applyExpanded();
+    paintSpoken();
+    fitWindow();
+  } else if (state.state === "loading") {
+    stopAudio();
+    dropLoad();
+    hud.statusExpanded = false;
+    if (!shown.trim()) {
+      hud.badge = true;
+      hud.expanded = false;
+      applyExpanded();
+    }
+    const label = text(state.preparation) || DEFAULT_PREPARATION_LABEL;
+    if (label !== hud.preparationLabel) {
+      hud.preparationLabel = label;
+      stopThinking();
+    }
+    hud.player.prepare(shown);
+    hud.player.setRate(finite(state.rate, 1));
+    startThinking();
+    paintSpoken();
+    fitWindow();
+  } else if (state.state === "error") {
+    stopAudio();
+    dropLoad();
+    stopThinking();
+    receiveSpeakUnits();
+    hud.badge = true;
+    hud.expanded = false;
+    applyExpanded();
+    hud.player.prepare(shown);
+    if (state.mode === "speak") hud.player.setRate(finite(state.rate, 1));
+    hud.player.fail(text(state.error) || DEFAULT_READING_ERROR);
+    paintSpoken();
+    fitWindow();
+    openSelectorForError(text(state.error));
+  }
+}
+
+/** The main process drops the current reading before a new one. */
+export function clearSpeak(): void {
+  selectorReadingCleared();
+  hud.statusExpanded = false;
+  cancelFinishedFade();
+  stopVoicePreview();
+  receiveSpeakUnits();
+  hud.waitingUnitIndex = -1;
+  stopAudio();
+  dropLoad();
+  hud.player.prepare("");
+  hud.badge = hud.badgeStart;
+  applyExpanded();
+  fitWindow();
+  clearSpokenPane();
+  startThinking();
+  paintSpoken();
+}
+
+/** The playback side of the hide push. */
+export function stopForHide(): void {
+  stopVoicePreview();
+  cancelFinishedFade();
+  stopAudio();
+  stopThinking();
+}
