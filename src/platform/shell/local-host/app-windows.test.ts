@@ -88,12 +88,16 @@ describe.skipIf(!chromium)(
     });
 
     it("says in one sentence that no display could be opened", async () => {
-      // A display number no X server listens on.
-      const host = await start({
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        DISPLAY: ":1999",
-      });
+      // A display number no X server listens on: on Linux the host finds out as it starts,
+      // elsewhere Chromium does as the first window opens.
+      const env = { PATH: process.env.PATH, HOME: process.env.HOME, DISPLAY: ":1999" };
+      if (process.platform === "linux") {
+        await expect(
+          createLocalHost({ appDir, executablePath: chromium!, headless: false, env }),
+        ).rejects.toThrow(new Error(NO_DISPLAY));
+        return;
+      }
+      const host = await start(env);
       const win = host.windows.create({ page: "settings", width: 300, height: 200 });
       await expect(win.loadPage()).rejects.toThrow(new Error(NO_DISPLAY));
     });

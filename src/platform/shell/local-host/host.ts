@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Point, Rect } from "../../../base/common/rect.ts";
 import type {
   DesktopShell,
+  GlobalShortcuts,
   PageMessaging,
   PageName,
   PageSender,
@@ -23,6 +24,7 @@ import {
   appWindowLaunchOptions,
   chromiumLaunchOptions,
   chromiumStartFailure,
+  NO_DISPLAY,
 } from "./find-chromium.ts";
 import { guardRequests, localSender } from "./guards.ts";
 import { createLocalImages } from "./image.ts";
@@ -42,6 +44,7 @@ import { preventable } from "./preventable.ts";
 import { createScreenModel } from "./screen.ts";
 import { BLANK_PATH, SYNC_PATH, startLocalServer } from "./server.ts";
 import { createLocalWindow, type LocalWindow } from "./window.ts";
+import { openX11Desktop, type X11Desktop, x11DisplayFor } from "./x11/desktop.ts";
 
 /** The page bridge bundle beside the main script. */
 export const LOCAL_BRIDGE_FILE = "local-host-bridge.js";
@@ -127,6 +130,19 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   const menus = createMenuModel(controlsChanged);
   const shortcuts = createShortcutModel(options.refusedShortcuts, controlsChanged);
   const screen = createScreenModel(options.displays);
+  // On a Linux desktop the clipboard, the shortcuts, the displays and the pointer are the X
+  // server's, and the windows are managed through it; a display that can't be opened ends the
+  // start at once.
+  const display = x11DisplayFor(options.env ?? process.env, options.headless);
+  let desktop: X11Desktop | undefined;
+  if (display) {
+    try {
+      desktop = await openX11Desktop(display, images, screen);
+    } catch (error) {
+      throw new Error(NO_DISPLAY, { cause: error });
+    }
+  }
+  const globalShortcuts = desktopShortcuts(desktop, shortcuts, options.headless);
   const trays: TrayModel[] = [];
   const opened: string[] = [];
   const blockers = new Map<number, PowerSaveKind>();
@@ -236,6 +252,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       ...[...appWindows].map((opening) => opening.then(closeAppWindow).catch(() => {})),
     ]);
     await server.close().catch(() => {});
+    desktop?.close();
     instanceLock?.release();
     resolveClosed(code);
   };
@@ -253,9 +270,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
             : undefined;
         const values = Array.isArray(args) ? args : [];
         if (kind === "pointer") {
-          // A press in a page puts the host's pointer there, as the system's would be.
+          // A press in a page puts the host's pointer there, as the system's would be; on a
+          // desktop the X server knows where the pointer is.
           const [x, y] = values;
-          if (window && sender && typeof x === "number" && typeof y === "number") {
+          if (!desktop && window && sender && typeof x === "number" && typeof y === "number") {
             const bounds = window.getBounds();
             screen.setCursor({ x: Math.round(bounds.x + x), y: Math.round(bounds.y + y) });
           }
@@ -437,6 +455,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       pageUrl: page ? `${origin}/${page}/index.html` : undefined,
       blankUrl: `${origin}${BLANK_PATH}`,
       headless: options.headless,
+      desktopWindows: desktop?.windows,
       initScript: page
         ? `(() => {\n${bridgeBundle}\n${LOCAL_BRIDGE_GLOBAL}.installLocalBridge(${JSON.stringify(config)});\n})();`
         : undefined,
@@ -525,8 +544,8 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       controlsChanged();
       return tray;
     },
-    shortcuts,
-    clipboard: createClipboardModel(images),
+    shortcuts: globalShortcuts,
+    clipboard: desktop?.clipboard ?? createClipboardModel(images),
     theme,
     images,
     // Addresses are noted, not opened: the local host has no browser of the user's to hand them to.
@@ -551,5 +570,48 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       mediaAccessStatus: () => "unknown",
       subscribeWorkspaceNotification: () => () => {},
     },
+  };
+}
+
+/**
+ * The shortcuts the main process registers. On an X desktop each is grabbed from the X server
+ * and also listed in the model, so the host's page still shows it and tests can still press it;
+ * a refusal takes it out of both. With a display but no X server (Wayland only) no global
+ * shortcut can be had. Headless, the model alone.
+ */
+function desktopShortcuts(
+  desktop: X11Desktop | undefined,
+  model: ShortcutModel,
+  headless: boolean,
+): GlobalShortcuts {
+  if (headless || process.platform !== "linux") return model;
+  const system = desktop?.shortcuts;
+  if (!system) {
+    return {
+      register: () => false,
+      unregister: () => {},
+      unregisterAll: () => {},
+      isRegistered: () => false,
+    };
+  }
+  return {
+    register(accelerator, handler) {
+      const answer = system.register(accelerator, handler);
+      if (answer === false) return false;
+      model.register(accelerator, handler);
+      return Promise.resolve(answer).then((granted) => {
+        if (!granted) model.unregister(accelerator);
+        return granted;
+      });
+    },
+    unregister(accelerator) {
+      system.unregister(accelerator);
+      model.unregister(accelerator);
+    },
+    unregisterAll() {
+      system.unregisterAll();
+      model.unregisterAll();
+    },
+    isRegistered: (accelerator) => system.isRegistered(accelerator),
   };
 }
