@@ -107,6 +107,8 @@ export interface LocalHost extends DesktopShell {
   browserPage(window: ShellWindow): Promise<Page>;
   /** A key press in the window, as the user would make it. */
   pressKey(window: ShellWindow, key: string): Promise<boolean>;
+  /** The window's X window on an X desktop; undefined elsewhere. */
+  nativeWindow(window: ShellWindow): Promise<number | undefined>;
   /** The host's own page showing the trays, the application menu and the global shortcuts. */
   controlsPage(): Promise<Page>;
   /** Settles with the exit code once the host has shut down. */
@@ -488,6 +490,17 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     return window;
   };
 
+  // The user moving the focus to another application, or back to one of Pemrix's windows.
+  desktop?.windows.onActiveChanged((active) => {
+    for (const window of [...windows.values()]) {
+      void window.nativeWindow().then((id) => {
+        if (id === undefined || window.isDestroyed()) return;
+        if (id === active) window.focus();
+        else if (window.isFocused()) window.blur();
+      });
+    }
+  });
+
   const localOf = (window: ShellWindow) => {
     const found = windows.get(window.id);
     if (!found || found !== window) throw new Error("That window isn’t one of this host’s.");
@@ -521,6 +534,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     closed,
     browserPage: (window) => localOf(window).browserPage(),
     pressKey: (window, key) => localOf(window).pressKey(key),
+    nativeWindow: (window) => localOf(window).nativeWindow(),
     controlsPage: async () => {
       if (!controls) throw new Error("The host’s page exists only while the shell is ready.");
       await controls.painted();

@@ -46,6 +46,8 @@ export interface LocalWindow extends ShellWindow {
   pressKey(key: string): Promise<boolean>;
   /** Settles once every page operation queued so far (pushes among them) has run. */
   settled(): Promise<void>;
+  /** The window's X window on an X desktop, once found; undefined elsewhere. */
+  nativeWindow(): Promise<number | undefined>;
 }
 
 export interface LocalWindowContext {
@@ -135,6 +137,10 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     return { page, session, native };
   })();
   const pagePromise = opened.then(({ page }) => page);
+  const nativePromise = opened.then(
+    ({ native }) => native?.id,
+    () => undefined,
+  );
   opened.catch(() => {});
   pagePromise.catch(() => {});
 
@@ -193,6 +199,15 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
         bounds: { left: x, top: y, width: width + frameWidth, height: height + frameHeight },
       });
     });
+  };
+  // On an X desktop the window manager raises a shown window and gives it the focus.
+  const activateNative = () => {
+    // Only while it still counts as focused: the user may have gone to another application
+    // before the window's earlier operations were done.
+    if (context.desktopWindows)
+      quietly(async (_page, _session, native) => {
+        if (state.focused && state.visible) native?.activate();
+      });
   };
   // A window made hidden starts hidden.
   if (!state.visible) syncNativeWindow();
@@ -260,7 +275,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
           focusOnShow = state.focusable;
           emit("show");
           syncNativeWindow();
-        }
+        } else if (state.focusable) activateNative();
         if (state.focusable) setFocused(true);
       }),
     showInactive: () =>
@@ -281,7 +296,9 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       }),
     focus: () =>
       alive(() => {
-        if (state.focusable) setFocused(true);
+        if (!state.focusable) return;
+        if (state.visible && !state.focused) activateNative();
+        setFocused(true);
       }),
     blur: () => alive(() => setFocused(false)),
     close: () =>
@@ -374,6 +391,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       return true;
     },
     settled: () => queue.idle(),
+    nativeWindow: () => nativePromise,
     on: (event, listener) => {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);

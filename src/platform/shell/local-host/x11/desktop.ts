@@ -40,6 +40,7 @@ export async function openX11Desktop(
       windows,
       close() {
         shortcuts.dispose();
+        windows.dispose();
         clipboard.dispose();
         attached.dispose();
         connection.close();

@@ -26,10 +26,18 @@ export interface X11WindowHandle {
   setAbove(above: boolean): void;
   /** Puts the window on top of its layer. */
   raise(): void;
+  /** Asks the window manager to raise the window and give it the focus. */
+  activate(): void;
 }
 
 export interface X11Windows {
   find(pid: number, style: X11WindowStyle): Promise<X11WindowHandle | undefined>;
+  /**
+   * The window the window manager says has the focus, each time that changes (0 for none):
+   * the user clicking into another application takes the focus from Pemrix's windows.
+   */
+  onActiveChanged(listener: (window: number) => void): () => void;
+  dispose(): void;
 }
 
 const NET_WM_STATE_REMOVE = 0;
@@ -102,7 +110,35 @@ export async function createX11Windows(x: X11Connection): Promise<X11Windows> {
     return undefined;
   };
 
+  const activeListeners = new Set<(window: number) => void>();
+  let active = -1;
+  const readActive = async () => {
+    const value = cardinals(
+      await readProperty(x, x.root, atom._NET_ACTIVE_WINDOW).catch(() => undefined),
+    )[0];
+    const now = value ?? 0;
+    if (now === active) return;
+    active = now;
+    for (const listener of [...activeListeners]) listener(now);
+  };
+  x.send("ChangeWindowAttributes", x.root, {
+    eventMask: mask.PropertyChange | mask.StructureNotify,
+  });
+  const stopWatching = x.onEvent((event) => {
+    if (
+      event.name === "PropertyNotify" &&
+      event.wid === x.root &&
+      event.atom === atom._NET_ACTIVE_WINDOW
+    )
+      void readActive();
+  });
+
   return {
+    onActiveChanged(listener) {
+      activeListeners.add(listener);
+      return () => void activeListeners.delete(listener);
+    },
+    dispose: () => stopWatching(),
     async find(pid, style) {
       const deadline = Date.now() + FIND_WINDOW_TIMEOUT_MS;
       let window: number | undefined;
@@ -185,6 +221,10 @@ export async function createX11Windows(x: X11Connection): Promise<X11Windows> {
         },
         raise() {
           if (mapped) x.send("ConfigureWindow", id, { stackMode: 0 });
+        },
+        activate() {
+          // Source 2: a request on the user's behalf, which window managers honour at once.
+          if (mapped) toRoot(id, atom._NET_ACTIVE_WINDOW, [2, 0, 0]);
         },
       };
       return handle;
