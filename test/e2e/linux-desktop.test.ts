@@ -250,6 +250,20 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       expect(await desk.paste()).toBe(next);
       await desk.screenshot("linux-desktop-5-next-reading");
     }, 60_000);
+
+    it("reads what another application copied from the tray's Speak Copied Text", async () => {
+      const copied = "Copied text the tray reads, straight from the desktop's clipboard.";
+      await desk.copy(copied);
+      await app.controls
+        .getByRole("region", { name: "Tray" })
+        .getByRole("list", { name: "Tray menu" })
+        .getByRole("button", { name: "Speak Copied Text" })
+        .click();
+      await expect.poll(spoken, { timeout: 15_000 }).toContain(copied);
+      await expect.poll(hudState, { timeout: 15_000 }).toBe("done");
+      expect(await desk.paste()).toBe(copied);
+      await desk.screenshot("linux-desktop-6-speak-copied-text");
+    }, 60_000);
   });
 
   it("says in the tooltip that the read shortcut isn't working when another client holds it", async () => {
@@ -264,7 +278,7 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
           .toBe(speakTrayTipText("linux", "Ctrl+Shift+A", true));
         expect(app.host.shortcuts.isRegistered("CommandOrControl+Shift+A")).toBe(false);
         expect(app.host.shortcuts.isRegistered("CommandOrControl+Shift+T")).toBe(true);
-        await desk.screenshot("linux-desktop-6-shortcut-held");
+        await desk.screenshot("linux-desktop-7-shortcut-held");
       } finally {
         await quit(app);
       }

@@ -26,6 +26,16 @@ export const CONVERT_TIMEOUT_MS = 2000;
 /** Contents past this go in parts; well below the smallest request limit a server has. */
 const PART_BYTES = 64 * 1024;
 
+/** Text as STRING holds it: Latin-1, with "?" for what Latin-1 lacks. */
+function latin1(text: string): Buffer {
+  return Buffer.from(
+    Array.from(text, (char) => (char.charCodeAt(0) <= 0xff && char.length === 1 ? char : "?")).join(
+      "",
+    ),
+    "latin1",
+  );
+}
+
 export interface X11Clipboard extends ShellClipboard {
   dispose(): void;
 }
@@ -198,8 +208,7 @@ export async function createX11Clipboard(
   const textContents = (text: string) => {
     const bytes = Buffer.from(text, "utf8");
     const contents = new Map<string, Buffer>();
-    for (const name of TEXT_TARGETS)
-      contents.set(name, name === "STRING" ? Buffer.from(text, "latin1") : bytes);
+    for (const name of TEXT_TARGETS) contents.set(name, name === "STRING" ? latin1(text) : bytes);
     return contents;
   };
 
