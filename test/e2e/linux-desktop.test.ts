@@ -206,8 +206,12 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       expect(Math.abs(bounds.y - 300)).toBeLessThanOrEqual(60);
       // The page has the whole size it asked for, and the window is where Pemrix put it.
       await expect
-        .poll(() => hud.evaluate(() => [innerWidth, innerHeight, screenX, screenY]))
-        .toEqual(((b) => [b.width, b.height, b.x, b.y])(app.run.hudWindow.getBounds()));
+        .poll(async () => {
+          const asked = app.run.hudWindow.getBounds();
+          const got = await hud.evaluate(() => [innerWidth, innerHeight, screenX, screenY]);
+          return got.join() === [asked.width, asked.height, asked.x, asked.y].join();
+        })
+        .toBe(true);
       // Above the settings window, which the start-up showed.
       const order = await stacking();
       expect(order.indexOf(hudId)).toBeGreaterThan(order.indexOf(settingsId));

@@ -158,7 +158,18 @@ export async function startXDesktop(options: XDesktopOptions): Promise<XDesktop>
     paste: (type) =>
       tool("xclip", ["-selection", "clipboard", "-o", ...(type ? ["-t", type] : [])]),
     async search(args) {
-      const out = await tool("xdotool", ["search", ...args]).catch(() => "");
+      // xdotool gives up when a window goes while it looks through them; it is asked again.
+      let out = "";
+      for (let attempt = 0; attempt < 5; attempt++) {
+        try {
+          out = await tool("xdotool", ["search", ...args]);
+          break;
+        } catch (error) {
+          // Nothing found is an exit status of 1 with nothing printed.
+          const printed = (error as { stdout?: string; stderr?: string }) ?? {};
+          if (!printed.stderr) break;
+        }
+      }
       return out.split("\n").filter((line) => line.trim() !== "");
     },
     async screenshot(name) {

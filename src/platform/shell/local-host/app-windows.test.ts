@@ -102,6 +102,23 @@ describe.skipIf(!chromium)(
       await expect(win.loadPage()).rejects.toThrow(new Error(NO_DISPLAY));
     });
 
+    it.skipIf(process.platform !== "linux")(
+      "with Wayland alone refuses every global shortcut, and keeps its own clipboard",
+      async () => {
+        const host = await createLocalHost({
+          appDir,
+          executablePath: chromium!,
+          headless: false,
+          env: { PATH: process.env.PATH, HOME: process.env.HOME, WAYLAND_DISPLAY: "wayland-9" },
+        });
+        hosts.push(host);
+        expect(host.shortcuts.register("CommandOrControl+Shift+A", () => {})).toBe(false);
+        expect(host.shortcuts.isRegistered("CommandOrControl+Shift+A")).toBe(false);
+        await host.clipboard.writeText("kept by the host");
+        expect(await host.clipboard.readText()).toBe("kept by the host");
+      },
+    );
+
     describe.skipIf(!xvfb)(`under Xvfb${xvfb ? "" : " (skipped: no Xvfb on PATH)"}`, () => {
       let server: ChildProcess | undefined;
       let display: string;
