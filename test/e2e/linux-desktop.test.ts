@@ -212,6 +212,9 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
           return got.join() === [asked.width, asked.height, asked.x, asked.y].join();
         })
         .toBe(true);
+      // Shown without taking the focus from the application the user reads from.
+      const active = await desk.tool("xprop", ["-root", "-notype", "_NET_ACTIVE_WINDOW"]);
+      expect(Number.parseInt(active.replace(/^[^#]*#/, "").trim(), 16)).toBe(otherWindow);
       // Above the settings window, which the start-up showed.
       const order = await stacking();
       expect(order.indexOf(hudId)).toBeGreaterThan(order.indexOf(settingsId));
