@@ -24,7 +24,6 @@ import {
   appWindowLaunchOptions,
   chromiumLaunchOptions,
   chromiumStartFailure,
-  NO_DISPLAY,
 } from "./find-chromium.ts";
 import { guardRequests, localSender } from "./guards.ts";
 import { createLocalImages } from "./image.ts";
@@ -137,13 +136,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   // start at once.
   const display = x11DisplayFor(options.env ?? process.env, options.headless);
   let desktop: X11Desktop | undefined;
-  if (display) {
-    try {
-      desktop = await openX11Desktop(display, images, screen);
-    } catch (error) {
-      throw new Error(NO_DISPLAY, { cause: error });
-    }
-  }
+  if (display) desktop = await openX11Desktop(display, images, screen);
   const globalShortcuts = desktopShortcuts(desktop, shortcuts, options.headless);
   const trays: TrayModel[] = [];
   const opened: string[] = [];

@@ -2,6 +2,7 @@
 // the global shortcuts, the displays and pointer, and the windows' management.
 
 import type { ShellImages } from "../../port.ts";
+import { NO_DISPLAY } from "../find-chromium.ts";
 import type { ScreenModel } from "../screen.ts";
 import { createX11Clipboard, type X11Clipboard } from "./clipboard.ts";
 import { openX11Connection, type X11Connection } from "./connection.ts";
@@ -20,12 +21,18 @@ export interface X11Desktop {
   close(): void;
 }
 
+/** Rejects with the no-display sentence when the display can't be opened. */
 export async function openX11Desktop(
   display: string,
   images: ShellImages,
   screen: ScreenModel,
 ): Promise<X11Desktop> {
-  const connection = await openX11Connection(display, DISPLAY_OPEN_TIMEOUT_MS);
+  let connection: X11Connection;
+  try {
+    connection = await openX11Connection(display, DISPLAY_OPEN_TIMEOUT_MS);
+  } catch (error) {
+    throw new Error(NO_DISPLAY, { cause: error });
+  }
   try {
     const [clipboard, attached, windows] = await Promise.all([
       createX11Clipboard(connection, images),
