@@ -189,6 +189,19 @@ describe.skipIf(!chromium)(
         other.destroy();
       });
 
+      it("ends, with status 1, when its X server goes away", async () => {
+        const own = await startXvfb(xvfb!);
+        const gone = await createLocalHost({
+          appDir,
+          executablePath: chromium!,
+          headless: false,
+          env: { ...process.env, DISPLAY: own.display, WAYLAND_DISPLAY: undefined },
+        });
+        await gone.app.whenReady();
+        own.server.kill();
+        expect(await gone.closed).toBe(1);
+      });
+
       it("leaves no Chromium or profile behind once it has shut down", async () => {
         const own = await start({ ...process.env, DISPLAY: display, WAYLAND_DISPLAY: undefined });
         const before = new Set(chromiumProfiles());

@@ -251,6 +251,9 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     instanceLock?.release();
     resolveClosed(code);
   };
+  // The desktop going away (the session ends, the X server stops) ends the application, as
+  // it ends every program shown on that desktop.
+  void desktop?.connection.ended.then(() => void shutdown(1));
 
   const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
   /** The bridge's binding and the request guard, on each browser context the pages live in. */
