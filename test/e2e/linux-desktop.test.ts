@@ -285,6 +285,10 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
           .toBe(speakTrayTipText("linux", "Ctrl+Shift+A", true));
         expect(app.host.shortcuts.isRegistered("CommandOrControl+Shift+A")).toBe(false);
         expect(app.host.shortcuts.isRegistered("CommandOrControl+Shift+T")).toBe(true);
+        // The host's own window, in front, shows the tooltip and the one shortcut it holds.
+        const [controlsWindow] = await desk.search(["--onlyvisible", "--name", "tray and menus"]);
+        if (controlsWindow)
+          await desk.tool("xdotool", ["windowactivate", "--sync", controlsWindow]);
         await desk.screenshot("linux-desktop-7-shortcut-held");
       } finally {
         await quit(app);
