@@ -247,7 +247,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       ...[...appWindows].map((opening) => opening.then(closeAppWindow).catch(() => {})),
     ]);
     await server.close().catch(() => {});
-    desktop?.close();
+    await desktop?.close();
     instanceLock?.release();
     resolveClosed(code);
   };

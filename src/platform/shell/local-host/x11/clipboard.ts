@@ -36,7 +36,15 @@ function latin1(text: string): Buffer {
   );
 }
 
+/** How long a clipboard manager gets to take over what Pemrix holds as it quits. */
+export const HAND_OVER_TIMEOUT_MS = 1500;
+
 export interface X11Clipboard extends ShellClipboard {
+  /**
+   * What Pemrix holds on the clipboard is gone once it quits, since X keeps no copy: a
+   * clipboard manager, when the desktop runs one, is asked to take it over first.
+   */
+  handOver(): Promise<void>;
   dispose(): void;
 }
 
@@ -327,6 +335,26 @@ export async function createX11Clipboard(
           }
         }
         await own(contents);
+      }),
+    handOver: () =>
+      serial(async () => {
+        if (!offer) return;
+        const [MANAGER, SAVE_TARGETS] = await Promise.all([
+          atom("CLIPBOARD_MANAGER"),
+          atom("SAVE_TARGETS"),
+        ]);
+        if ((await x.request<number>("GetSelectionOwner", MANAGER)) === 0) return;
+        // The manager asks for the contents like any other application, then answers.
+        const done = collectEvents(
+          x,
+          (e) => e.name === "SelectionNotify" && e.requestor === window && e.selection === MANAGER,
+        );
+        try {
+          x.send("ConvertSelection", window, MANAGER, SAVE_TARGETS, TRANSFER, 0);
+          await done.next(HAND_OVER_TIMEOUT_MS);
+        } finally {
+          done.stop();
+        }
       }),
     dispose: () => {
       stopServing();

@@ -4,7 +4,7 @@
 import type { ShellImages } from "../../port.ts";
 import { NO_DISPLAY } from "../find-chromium.ts";
 import type { ScreenModel } from "../screen.ts";
-import { createX11Clipboard, type X11Clipboard } from "./clipboard.ts";
+import { createX11Clipboard, HAND_OVER_TIMEOUT_MS, type X11Clipboard } from "./clipboard.ts";
 import { openX11Connection, type X11Connection } from "./connection.ts";
 import { attachX11Screen } from "./screen.ts";
 import { createX11Shortcuts, type X11Shortcuts } from "./shortcuts.ts";
@@ -18,7 +18,8 @@ export interface X11Desktop {
   clipboard: X11Clipboard;
   shortcuts: X11Shortcuts;
   windows: X11Windows;
-  close(): void;
+  /** Hands the clipboard over to a clipboard manager, then lets go of the desktop. */
+  close(): Promise<void>;
 }
 
 /** Rejects with the no-display sentence when the display can't be opened. */
@@ -40,12 +41,27 @@ export async function openX11Desktop(
       createX11Windows(connection),
     ]);
     const shortcuts = await createX11Shortcuts(connection, (point) => attached.pointerAt(point));
+    let ended = false;
+    void connection.ended.then(() => {
+      ended = true;
+    });
     return {
       connection,
       clipboard,
       shortcuts,
       windows,
-      close() {
+      async close() {
+        // A server that has gone answers nothing more.
+        if (!ended) {
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([
+            clipboard.handOver().catch(() => {}),
+            new Promise<void>((resolve) => {
+              timer = setTimeout(resolve, HAND_OVER_TIMEOUT_MS + 500);
+            }),
+          ]);
+          clearTimeout(timer);
+        }
         shortcuts.dispose();
         windows.dispose();
         clipboard.dispose();

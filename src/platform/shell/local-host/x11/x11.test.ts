@@ -129,6 +129,59 @@ describe.skipIf(missing.length > 0)(
         await expect(desk.paste()).rejects.toThrow();
       });
 
+      it("hands what it holds over to the desktop's clipboard manager before it goes", async () => {
+        // A clipboard manager of the simplest kind: asked to save, it reads the clipboard and
+        // becomes its owner, as desktop clipboard managers do.
+        const manager = await openX11Connection(desk.display);
+        const managerClipboard = await createX11Clipboard(manager, images);
+        const mine = await createX11Clipboard(x, images);
+        try {
+          const [MANAGER, SAVE_TARGETS] = await Promise.all([
+            manager.atom("CLIPBOARD_MANAGER"),
+            manager.atom("SAVE_TARGETS"),
+          ]);
+          const managerWindow = manager.allocId();
+          await manager.request(
+            "CreateWindow",
+            managerWindow,
+            manager.root,
+            0,
+            0,
+            1,
+            1,
+            0,
+            0,
+            2,
+            0,
+            {},
+          );
+          await manager.request("SetSelectionOwner", managerWindow, MANAGER, 0);
+          manager.onEvent((event) => {
+            if (event.name !== "SelectionRequest" || event.target !== SAVE_TARGETS) return;
+            void (async () => {
+              await managerClipboard.writeText(await managerClipboard.readText());
+              manager.send("SendEvent", event.requestor, 0, 0, {
+                type: 31,
+                name: "SelectionNotify",
+                seq: 0,
+                time: event.time,
+                requestor: event.requestor,
+                selection: event.selection,
+                target: event.target,
+                property: event.property,
+              });
+            })();
+          });
+          await mine.writeText("The website link Pemrix copied");
+          await mine.handOver();
+          mine.dispose();
+          expect(await desk.paste()).toBe("The website link Pemrix copied");
+        } finally {
+          managerClipboard.dispose();
+          manager.close();
+        }
+      });
+
       it("writes and reads a PNG image", async () => {
         const pixel = images.fromDataUrl(
           "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==",
