@@ -17,7 +17,7 @@ export const PAGE_FOLDERS = ["overlay", "settings", "shared"] as const;
 const COPIED = new Set([".html", ".css", ".png", ".svg", ".jpg", ".webp", ".woff2", ".ico"]);
 
 /** Packages the main bundle loads from node_modules instead of carrying. */
-const MAIN_EXTERNALS = ["electron", "playwright-core", "@napi-rs/keyring"];
+const MAIN_EXTERNALS = ["electron", "playwright-core", "@napi-rs/keyring", "x11"];
 
 const ENTRY = `import { main } from "./main.ts";
 main({ appDir: __dirname }).catch((error) => {

@@ -51,7 +51,9 @@ describe("npm run build", () => {
       (name) => !name.startsWith("node:") && !builtinModules.includes(name),
     );
     expect(
-      loaded.filter((name) => !["electron", "playwright-core", "@napi-rs/keyring"].includes(name)),
+      loaded.filter(
+        (name) => !["electron", "playwright-core", "@napi-rs/keyring", "x11"].includes(name),
+      ),
     ).toEqual([]);
     expect(loaded).toContain("playwright-core");
   });

@@ -281,6 +281,34 @@ describe("captureSpeakSource", () => {
       await fakes.remove();
     }
   });
+
+  it.each([
+    {
+      copied: "  Copied in another app.\r\nSecond line. ",
+      previous: "",
+      want: "Copied in another app.\nSecond line.",
+    },
+    { copied: "The last reading", previous: "The last reading", want: "The last reading" },
+    { copied: " \n ", previous: "", want: "" },
+  ])(
+    "on Linux reads what the user copied ($want), sending nothing and leaving the clipboard",
+    async ({ copied, previous, want }) => {
+      const fakes = await createFakePrograms();
+      try {
+        h = await createCaptureHarness("linux", { run: fakes.run });
+        h.ctx.state.previousTake = previous;
+        await h.ctx.capture.writeClipboardText(copied);
+        expect(await h.ctx.capture.captureSpeakSource()).toEqual({
+          payload: { trusted: false },
+          text: want,
+        });
+        expect(await fakes.runs()).toEqual([]);
+        expect(await h.ctx.capture.readClipboardText()).toBe(copied);
+      } finally {
+        await fakes.remove();
+      }
+    },
+  );
 });
 
 describe("the probe, the settings window and the platform", () => {

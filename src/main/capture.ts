@@ -223,9 +223,14 @@ export function createCapture(ctx: MainContext, effects: CaptureEffects = {}): C
         return { payload: result.payload, text: unixLineEnds(result.text) };
       }
       const caret = await ctx.capture.loadCaretOrSkip(plan.caretBudgetMs);
-      const copied = shouldCopyAfterCaret(caret, plan.waitForCopy)
-        ? await ctx.capture.copyFreshSelection()
-        : "";
+      // Linux sends no Copy (Ctrl+C interrupts a terminal's program): there the text the user
+      // copied last, in whichever application, stands for the selection.
+      const copied =
+        platform === "linux"
+          ? clipboardText.trim()
+          : shouldCopyAfterCaret(caret, plan.waitForCopy)
+            ? await ctx.capture.copyFreshSelection()
+            : "";
       const text = bestSpeakText(caret.text, copied, clipboardText, state.previousTake);
       return { payload: caret, text: unixLineEnds(text) };
     },

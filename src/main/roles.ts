@@ -47,7 +47,7 @@ export function overlayHostShell(shell: DesktopShell): HostShell {
     displayMatching: (rect) => screen.displayMatching(rect),
     cursorScreenPoint: () => screen.cursorScreenPoint(),
     onDisplaysChanged: (listener) => void screen.onChanged(listener),
-    registerShortcut: (accelerator, handler) => shortcuts.register(accelerator, handler),
+    registerShortcut: (accelerator, handler) => shortcuts.register(accelerator, handler) !== false,
     unregisterShortcut: (accelerator) => shortcuts.unregister(accelerator),
     setThemeSource: (source) => shell.theme.setSource(source),
     becomeAccessory() {

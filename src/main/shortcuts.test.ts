@@ -323,6 +323,29 @@ describe("binding the fixed accelerators", () => {
   });
 });
 
+describe("a system that answers a registration later (X11)", () => {
+  it("shows the failure once the refusal arrives, and the normal tooltip once a grant does", async () => {
+    const { harness: h } = await setUp({ shell: { platform: "linux" } });
+    const answers: Array<(granted: boolean) => void> = [];
+    const later = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    (h.shell.shortcuts as { register: unknown }).register = later;
+    const normal = tooltip(h);
+    // Bound before the answer: it counts as registered meanwhile.
+    expect(h.ctx.shortcuts.bindSpeakHotkeys()).toEqual([READ]);
+    expect(h.ctx.shortcuts.bindTranslateHotkey()).toBe(true);
+    expect(tooltip(h)).toBe(normal);
+    answers[0]?.(false);
+    await settle();
+    expect(tooltip(h)).toBe("Ctrl+Shift+A watch failed. Use Speak Copied Text in the tray menu.");
+    // The translate shortcut's refusal stays unreported; the read one bound again is granted.
+    answers[1]?.(false);
+    h.ctx.shortcuts.bindSpeakHotkeys();
+    answers[2]?.(true);
+    await settle();
+    expect(tooltip(h)).toBe(normal);
+  });
+});
+
 describe("the read shortcut's label on macOS", () => {
   it.each([
     { name: "the default chord", stored: undefined, want: "Fn + Control" },

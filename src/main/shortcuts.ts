@@ -250,6 +250,11 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
       const bound = shell.shortcuts.register(plan.accelerator, () =>
         concern.handleSpeakFromHotkey(),
       );
+      if (typeof bound !== "boolean") {
+        // The system answers later (X11): the tooltip follows its answer.
+        void bound.then((granted) => setReadFailed(!granted));
+        return [plan.accelerator];
+      }
       setReadFailed(!bound);
       return bound ? [plan.accelerator] : [];
     },
@@ -257,7 +262,11 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
     bindTranslateHotkey() {
       shell.shortcuts.unregister(TRANSLATE_HOTKEY);
       if (platform === "darwin") return true;
-      return shell.shortcuts.register(TRANSLATE_HOTKEY, () => concern.handleTranslateFromHotkey());
+      // A refusal the system sends later goes unreported, as a refused translate shortcut does.
+      return (
+        shell.shortcuts.register(TRANSLATE_HOTKEY, () => concern.handleTranslateFromHotkey()) !==
+        false
+      );
     },
 
     restartShortcutWatch: (record = false) => launch(record, false),

@@ -183,7 +183,9 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await screenshot("copied-text-again");
     });
 
-    it("can't read another application's selection on Linux", async () => {
+    it("can't read another application's selection on Linux, with nothing copied", async () => {
+      // What the user copied stands for the selection on Linux: here nothing is.
+      await host.clipboard.restore({ items: [] });
       const before = spoken().length;
       run.settingsWindow.blur();
       await hud.evaluate(() => window.tandri.startSpeak());
@@ -213,6 +215,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     });
 
     it("leaves the HUD idle and silent after Translate & Speak finds nothing", async () => {
+      await host.clipboard.restore({ items: [] });
       const before = spoken().length;
       run.settingsWindow.blur();
       await trayItem("Translate & Speak").click();
@@ -227,7 +230,9 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await hud.evaluate(() => window.tandri.hide());
       await expect.poll(() => run.hudWindow.isVisible()).toBe(false);
       expect((await take()).filter(([name]) => name === "onSpeakClear")).toHaveLength(1);
-      // Linux captures nothing from another application: the road ends in its message.
+      // Linux captures nothing from another application, and nothing is copied: the road ends
+      // in its message.
+      await host.clipboard.restore({ items: [] });
       expect(host.model.shortcuts.press("CommandOrControl+Shift+A")).toBe(true);
       await heardUntil(lastState({ state: "error", text: "", error: SELECTION_UNREADABLE }));
       expect(run.hudWindow.isVisible()).toBe(true);

@@ -304,8 +304,12 @@ export interface ShellTray {
 // Shortcuts, clipboard, theme, screen, system
 
 export interface GlobalShortcuts {
-  /** False when the shortcut is refused (taken by another application, or not valid). */
-  register(accelerator: string, handler: () => void): boolean;
+  /**
+   * False when the shortcut is refused (taken by another application, or not valid). Where
+   * the system answers asynchronously (X11), a promise of that answer; the shortcut counts as
+   * registered until a refusal arrives.
+   */
+  register(accelerator: string, handler: () => void): boolean | Promise<boolean>;
   unregister(accelerator: string): void;
   unregisterAll(): void;
   isRegistered(accelerator: string): boolean;

@@ -88,15 +88,36 @@ describe.skipIf(!chromium)(
     });
 
     it("says in one sentence that no display could be opened", async () => {
-      // A display number no X server listens on.
-      const host = await start({
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        DISPLAY: ":1999",
-      });
+      // A display number no X server listens on: on Linux the host finds out as it starts,
+      // elsewhere Chromium does as the first window opens.
+      const env = { PATH: process.env.PATH, HOME: process.env.HOME, DISPLAY: ":1999" };
+      if (process.platform === "linux") {
+        await expect(
+          createLocalHost({ appDir, executablePath: chromium!, headless: false, env }),
+        ).rejects.toThrow(new Error(NO_DISPLAY));
+        return;
+      }
+      const host = await start(env);
       const win = host.windows.create({ page: "settings", width: 300, height: 200 });
       await expect(win.loadPage()).rejects.toThrow(new Error(NO_DISPLAY));
     });
+
+    it.skipIf(process.platform !== "linux")(
+      "with Wayland alone refuses every global shortcut, and keeps its own clipboard",
+      async () => {
+        const host = await createLocalHost({
+          appDir,
+          executablePath: chromium!,
+          headless: false,
+          env: { PATH: process.env.PATH, HOME: process.env.HOME, WAYLAND_DISPLAY: "wayland-9" },
+        });
+        hosts.push(host);
+        expect(host.shortcuts.register("CommandOrControl+Shift+A", () => {})).toBe(false);
+        expect(host.shortcuts.isRegistered("CommandOrControl+Shift+A")).toBe(false);
+        await host.clipboard.writeText("kept by the host");
+        expect(await host.clipboard.readText()).toBe("kept by the host");
+      },
+    );
 
     describe.skipIf(!xvfb)(`under Xvfb${xvfb ? "" : " (skipped: no Xvfb on PATH)"}`, () => {
       let server: ChildProcess | undefined;
@@ -166,6 +187,19 @@ describe.skipIf(!chromium)(
         await expect.poll(() => win.isDestroyed()).toBe(true);
         expect(other.isDestroyed()).toBe(false);
         other.destroy();
+      });
+
+      it("ends, with status 1, when its X server goes away", async () => {
+        const own = await startXvfb(xvfb!);
+        const gone = await createLocalHost({
+          appDir,
+          executablePath: chromium!,
+          headless: false,
+          env: { ...process.env, DISPLAY: own.display, WAYLAND_DISPLAY: undefined },
+        });
+        await gone.app.whenReady();
+        own.server.kill();
+        expect(await gone.closed).toBe(1);
       });
 
       it("leaves no Chromium or profile behind once it has shut down", async () => {

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Point, Rect } from "../../../base/common/rect.ts";
 import type {
   DesktopShell,
+  GlobalShortcuts,
   PageMessaging,
   PageName,
   PageSender,
@@ -42,6 +43,7 @@ import { preventable } from "./preventable.ts";
 import { createScreenModel } from "./screen.ts";
 import { BLANK_PATH, SYNC_PATH, startLocalServer } from "./server.ts";
 import { createLocalWindow, type LocalWindow } from "./window.ts";
+import { openX11Desktop, type X11Desktop, x11DisplayFor } from "./x11/desktop.ts";
 
 /** The page bridge bundle beside the main script. */
 export const LOCAL_BRIDGE_FILE = "local-host-bridge.js";
@@ -104,6 +106,8 @@ export interface LocalHost extends DesktopShell {
   browserPage(window: ShellWindow): Promise<Page>;
   /** A key press in the window, as the user would make it. */
   pressKey(window: ShellWindow, key: string): Promise<boolean>;
+  /** The window's X window on an X desktop; undefined elsewhere. */
+  nativeWindow(window: ShellWindow): Promise<number | undefined>;
   /** The host's own page showing the trays, the application menu and the global shortcuts. */
   controlsPage(): Promise<Page>;
   /** Settles with the exit code once the host has shut down. */
@@ -127,6 +131,13 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   const menus = createMenuModel(controlsChanged);
   const shortcuts = createShortcutModel(options.refusedShortcuts, controlsChanged);
   const screen = createScreenModel(options.displays);
+  // On a Linux desktop the clipboard, the shortcuts, the displays and the pointer are the X
+  // server's, and the windows are managed through it; a display that can't be opened ends the
+  // start at once.
+  const display = x11DisplayFor(options.env ?? process.env, options.headless);
+  let desktop: X11Desktop | undefined;
+  if (display) desktop = await openX11Desktop(display, images, screen);
+  const globalShortcuts = desktopShortcuts(desktop, shortcuts, options.headless);
   const trays: TrayModel[] = [];
   const opened: string[] = [];
   const blockers = new Map<number, PowerSaveKind>();
@@ -236,9 +247,13 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       ...[...appWindows].map((opening) => opening.then(closeAppWindow).catch(() => {})),
     ]);
     await server.close().catch(() => {});
+    await desktop?.close();
     instanceLock?.release();
     resolveClosed(code);
   };
+  // The desktop going away (the session ends, the X server stops) ends the application, as
+  // it ends every program shown on that desktop.
+  void desktop?.connection.ended.then(() => void shutdown(1));
 
   const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
   /** The bridge's binding and the request guard, on each browser context the pages live in. */
@@ -253,9 +268,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
             : undefined;
         const values = Array.isArray(args) ? args : [];
         if (kind === "pointer") {
-          // A press in a page puts the host's pointer there, as the system's would be.
+          // A press in a page puts the host's pointer there, as the system's would be; on a
+          // desktop the X server knows where the pointer is.
           const [x, y] = values;
-          if (window && sender && typeof x === "number" && typeof y === "number") {
+          if (!desktop && window && sender && typeof x === "number" && typeof y === "number") {
             const bounds = window.getBounds();
             screen.setCursor({ x: Math.round(bounds.x + x), y: Math.round(bounds.y + y) });
           }
@@ -437,6 +453,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       pageUrl: page ? `${origin}/${page}/index.html` : undefined,
       blankUrl: `${origin}${BLANK_PATH}`,
       headless: options.headless,
+      desktopWindows: desktop?.windows,
       initScript: page
         ? `(() => {\n${bridgeBundle}\n${LOCAL_BRIDGE_GLOBAL}.installLocalBridge(${JSON.stringify(config)});\n})();`
         : undefined,
@@ -468,6 +485,17 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       .catch(() => {});
     return window;
   };
+
+  // The user moving the focus to another application, or back to one of Pemrix's windows.
+  desktop?.windows.onActiveChanged((active) => {
+    for (const window of [...windows.values()]) {
+      void window.nativeWindow().then((id) => {
+        if (id === undefined || window.isDestroyed()) return;
+        if (id === active) window.focus();
+        else if (window.isFocused()) window.blur();
+      });
+    }
+  });
 
   const localOf = (window: ShellWindow) => {
     const found = windows.get(window.id);
@@ -502,6 +530,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     closed,
     browserPage: (window) => localOf(window).browserPage(),
     pressKey: (window, key) => localOf(window).pressKey(key),
+    nativeWindow: (window) => localOf(window).nativeWindow(),
     controlsPage: async () => {
       if (!controls) throw new Error("The host’s page exists only while the shell is ready.");
       await controls.painted();
@@ -525,8 +554,8 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       controlsChanged();
       return tray;
     },
-    shortcuts,
-    clipboard: createClipboardModel(images),
+    shortcuts: globalShortcuts,
+    clipboard: desktop?.clipboard ?? createClipboardModel(images),
     theme,
     images,
     // Addresses are noted, not opened: the local host has no browser of the user's to hand them to.
@@ -551,5 +580,48 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       mediaAccessStatus: () => "unknown",
       subscribeWorkspaceNotification: () => () => {},
     },
+  };
+}
+
+/**
+ * The shortcuts the main process registers. On an X desktop each is grabbed from the X server
+ * and also listed in the model, so the host's page still shows it and tests can still press it;
+ * a refusal takes it out of both. With a display but no X server (Wayland only) no global
+ * shortcut can be had. Headless, the model alone.
+ */
+function desktopShortcuts(
+  desktop: X11Desktop | undefined,
+  model: ShortcutModel,
+  headless: boolean,
+): GlobalShortcuts {
+  if (headless || process.platform !== "linux") return model;
+  const system = desktop?.shortcuts;
+  if (!system) {
+    return {
+      register: () => false,
+      unregister: () => {},
+      unregisterAll: () => {},
+      isRegistered: () => false,
+    };
+  }
+  return {
+    register(accelerator, handler) {
+      const answer = system.register(accelerator, handler);
+      if (answer === false) return false;
+      model.register(accelerator, handler);
+      return Promise.resolve(answer).then((granted) => {
+        if (!granted) model.unregister(accelerator);
+        return granted;
+      });
+    },
+    unregister(accelerator) {
+      system.unregister(accelerator);
+      model.unregister(accelerator);
+    },
+    unregisterAll() {
+      system.unregisterAll();
+      model.unregisterAll();
+    },
+    isRegistered: (accelerator) => system.isRegistered(accelerator),
   };
 }

@@ -145,6 +145,8 @@ export function createTrayModel(
 }
 
 export interface ShortcutModel extends GlobalShortcuts {
+  /** The model answers at once. */
+  register(accelerator: string, handler: () => void): boolean;
   registered(): string[];
   /** Presses a registered shortcut; false when nothing holds it. */
   press(accelerator: string): boolean;

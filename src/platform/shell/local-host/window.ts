@@ -16,6 +16,7 @@ import type {
 } from "../port.ts";
 import { forgetEarlierDocuments, guardNavigations } from "./guards.ts";
 import { preventable } from "./preventable.ts";
+import type { X11WindowHandle, X11Windows } from "./x11/windows.ts";
 
 export interface LocalWindowState {
   bounds: Rect;
@@ -45,6 +46,8 @@ export interface LocalWindow extends ShellWindow {
   pressKey(key: string): Promise<boolean>;
   /** Settles once every page operation queued so far (pushes among them) has run. */
   settled(): Promise<void>;
+  /** The window's X window on an X desktop, once found; undefined elsewhere. */
+  nativeWindow(): Promise<number | undefined>;
 }
 
 export interface LocalWindowContext {
@@ -61,6 +64,8 @@ export interface LocalWindowContext {
   /** The blank document a window built in place is written into. */
   blankUrl: string;
   headless: boolean;
+  /** The X desktop's window management, when the windows are shown on one. */
+  desktopWindows?: X11Windows;
   /** The bridge script, for page windows. */
   initScript: string | undefined;
   pushKey: string;
@@ -97,7 +102,11 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   };
 
   let readyShown = false;
-  const opened: Promise<{ page: Page; session: CDPSession }> = (async () => {
+  const opened: Promise<{
+    page: Page;
+    session: CDPSession;
+    native: X11WindowHandle | undefined;
+  }> = (async () => {
     const page = await context.openPage({ ...state.bounds });
     const session = await page.context().newCDPSession(page);
     await guardNavigations(session, context.pageUrl);
@@ -119,19 +128,34 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       // The user closed Chromium's window: the window is gone.
       if (!state.destroyed) window.destroy();
     });
-    return { page, session };
+    const native = context.desktopWindows
+      ? await findNativeWindow(page, context.desktopWindows, {
+          frameless: options.frame === false,
+          skipTaskbar: options.skipTaskbar ?? false,
+        })
+      : undefined;
+    return { page, session, native };
   })();
   const pagePromise = opened.then(({ page }) => page);
+  const nativePromise = opened.then(
+    ({ native }) => native?.id,
+    () => undefined,
+  );
   opened.catch(() => {});
   pagePromise.catch(() => {});
 
   const queue = createSerialQueue();
-  const onPage = <T>(act: (page: Page, session: CDPSession) => Promise<T>): Promise<T> =>
+  type PageAct<T> = (
+    page: Page,
+    session: CDPSession,
+    native: X11WindowHandle | undefined,
+  ) => Promise<T>;
+  const onPage = <T>(act: PageAct<T>): Promise<T> =>
     queue.run(async () => {
-      const { page, session } = await opened;
-      return act(page, session);
+      const { page, session, native } = await opened;
+      return act(page, session, native);
     });
-  const quietly = (act: (page: Page, session: CDPSession) => Promise<unknown>) => {
+  const quietly = (act: PageAct<unknown>) => {
     if (!state.destroyed) onPage(act).catch(() => {});
   };
 
@@ -139,19 +163,30 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   // the pages share one window and Chromium draws only the front one at its full frame rate, so
   // the window shown last comes to the front: a HUD shown beside the settings window plays
   // smoothly.
+  // On an X desktop a hidden window is unmapped, gone from the screen and the window manager's
+  // lists, and shown again above other windows when it keeps on top; elsewhere it is minimised.
+  let focusOnShow = false;
   const syncNativeWindow = () => {
     if (context.headless) {
       if (state.visible) quietly((page) => page.bringToFront());
       return;
     }
-    quietly(async (page, session) => {
+    quietly(async (page, session, native) => {
       const { windowId } = (await session.send("Browser.getWindowForTarget")) as {
         windowId: number;
       };
-      await session.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: state.visible ? { windowState: "normal" } : { windowState: "minimized" },
-      });
+      if (native) {
+        if (!state.visible) {
+          await native.hide();
+          return;
+        }
+        await native.show({ above: state.alwaysOnTop.flag, focus: focusOnShow });
+      } else {
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: state.visible ? { windowState: "normal" } : { windowState: "minimized" },
+        });
+      }
       if (!state.visible) return;
       // The bounds are the page's; a frame around the window comes on top of them.
       const [frameWidth = 0, frameHeight = 0] = await page.evaluate(() => [
@@ -164,6 +199,15 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
         bounds: { left: x, top: y, width: width + frameWidth, height: height + frameHeight },
       });
     });
+  };
+  // On an X desktop the window manager raises a shown window and gives it the focus.
+  const activateNative = () => {
+    // Only while it still counts as focused: the user may have gone to another application
+    // before the window's earlier operations were done.
+    if (context.desktopWindows)
+      quietly(async (_page, _session, native) => {
+        if (state.focused && state.visible) native?.activate();
+      });
   };
   // A window made hidden starts hidden.
   if (!state.visible) syncNativeWindow();
@@ -228,15 +272,17 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       alive(() => {
         if (!state.visible) {
           state.visible = true;
+          focusOnShow = state.focusable;
           emit("show");
           syncNativeWindow();
-        }
+        } else if (state.focusable) activateNative();
         if (state.focusable) setFocused(true);
       }),
     showInactive: () =>
       alive(() => {
         if (state.visible) return;
         state.visible = true;
+        focusOnShow = false;
         emit("show");
         syncNativeWindow();
       }),
@@ -250,7 +296,9 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       }),
     focus: () =>
       alive(() => {
-        if (state.focusable) setFocused(true);
+        if (!state.focusable) return;
+        if (state.visible && !state.focused) activateNative();
+        setFocused(true);
       }),
     blur: () => alive(() => setFocused(false)),
     close: () =>
@@ -292,7 +340,12 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
         syncNativeWindow();
       }),
     setAlwaysOnTop: (flag, level = "floating") =>
-      alive(() => (state.alwaysOnTop = { flag, level })),
+      alive(() => {
+        const changed = state.alwaysOnTop.flag !== flag;
+        state.alwaysOnTop = { flag, level };
+        if (changed && context.desktopWindows)
+          quietly(async (_p, _s, native) => native?.setAbove(flag));
+      }),
     setIgnoreMouseEvents: (ignore, forward = false) =>
       alive(() => (state.ignoreMouse = { ignore, forward: ignore && forward })),
     setFocusable: (flag) =>
@@ -338,6 +391,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       return true;
     },
     settled: () => queue.idle(),
+    nativeWindow: () => nativePromise,
     on: (event, listener) => {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
@@ -346,4 +400,28 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     },
   };
   return window;
+}
+
+/**
+ * The X window of an app window: its Chromium's top-level window, found by the process id of
+ * that Chromium. Undefined when it can't be found; the window then goes without management.
+ */
+async function findNativeWindow(
+  page: Page,
+  windows: X11Windows,
+  style: { frameless: boolean; skipTaskbar: boolean },
+): Promise<X11WindowHandle | undefined> {
+  try {
+    const browser = page.context().browser();
+    if (!browser) return undefined;
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    await session.detach().catch(() => {});
+    const pid = processInfo.find((entry) => entry.type === "browser")?.id;
+    return pid === undefined ? undefined : await windows.find(pid, style);
+  } catch {
+    return undefined;
+  }
 }
