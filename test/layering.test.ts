@@ -74,15 +74,15 @@ const PAGE_FEATURES = [
   "src/features/library/reading-report.ts",
   "src/features/insert/keystrokes.ts",
   "src/features/onboarding/onboarding.ts",
-  "src/features/overlay/capture-rules.ts",
-  "src/features/overlay/focus.ts",
-  "src/features/overlay/hud.ts",
-  "src/features/overlay/selector-model.ts",
-  "src/features/overlay/selector-records.ts",
-  "src/features/overlay/take-titles.ts",
-  "src/features/overlay/text-chunks.ts",
-  "src/features/overlay/timeline.ts",
-  "src/features/overlay/translate-hotkey.ts",
+  "src/features/capture/capture-rules.ts",
+  "src/features/hud/focus.ts",
+  "src/features/hud/hud.ts",
+  "src/features/selector/selector-model.ts",
+  "src/features/selector/selector-records.ts",
+  "src/features/hud/take-titles.ts",
+  "src/features/selector/text-chunks.ts",
+  "src/features/hud/timeline.ts",
+  "src/features/shortcuts/translate-hotkey.ts",
   "src/features/reading/formatter.ts",
   "src/features/reading/plan-notice.ts",
   "src/features/speak/chunks.ts",
@@ -113,12 +113,37 @@ async function pageModules(): Promise<string[]> {
   ];
 }
 
+/**
+ * Feature folders in layers, lowest first: a folder imports only folders of a lower layer, so
+ * the way every import runs is written here. The desktop integration reads upward from the
+ * HUD's geometry and the selector's records to the concerns built on them (capture, the
+ * overlay host).
+ */
+const FEATURE_LAYERS: readonly (readonly string[])[] = [
+  ["hud", "selector", "shortcuts", "insert", "update", "onboarding"],
+  ["speak", "capture", "overlay-host"],
+  ["dictate", "library", "settings", "auth"],
+  ["relay", "reading"],
+  ["studio"],
+];
+const featureFolder = (path: string) => /^src\/features\/([^/]+)\//.exec(path)?.[1];
+const featureLayer = (folder: string) => FEATURE_LAYERS.findIndex((l) => l.includes(folder));
+
+/** Whether `from` may import `target` by the feature layers (anything outside features: yes). */
+function importsDownward(target: string, from: string): boolean {
+  const a = featureFolder(from);
+  const b = featureFolder(target);
+  if (a === undefined || b === undefined || a === b) return true;
+  const [la, lb] = [featureLayer(a), featureLayer(b)];
+  return la >= 0 && lb >= 0 && lb < la;
+}
+
 interface Rule {
   name: string;
   /** Whose imports the rule reads. */
   from: (path: string) => boolean;
   /** Whether one import of theirs is allowed. */
-  allows: (target: string) => boolean;
+  allows: (target: string, from: string) => boolean;
 }
 
 /** The folder rules; `pageSafe` holds every module a page may import besides its own code. */
@@ -128,6 +153,11 @@ function rulesFor(pageSafe: ReadonlySet<string>): Rule[] {
       name: "features never import src/platform or src/main",
       from: under("src/features/"),
       allows: (t) => !under("src/platform/", "src/main/")(t),
+    },
+    {
+      name: "a feature folder imports only feature folders of a lower layer",
+      from: under("src/features/"),
+      allows: importsDownward,
     },
     {
       name: "src/platform never imports src/features or src/main",
@@ -164,7 +194,7 @@ function ruleBreaches(graph: Graph, rules: readonly Rule[]): string[] {
     for (const [from, targets] of graph) {
       if (!rule.from(from)) continue;
       for (const target of targets) {
-        if (!rule.allows(target)) breaches.push(`${rule.name}: ${from} → ${target}`);
+        if (!rule.allows(target, from)) breaches.push(`${rule.name}: ${from} → ${target}`);
       }
     }
   }
@@ -389,10 +419,34 @@ describe("import rules", () => {
       refused: "src/platform/credentials.ts",
     },
     {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/capture/x.ts",
+      allowed: "src/features/hud/hud.ts",
+      refused: "src/features/overlay-host/rpc.ts",
+    },
+    {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/hud/x.ts",
+      allowed: "src/features/hud/timeline.ts",
+      refused: "src/features/selector/selector-records.ts",
+    },
+    {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/selector/x.ts",
+      allowed: "src/base/node/native-tool.ts",
+      refused: "src/features/capture/capture-rules.ts",
+    },
+    {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/newcomer/x.ts",
+      allowed: "src/features/newcomer/y.ts",
+      refused: "src/features/hud/hud.ts",
+    },
+    {
       rule: "src/platform never imports src/features or src/main",
       from: "src/platform/shell/x.ts",
       allowed: "src/base/common/guards.ts",
-      refused: "src/features/overlay/hud.ts",
+      refused: "src/features/hud/hud.ts",
     },
     {
       rule: "src/base/common imports only src/base/common",
@@ -461,7 +515,7 @@ describe("import rules", () => {
     const fake = new Map([
       ["src/features/library/a.ts", ["src/features/reading/b.ts", "src/base/common/text.ts"]],
       ["src/features/reading/b.ts", ["src/features/speak/c.ts"]],
-      ["src/features/speak/c.ts", ["src/features/library/d.ts", "src/features/overlay/e.ts"]],
+      ["src/features/speak/c.ts", ["src/features/library/d.ts", "src/features/hud/e.ts"]],
       ["src/features/studio/f.ts", ["src/features/speak/c.ts"]],
       ["src/features/auth/g.ts", ["src/features/update/h.ts"]],
       ["src/features/update/h.ts", ["src/features/auth/i.ts"]],

@@ -9,22 +9,22 @@ import { createSerialQueue, type SerialQueue } from "../base/common/serial-queue
 import { SYSTEM_TIMERS, type Timers } from "../base/common/timers.ts";
 import { type ProgramRunner, runProgram } from "../base/node/child-process.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
-import type { KeystrokeCommand } from "../features/insert/keystrokes.ts";
+import { createNativeToolFinder } from "../base/node/native-tool.ts";
 import {
   bestSpeakText,
   type CaretPayload,
   ownWindowSelection,
   planSpeakCapture,
   shouldCopyAfterCaret,
-} from "../features/overlay/capture-rules.ts";
-import { readMacCaret } from "../features/overlay/caret.ts";
-import { createNativeToolFinder } from "../features/overlay/native-tool.ts";
+} from "../features/capture/capture-rules.ts";
+import { readMacCaret } from "../features/capture/caret.ts";
 import {
   readWindowsSelection,
   stopWindowsSelection,
   type WindowsSelectionReader,
   warmWindowsSelection,
-} from "../features/overlay/windows-selection.ts";
+} from "../features/capture/windows-selection.ts";
+import type { KeystrokeCommand } from "../features/insert/keystrokes.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
 import { createGestures } from "./gestures.ts";

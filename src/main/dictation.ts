@@ -4,11 +4,11 @@
 // and a take that arrives while nobody listens is refused without touching the HUD.
 
 import type { OverlayDictateState } from "../bridge/records.ts";
+import type { CaretPayload } from "../features/capture/capture-rules.ts";
 import type { DictationSession } from "../features/dictate/session.ts";
 import { createSession } from "../features/dictate/session.ts";
 import { type SttRequest, transcribeAudio } from "../features/dictate/stt.ts";
 import { insertTranscript } from "../features/insert/keystrokes.ts";
-import type { CaretPayload } from "../features/overlay/capture-rules.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
 

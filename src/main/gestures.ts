@@ -13,9 +13,9 @@ import {
   emptySpeakCaptureError,
   menuCopiedSpeakText,
   shouldUseOwnWindowSelection,
-} from "../features/overlay/capture-rules.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
-import { liveSpeakGesture } from "../features/overlay/timeline.ts";
+} from "../features/capture/capture-rules.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
+import { liveSpeakGesture } from "../features/hud/timeline.ts";
 import type { MenuItem } from "../platform/shell/port.ts";
 import type { CaptureConcern } from "./capture.ts";
 import type { MainContext } from "./context.ts";

@@ -8,8 +8,8 @@ import {
   clampHudSize,
   sameHudSize,
   shouldAllowOverlayResize,
-} from "../features/overlay/hud.ts";
-import { shouldReplayLastSpeak } from "../features/overlay/timeline.ts";
+} from "../features/hud/hud.ts";
+import { shouldReplayLastSpeak } from "../features/hud/timeline.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
 import type { BridgeCall, BridgeHandlers } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";

@@ -13,9 +13,12 @@ import {
   SPEAK_GESTURE_MS,
   shouldMarkPresentedOnOverlayFocus,
   shouldParkPinnedOverlay,
-} from "../features/overlay/focus.ts";
-import { OVERLAY_APPEARANCE_CHANNEL, shouldUseOverlayHelper } from "../features/overlay/rpc.ts";
-import { shouldReplayLastSpeak } from "../features/overlay/timeline.ts";
+} from "../features/hud/focus.ts";
+import { shouldReplayLastSpeak } from "../features/hud/timeline.ts";
+import {
+  OVERLAY_APPEARANCE_CHANNEL,
+  shouldUseOverlayHelper,
+} from "../features/overlay-host/rpc.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";

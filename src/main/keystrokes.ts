@@ -7,17 +7,17 @@
 // the capture gives nothing and the clipboard is left alone.
 
 import {
+  emptySpeakPromptFor,
+  SPEAK_COPY_WAIT_MS,
+  speakCopyWaitMs,
+} from "../features/capture/capture-rules.ts";
+import {
   COPY_CHANGED_MARKER,
   clipboardFailureHud,
   copySelectionCommand,
   type KeystrokeCommand,
   pasteClipboardCommand,
 } from "../features/insert/keystrokes.ts";
-import {
-  emptySpeakPromptFor,
-  SPEAK_COPY_WAIT_MS,
-  speakCopyWaitMs,
-} from "../features/overlay/capture-rules.ts";
 import type { ClipboardSnapshot } from "../platform/shell/port.ts";
 import type { CaptureConcern, CaptureServices } from "./capture.ts";
 import type { MainContext } from "./context.ts";

@@ -6,7 +6,7 @@ import {
   type ActivateInput,
   overlayPointerBlocksActivate,
   shouldRaiseSettingsOnActivate,
-} from "../features/overlay/focus.ts";
+} from "../features/hud/focus.ts";
 import type { MainContext } from "./context.ts";
 
 /** The argument of a second launch that carries a sign-in callback. */

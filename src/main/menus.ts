@@ -1,7 +1,7 @@
 // The application menu: its items per platform as a table built from the actions it runs, and
 // the step that installs it (at start, and again after a shortcut is saved).
 
-import { TRANSLATE_HOTKEY } from "../features/overlay/translate-hotkey.ts";
+import { TRANSLATE_HOTKEY } from "../features/shortcuts/translate-hotkey.ts";
 import type { MenuItem } from "../platform/shell/port.ts";
 import type { MainContext } from "./context.ts";
 

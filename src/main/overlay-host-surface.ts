@@ -7,22 +7,22 @@
 import { isRecord } from "../base/common/guards.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
 import { settleBridgeResult } from "../bridge/transport.ts";
-import { overlayHostScript } from "../features/overlay/helper-app.ts";
+import { readWindowsSelectorHit } from "../features/capture/windows-selection.ts";
+import { overlayHostScript } from "../features/overlay-host/helper-app.ts";
 import {
   type OverlaySession,
   type OverlaySurface,
   startOverlaySession,
-} from "../features/overlay/overlay-session.ts";
-import { OVERLAY_REQUEST_CHANNEL, OVERLAY_RESPONSE_CHANNEL } from "../features/overlay/rpc.ts";
+} from "../features/overlay-host/overlay-session.ts";
+import { OVERLAY_REQUEST_CHANNEL, OVERLAY_RESPONSE_CHANNEL } from "../features/overlay-host/rpc.ts";
 import {
   readMacSelectorHit,
   readMacSelectorScan,
   SELECTOR_POINT_REQUIRED,
   type SelectorCapture,
   type SelectorScreen,
-} from "../features/overlay/selector-reader.ts";
-import type { ScanOut, SelectorHit } from "../features/overlay/selector-records.ts";
-import { readWindowsSelectorHit } from "../features/overlay/windows-selection.ts";
+} from "../features/selector/selector-reader.ts";
+import type { ScanOut, SelectorHit } from "../features/selector/selector-records.ts";
 import type { PageSender, ShellWindow } from "../platform/shell/port.ts";
 import type { MainContext } from "./context.ts";
 import type { HudSurface } from "./state.ts";

@@ -9,14 +9,14 @@ import {
   type CaretPayload,
   placeNearAnchor,
   selectionRect,
-} from "../features/overlay/capture-rules.ts";
+} from "../features/capture/capture-rules.ts";
 import {
   OVERLAY_CHROME_RESTORE_MS,
   overlayWindowOptions,
   overlayWorkspaceOptions,
   shouldFollowAllDesktops,
-} from "../features/overlay/focus.ts";
-import { type HudSize, shouldRepositionOverlay } from "../features/overlay/hud.ts";
+} from "../features/hud/focus.ts";
+import { type HudSize, shouldRepositionOverlay } from "../features/hud/hud.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
 import type { MainContext } from "./context.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";

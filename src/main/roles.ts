@@ -11,8 +11,8 @@ import {
   type HostShell,
   type OverlayHost,
   type ParentHold,
-} from "../features/overlay/overlay-host.ts";
-import { isOverlayHostRole } from "../features/overlay/rpc.ts";
+} from "../features/overlay-host/overlay-host.ts";
+import { isOverlayHostRole } from "../features/overlay-host/rpc.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";
 import { type BridgeCall, type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";

@@ -4,8 +4,8 @@
 // back plays it again without a request.
 
 import type { SpeakLoad, SpeakUnitsProgress } from "../bridge/records.ts";
+import { planSpeakDuration, type TimePair } from "../features/hud/timeline.ts";
 import { applyDictionary } from "../features/library/pronunciation.ts";
-import { planSpeakDuration, type TimePair } from "../features/overlay/timeline.ts";
 import type { SpeakPlan } from "../features/reading/plan.ts";
 import {
   type SpeakUnit,

@@ -2,7 +2,6 @@
 // running application (appearance, tray icon, provider key, the voice and rate readings use).
 
 import { webServiceBase } from "../base/common/endpoints.ts";
-import { loadShortcuts, shortcutLabel } from "../features/overlay/shortcut-bindings.ts";
 import {
   KEY_HINT_BULLETS,
   type PublicSettings,
@@ -11,6 +10,7 @@ import {
 import { applySettingsToEnv, XAI_KEY_ENV } from "../features/settings/settings-env.ts";
 import type { StoredSettings } from "../features/settings/settings-record.ts";
 import { localOptionAlias } from "../features/settings/settings-store.ts";
+import { loadShortcuts, shortcutLabel } from "../features/shortcuts/shortcut-bindings.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
 

@@ -5,9 +5,10 @@
 
 import { SYSTEM_TIMERS, type Timers } from "../base/common/timers.ts";
 import { type ProgramStarter, startProgram } from "../base/node/child-process.ts";
+import { NATIVE_HELPER_MISSING } from "../base/node/native-tool.ts";
 import type { ShortcutRecorded, ShortcutView } from "../bridge/records.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
-import { NATIVE_HELPER_MISSING } from "../features/overlay/native-tool.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
+import { SPEAK_HOTKEY, speakHotkeyForPlatform } from "../features/settings/public-settings.ts";
 import {
   type Binding,
   loadShortcuts,
@@ -17,7 +18,7 @@ import {
   shortcutError,
   shortcutLabel,
   UNREADABLE_SHORTCUT,
-} from "../features/overlay/shortcut-bindings.ts";
+} from "../features/shortcuts/shortcut-bindings.ts";
 import {
   createWatchRevival,
   SHORTCUT_WATCHER_FAILED,
@@ -25,9 +26,8 @@ import {
   shouldAcceptSpeakTrigger,
   shouldBindSpeakAccelerator,
   startFnCommandWatch,
-} from "../features/overlay/shortcut-watch.ts";
-import { TRANSLATE_HOTKEY } from "../features/overlay/translate-hotkey.ts";
-import { SPEAK_HOTKEY, speakHotkeyForPlatform } from "../features/settings/public-settings.ts";
+} from "../features/shortcuts/shortcut-watch.ts";
+import { TRANSLATE_HOTKEY } from "../features/shortcuts/translate-hotkey.ts";
 import type { Unsubscribe } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";

@@ -9,7 +9,7 @@ import {
   isOwnAppBundle,
   OVERLAY_CHROME_RESTORE_MS,
   shouldBlurSettingsOnOverlayInteract,
-} from "../features/overlay/focus.ts";
+} from "../features/hud/focus.ts";
 import type { CaptureConcern, CaptureServices } from "./capture.ts";
 import type { MainContext } from "./context.ts";
 

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { sweepAtomicTemps } from "../base/node/atomic-file.ts";
 import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
-import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/overlay/focus.ts";
+import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/hud/focus.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
 import type { MainContext } from "./context.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";

@@ -7,9 +7,9 @@
 import { isSpeakAbortError } from "../base/common/abort.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
 import type { SpeakLoad } from "../bridge/records.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
+import { planSpeakDuration, type TimePair } from "../features/hud/timeline.ts";
 import { appendHistory, type HistoryInput } from "../features/library/history.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
-import { planSpeakDuration, type TimePair } from "../features/overlay/timeline.ts";
 import {
   clipSpeakBudget,
   exceedsSpeakBudget,

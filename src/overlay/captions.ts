@@ -2,7 +2,7 @@
 // spoken marked and every word a button that seeks there. The pages are cut once per text; a
 // page stays put while its words are spoken, so between page changes only the mark moves.
 
-import { compactPlaybackLayout } from "../features/overlay/hud.ts";
+import { compactPlaybackLayout } from "../features/hud/hud.ts";
 import {
   spokenWordKind,
   thinkingStatus,

@@ -4,7 +4,7 @@
 
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlayState, SpeakAppend, SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
-import { playbackClockTime, preparedSeekTime } from "../features/overlay/timeline.ts";
+import { playbackClockTime, preparedSeekTime } from "../features/hud/timeline.ts";
 import { startPlayback } from "../features/studio/playable-audio.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
 import { cancelFinishedFade } from "./fade.ts";

@@ -8,13 +8,13 @@ import {
   shouldIgnorePlayWhileLoading,
   shouldShowPlaySpinner,
   spokenScrollAfterPaint,
-} from "../features/overlay/hud.ts";
+} from "../features/hud/hud.ts";
 import {
   formatClock,
   recordingClock,
   scrubRatio,
   timeFromScrub,
-} from "../features/overlay/timeline.ts";
+} from "../features/hud/timeline.ts";
 import {
   caretOffsetToCodePoint,
   type SpeakPlayerSnapshot,

@@ -2,7 +2,7 @@
 // and the shell's. Every module of the page reads and writes this one object.
 
 import type { SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
-import type { HudSize } from "../features/overlay/hud.ts";
+import type { HudSize } from "../features/hud/hud.ts";
 import { createSpeakPlayer, type WordToken } from "../features/speak/player.ts";
 import type { CaptionPage } from "./caption-layout.ts";
 

@@ -3,8 +3,8 @@
 // chrome report, the reader's more controls, dragging the window by its content, the bubble's
 // hover controls and the click-through around the bubble.
 
-import { compactErrorCopy } from "../features/overlay/capture-rules.ts";
-import { type HudSize, overlayDragMoved, sameHudSize } from "../features/overlay/hud.ts";
+import { compactErrorCopy } from "../features/capture/capture-rules.ts";
+import { type HudSize, overlayDragMoved, sameHudSize } from "../features/hud/hud.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import { voiceToneIndex } from "../features/studio/voice-personas.ts";
 import { placeCaptionsForBox } from "./captions.ts";

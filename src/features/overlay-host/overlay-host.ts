@@ -12,6 +12,7 @@
 import { connect as netConnect, type Socket } from "node:net";
 import type { Env } from "../../base/common/effects.ts";
 import { isRecord } from "../../base/common/guards.ts";
+import { createLineReader } from "../../base/common/line-reader.ts";
 import type { Point, Rect } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import { bridgeChannel, type MembersOf } from "../../bridge/manifest.ts";
@@ -20,16 +21,17 @@ import {
   hudWindowOptions,
   overlayWorkspaceOptions,
   shouldFollowAllDesktops,
-} from "./focus.ts";
-import { OVERLAY_HOST_APP_NAME, overlayHostUserData } from "./helper-app.ts";
+} from "../hud/focus.ts";
 import {
   bubbleResizeX,
   clampHudSize,
   fitReaderBounds,
   type HudSize,
   selectorPlaybackBounds,
-} from "./hud.ts";
-import { createLineReader } from "./line-reader.ts";
+} from "../hud/hud.ts";
+import { GLOW_PAGE, glowPaintScript } from "../selector/selector-glow.ts";
+import { readRect } from "../selector/selector-records.ts";
+import { OVERLAY_HOST_APP_NAME, overlayHostUserData } from "./helper-app.ts";
 import {
   decodeOverlayMessage,
   encodeOverlayMessage,
@@ -44,8 +46,6 @@ import {
   type OverlayMessageFields,
   overlaySocketPath,
 } from "./rpc.ts";
-import { GLOW_PAGE, glowPaintScript } from "./selector-glow.ts";
-import { readRect } from "./selector-records.ts";
 
 /** A failed connection attempt is tried again after this. */
 export const HOST_RETRY_MS = 120;

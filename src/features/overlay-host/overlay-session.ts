@@ -14,6 +14,7 @@ import { chmod, lstat, mkdir, stat, unlink } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { dirname } from "node:path";
 import type { Env } from "../../base/common/effects.ts";
+import { createLineReader } from "../../base/common/line-reader.ts";
 import type { Rect, Size } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import { childProcessEnv } from "../../base/node/child-env.ts";
@@ -24,8 +25,8 @@ import {
   startProgram,
 } from "../../base/node/child-process.ts";
 import { PRIVATE_DIR_MODE } from "../../base/node/private-fs.ts";
+import { readRect } from "../selector/selector-records.ts";
 import { overlayHostExecutable } from "./helper-app.ts";
-import { createLineReader } from "./line-reader.ts";
 import {
   decodeOverlayMessage,
   encodeOverlayMessage,
@@ -39,7 +40,6 @@ import {
   type OverlayMessageFields,
   overlaySocketPath,
 } from "./rpc.ts";
-import { readRect } from "./selector-records.ts";
 
 export type { OverlayMessage } from "./rpc.ts";
 
