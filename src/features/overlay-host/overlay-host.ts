@@ -14,6 +14,7 @@ import type { Env } from "../../base/common/effects.ts";
 import { isRecord } from "../../base/common/guards.ts";
 import { createLineReader } from "../../base/common/line-reader.ts";
 import type { Point, Rect } from "../../base/common/rect.ts";
+import type { ShellWindow, WindowOptions } from "../../base/common/shell-window.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import { bridgeChannel, type MembersOf } from "../../bridge/manifest.ts";
 import {
@@ -69,65 +70,33 @@ const APPEARANCES: ReadonlySet<string> = new Set(["light", "dark", "system"]);
 const TRANSPARENT = HUD_CANVAS_COLOR;
 
 export type HostThemeSource = "light" | "dark" | "system";
-export type HostWindowLevel = "floating" | "screen-saver";
-
-/** The window operations the host uses; the desktop shell's windows answer them. */
-export interface HostWindow {
-  isDestroyed(): boolean;
-  isVisible(): boolean;
-  isFocused(): boolean;
-  isLoading(): boolean;
-  loadPage(): Promise<void>;
-  loadHtml(html: string): Promise<void>;
-  getBounds(): Rect;
-  setBounds(bounds: Partial<Rect>): void;
-  setPosition(x: number, y: number): void;
-  showInactive(): void;
-  hide(): void;
-  focus(): void;
-  destroy(): void;
-  setAlwaysOnTop(flag: boolean, level?: HostWindowLevel): void;
-  setVisibleOnAllWorkspaces(
-    visible: boolean,
-    options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
-  ): void;
-  setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
-  setFocusable(flag: boolean): void;
-  setResizable(flag: boolean): void;
-  setHasShadow(flag: boolean): void;
-  setBackgroundColor(color: string): void;
-  setWindowButtonVisibility(visible: boolean): void;
-  send(channel: string, args: unknown[]): void;
-  runScript(source: string): Promise<unknown>;
-}
-
-/** What the host asks for when it makes a window, named as the shell's options name them. */
-export interface HostWindowOptions {
-  page?: "overlay";
-  width: number;
-  height: number;
-  x?: number;
-  y?: number;
-  useContentSize?: boolean;
-  title?: string;
-  show?: boolean;
-  frame?: boolean;
-  transparent?: boolean;
-  backgroundColor?: string;
-  hasShadow?: boolean;
-  roundedCorners?: boolean;
-  thickFrame?: boolean;
-  alwaysOnTop?: boolean;
-  resizable?: boolean;
-  movable?: boolean;
-  focusable?: boolean;
-  minimizable?: boolean;
-  maximizable?: boolean;
-  fullscreenable?: boolean;
-  skipTaskbar?: boolean;
-  hiddenInMissionControl?: boolean;
-  acceptFirstMouse?: boolean;
-}
+/** The window operations the host uses, of the one window the desktop shell hands out. */
+export type HostWindow = Pick<
+  ShellWindow,
+  | "isDestroyed"
+  | "isVisible"
+  | "isFocused"
+  | "isLoading"
+  | "loadPage"
+  | "loadHtml"
+  | "getBounds"
+  | "setBounds"
+  | "setPosition"
+  | "showInactive"
+  | "hide"
+  | "focus"
+  | "destroy"
+  | "setAlwaysOnTop"
+  | "setVisibleOnAllWorkspaces"
+  | "setIgnoreMouseEvents"
+  | "setFocusable"
+  | "setResizable"
+  | "setHasShadow"
+  | "setBackgroundColor"
+  | "setWindowButtonVisibility"
+  | "send"
+  | "runScript"
+>;
 
 export interface HostDisplay {
   bounds: Rect;
@@ -143,7 +112,7 @@ export interface HostShell {
   setUserData(path: string): void;
   userDataPath(): string;
   whenReady(): Promise<void>;
-  createWindow(options: HostWindowOptions): HostWindow;
+  createWindow(options: WindowOptions): HostWindow;
   displayNearestPoint(point: Point): HostDisplay;
   displayMatching(rect: Rect): HostDisplay;
   cursorScreenPoint(): Point;
