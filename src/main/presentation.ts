@@ -14,7 +14,14 @@ import {
   OVERLAY_CHROME_RESTORE_MS,
   overlayWindowOptions,
   overlayWorkspaceOptions,
+  shouldConcealBackgroundSettings,
+  shouldFocusParkedSettingsAfterOverlayHide,
   shouldFollowAllDesktops,
+  shouldHideSettingsWhileOverlay,
+  shouldKeepDockWhileOverlay,
+  shouldRefocusSettingsAfterOverlay,
+  shouldRestoreSettingsAfterOverlayShow,
+  shouldRevealParkedSettingsAfterOverlayHide,
 } from "../features/hud/focus.ts";
 import { type HudSize, shouldRepositionOverlay } from "../features/hud/hud.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
@@ -53,8 +60,9 @@ export interface PresentationConcern {
   leaveSettingsInBackground(): void;
   /** After a chrome change: a HUD click, and the HUD presented now and once more shortly. */
   holdSourceAppAfterOverlayChrome(): void;
-  // Where the settings window and the Dock icon would be adjusted around the HUD. The settings
-  // window is never hidden, pushed back or refocused for the HUD, so none of them changes anything.
+  // Where the settings window and the Dock icon are adjusted around the HUD, as the focus rules
+  // decide. The settings window is never hidden, pushed back or refocused for the HUD, so today
+  // none of them changes anything.
   concealBackgroundSettings(settingsWereFocused: boolean): void;
   restoreSettingsBesideOverlay(wasVisible: boolean, wasFocused?: boolean): void;
   revealParkedSettings(): void;
@@ -76,6 +84,8 @@ function glowBounds(rect: Rect): Rect {
 export function createPresentation(ctx: MainContext): PresentationConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
+  /** The settings window was hidden for the HUD and is shown again when the HUD goes. */
+  let settingsParked = false;
 
   function createTextGlow(bounds: Rect): ShellWindow {
     const glow = shell.windows.create({
@@ -233,10 +243,34 @@ export function createPresentation(ctx: MainContext): PresentationConcern {
       ctx.timers.setTimeout(present, OVERLAY_CHROME_RESTORE_MS);
     },
 
-    concealBackgroundSettings: () => {},
-    restoreSettingsBesideOverlay: () => {},
-    revealParkedSettings: () => {},
-    keepDockIcon: () => {},
+    concealBackgroundSettings(_settingsWereFocused) {
+      // Focused or not, the settings window stays as it is while the HUD shows.
+      if (!shouldHideSettingsWhileOverlay() && !shouldConcealBackgroundSettings()) return;
+      const settings = state.settingsWindow;
+      if (!live(settings) || !settings.isVisible()) return;
+      settingsParked = true;
+      settings.hide();
+    },
+
+    restoreSettingsBesideOverlay(wasVisible, wasFocused = false) {
+      const settings = state.settingsWindow;
+      if (!live(settings)) return;
+      if (wasVisible && shouldRestoreSettingsAfterOverlayShow()) settings.showInactive();
+      if (wasFocused && shouldRefocusSettingsAfterOverlay()) settings.focus();
+    },
+
+    revealParkedSettings() {
+      const settings = state.settingsWindow;
+      if (!settingsParked || !shouldRevealParkedSettingsAfterOverlayHide()) return;
+      settingsParked = false;
+      if (!live(settings)) return;
+      settings.showInactive();
+      if (shouldFocusParkedSettingsAfterOverlayHide()) settings.focus();
+    },
+
+    keepDockIcon() {
+      if (shouldKeepDockWhileOverlay()) void shell.mac.showDock().catch(() => {});
+    },
   };
   return concern;
 }

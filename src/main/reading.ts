@@ -16,6 +16,7 @@ import {
 } from "../features/reading/budget.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
+import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { MainContext } from "./context.ts";
 import { audioExtension } from "./player.ts";
@@ -161,7 +162,7 @@ export function createReading(ctx: MainContext): ReadingConcern {
       concern.stopSpeakProcess();
       concern.holdReading(token);
       concern.clearSurfaces();
-      if (surface === "studio") {
+      if (!shouldPresentOverlayForSpeak(surface)) {
         pushToPage(state.settingsWindow, "onOverlay", concern.speakHud("loading", text));
       }
       // The local plan is made once: the preview here, the reading's own plan later.
@@ -173,7 +174,8 @@ export function createReading(ctx: MainContext): ReadingConcern {
         : ctx.speech.plans.prepareSpeakDisplay(text, plan);
       state.lastSpoken = display;
       state.previousTake = display;
-      if (surface === "overlay") concern.publish(concern.speakHud("loading", display));
+      if (shouldPresentOverlayForSpeak(surface))
+        concern.publish(concern.speakHud("loading", display));
       return token;
     },
 
@@ -207,19 +209,19 @@ export function createReading(ctx: MainContext): ReadingConcern {
     },
 
     showOnSurface(surface, overlay) {
-      if (surface === "overlay") concern.publish(overlay);
+      if (shouldPresentOverlayForSpeak(surface)) concern.publish(overlay);
       else pushToPage(state.settingsWindow, "onOverlay", overlay);
     },
 
     sendSpeakChannel(surface, kind, payload) {
-      const window = surface === "overlay" ? state.overlay : state.settingsWindow;
+      const window = shouldPresentOverlayForSpeak(surface) ? state.overlay : state.settingsWindow;
       if (payload === undefined) pushToPage(window, PUSH_NAMES[kind]);
       else pushToPage(window, PUSH_NAMES[kind], payload);
     },
 
     sendSpeakUnits(surface, progress) {
       pushToPage(
-        surface === "overlay" ? state.overlay : state.settingsWindow,
+        shouldPresentOverlayForSpeak(surface) ? state.overlay : state.settingsWindow,
         "onSpeakUnits",
         progress,
       );

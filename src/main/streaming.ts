@@ -20,6 +20,7 @@ import { speakPrepOrder } from "../features/reading/units.ts";
 import { createSpeakBuffer } from "../features/speak/chunks.ts";
 import { createDisplayTimeline, planSpeakJobs, type SpeakJob } from "../features/speak/jobs.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
+import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
 import type { MainContext } from "./context.ts";
 import { NOTHING_TO_SPEAK, PREPARING_AUDIO, STARTING_FIRST_SECTION } from "./reading.ts";
 import {
@@ -130,7 +131,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
   async function plan(run: ReadingRun, place: boolean, warmup: Promise<void> | undefined) {
     const { surface, input } = run;
     const conductor = reading();
-    const overBudget = surface === "overlay" && exceedsSpeakBudget(input);
+    const overBudget = shouldPresentOverlayForSpeak(surface) && exceedsSpeakBudget(input);
     const local = ctx.speech.localPlan(input);
     if (overBudget) {
       const preview = clipSpeakBudget(local, SPEAK_SMALLER_MAX_CHARS).spoken;
@@ -164,14 +165,14 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
       : display;
     state.lastSpoken = display;
     state.previousTake = display;
-    if (surface === "overlay")
+    if (shouldPresentOverlayForSpeak(surface))
       conductor.publish(conductor.speakHud("loading", status, undefined, PREPARING_AUDIO));
 
     if (place) {
       state.pendingNewSpeak = true;
       state.lastSpeakLoad = undefined;
       conductor.clearSurfaces();
-      if (surface === "overlay") {
+      if (shouldPresentOverlayForSpeak(surface)) {
         const caret = await ctx.capture.loadCaretOrSkip();
         if (!run.current()) return undefined;
         ctx.presentation.applyHud(HUD_DEFAULT, caret);

@@ -5,7 +5,9 @@
 import {
   nativeThemeSource,
   type StudioTheme,
+  shouldMaximizeStudioWindow,
   studioTitleBarOverlay,
+  studioWebPreferences,
   studioWindowBackground,
   studioWindowChrome,
   studioWindowPaint,
@@ -51,6 +53,7 @@ export function settingsWindowOptions(platform: string, theme: StudioTheme): Win
     ...chrome,
     // On Windows the window is made hidden and shown once its page can paint.
     ...paint,
+    ...studioWebPreferences(platform),
   };
 }
 
@@ -83,7 +86,7 @@ export function createWindows(ctx: MainContext): WindowConcern {
       });
       const reveal = () => {
         if (state.quitting || window.isDestroyed()) return;
-        if (window.isMaximized()) window.unmaximize();
+        if (!shouldMaximizeStudioWindow() && window.isMaximized()) window.unmaximize();
         window.show();
       };
       once(window, "ready-to-show", reveal);

@@ -13,11 +13,13 @@ import {
   formatClock,
   recordingClock,
   scrubRatio,
+  shouldFitHudOnPaint,
   timeFromScrub,
 } from "../features/hud/timeline.ts";
 import {
   caretOffsetToCodePoint,
   type SpeakPlayerSnapshot,
+  setStatusText,
   spokenWordKind,
   THINKING_LONG_MS,
   thinkingStatus,
@@ -54,10 +56,6 @@ function setAttr(element: Element, name: string, value: string): void {
 
 function dropAttr(element: Element, name: string): void {
   if (element.hasAttribute(name)) element.removeAttribute(name);
-}
-
-function setText(element: Element, value: string): void {
-  if (element.textContent !== value) element.textContent = value;
 }
 
 function setDisabled(element: HTMLButtonElement | HTMLInputElement, disabled: boolean): void {
@@ -119,8 +117,8 @@ export function paintSpoken(): void {
   if (snapshot.text !== hud.paintedText) rebuildPane(snapshot, highlightKey);
   else if (highlightKey !== hud.paintedHighlight) moveMark(snapshot, highlightKey);
 
-  setText(ui.rate, `${rateLabel(snapshot.rate)}x`);
-  setText(ui.bubbleRate, `${rateLabel(snapshot.rate)}×`);
+  setStatusText(ui.rate, `${rateLabel(snapshot.rate)}x`);
+  setStatusText(ui.bubbleRate, `${rateLabel(snapshot.rate)}×`);
   applyOutputVolume();
 
   paintPlayButton(snapshot);
@@ -132,7 +130,7 @@ export function paintSpoken(): void {
 
   paintTimeline(snapshot);
   if (snapshot.state !== "playing") paintLevels();
-  if (snapshot.state === "error") fitWindow();
+  if (shouldFitHudOnPaint(snapshot.state)) fitWindow();
 }
 
 function paintPlayButton(snapshot: SpeakPlayerSnapshot): void {
@@ -169,7 +167,7 @@ function paintStatus(snapshot: SpeakPlayerSnapshot): void {
   else if (snapshot.state === "paused") status = "Paused";
   else if (snapshot.state === "done") status = "Finished reading";
   else status = sectionProgressLabel() || "Reading";
-  setText(ui.status, status);
+  setStatusText(ui.status, status);
   setAttr(ui.status, "title", status);
 }
 
@@ -177,7 +175,7 @@ function paintThinking(): void {
   const status = ui.status;
   const label = hud.preparationLabel;
   if (isProgressLabel(label)) {
-    setText(status, label);
+    setStatusText(status, label);
     toggleClass(status, "is-thinking", false);
     dropAttr(status, "data-slow");
     setAttr(status, "title", SECTIONS_PREPARING_TOOLTIP);
@@ -187,7 +185,7 @@ function paintThinking(): void {
   const slow = elapsed >= THINKING_LONG_MS;
   const message = thinkingStatus(elapsed);
   toggleClass(status, "is-thinking", true);
-  setText(status, message);
+  setStatusText(status, message);
   setAttr(status, "data-slow", String(slow));
   setAttr(status, "title", slow ? `${message}. Your original text is safe.` : message);
 }
@@ -368,9 +366,9 @@ export function paintTimeline(snapshot = hud.player.snapshot): void {
     const value = String(Math.round(1000 * scrubRatio(snapshot.currentTime, snapshot.duration)));
     if (scrub.value !== value) scrub.value = value;
   }
-  setText(ui.elapsed, formatClock(snapshot.currentTime));
+  setStatusText(ui.elapsed, formatClock(snapshot.currentTime));
   const clock = recordingClock(snapshot.currentTime, snapshot.duration, hud.showRemaining);
-  setText(ui.clock, clock);
+  setStatusText(ui.clock, clock);
   const tooltip = hud.showRemaining ? "Show total duration" : "Show remaining time";
   setAttr(ui.clock, "title", tooltip);
   const kind = hud.showRemaining ? "Remaining time" : "Total duration";

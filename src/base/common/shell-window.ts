@@ -30,7 +30,7 @@ export type WindowLevel = "normal" | "floating" | "screen-saver";
 
 /**
  * The options the main process may choose. The page's safety (isolation, sandbox, no Node,
- * the bridge only in page windows, no background throttling) is the shell's and not an option.
+ * the bridge only in page windows) is the shell's and not an option.
  */
 export interface WindowOptions {
   /** The page the window shows; a window without one gets no bridge (the highlights). */
@@ -66,6 +66,8 @@ export interface WindowOptions {
   titleBarOverlay?: TitleBarOverlay | false;
   trafficLightPosition?: Point;
   autoHideMenuBar?: boolean;
+  /** Whether a hidden or covered page is slowed; never unless asked, so readings keep time. */
+  backgroundThrottling?: boolean;
 }
 
 export interface TitleBarOverlay {
