@@ -12,7 +12,10 @@ import {
 import { shouldReplayLastSpeak } from "../features/hud/timeline.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
 import type { BridgeCall, BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type HudRequestsUses = "hud" | "presentation";
 
 const live = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();
@@ -20,7 +23,7 @@ const live = (window: ShellWindow | undefined): window is ShellWindow =>
 const finite = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
-export function overlaySync(ctx: MainContext): OverlaySync {
+export function overlaySync(ctx: ContextWith<HudRequestsUses>): OverlaySync {
   const { state } = ctx;
   const speak = shouldReplayLastSpeak(state.pendingNewSpeak, state.lastSpeakLoad !== undefined);
   return {
@@ -30,7 +33,7 @@ export function overlaySync(ctx: MainContext): OverlaySync {
 }
 
 /** The bridge handlers of the HUD window's requests and of both windows' drags. */
-export function hudHandlers(ctx: MainContext): BridgeHandlers {
+export function hudHandlers(ctx: ContextWith<HudRequestsUses>): BridgeHandlers {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const hudClick = () => {

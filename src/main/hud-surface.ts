@@ -21,10 +21,13 @@ import {
 } from "../features/overlay-host/rpc.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
-import { attachHostSurface } from "./overlay-host-surface.ts";
+import type { ContextWith } from "./context.ts";
+import { attachHostSurface, type OverlayHostSurfaceUses } from "./overlay-host-surface.ts";
 import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type HudSurfaceUses = "presentation" | "reading" | "shortcuts" | OverlayHostSurfaceUses;
 
 /** The HUD window's background: fully transparent. */
 export const OVERLAY_CANVAS_COLOR = HUD_CANVAS_COLOR;
@@ -77,7 +80,7 @@ function resetDictation(session: unknown): void {
   if (dictation.state !== "idle" && typeof dictation.reset === "function") dictation.reset();
 }
 
-export function createHud(ctx: MainContext): HudConcern {
+export function createHud(ctx: ContextWith<HudSurfaceUses>): HudConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const within = (at: number, ms: number) => at > 0 && ctx.now() - at < ms;

@@ -7,7 +7,11 @@ import {
   overlayPointerBlocksActivate,
   shouldRaiseSettingsOnActivate,
 } from "../features/hud/focus.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type LifecycleUses =
+  "auth" | "capture" | "hud" | "keepAwake" | "reading" | "shortcuts" | "updates" | "windows";
 
 /** The argument of a second launch that carries a sign-in callback. */
 export const SCHEME_PREFIX = "pemrix://";
@@ -26,7 +30,7 @@ export interface LifecycleConcern {
   listen(): void;
 }
 
-export function createLifecycle(ctx: MainContext): LifecycleConcern {
+export function createLifecycle(ctx: ContextWith<LifecycleUses>): LifecycleConcern {
   const { shell, state } = ctx;
   let stopped = false;
 

@@ -25,8 +25,11 @@ import {
 } from "../features/hud/focus.ts";
 import { type HudSize, shouldRepositionOverlay } from "../features/hud/hud.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
+
+/** The concerns this module calls. */
+export type PresentationUses = "hud";
 
 /** The highlight is shown only over a selection at least this wide and high. */
 export const TEXT_GLOW_MIN_WIDTH = 8;
@@ -81,7 +84,7 @@ function glowBounds(rect: Rect): Rect {
   };
 }
 
-export function createPresentation(ctx: MainContext): PresentationConcern {
+export function createPresentation(ctx: ContextWith<PresentationUses>): PresentationConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   /** The settings window was hidden for the HUD and is shown again when the HUD goes. */

@@ -18,9 +18,12 @@ import { thinkingStatus } from "../features/speak/player.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
 import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { audioExtension } from "./player.ts";
 import type { ReadingHold, SpeakSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type ReadingUses = "keepAwake" | "player" | "speech" | "stores";
 
 export const PREPARING_AUDIO = thinkingStatus(0);
 export const STARTING_FIRST_SECTION = "Starting first section";
@@ -104,7 +107,7 @@ export interface ReadingConcern {
   releaseReading(token?: number): void;
 }
 
-export function createReading(ctx: MainContext): ReadingConcern {
+export function createReading(ctx: ContextWith<ReadingUses>): ReadingConcern {
   const { state } = ctx;
   const speakFileWrites = createSerialQueue();
 

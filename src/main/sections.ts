@@ -8,17 +8,20 @@ import { planSpeakDuration, type TimePair } from "../features/hud/timeline.ts";
 import { applyDictionary } from "../features/library/pronunciation.ts";
 import type { SpeakPlan } from "../features/reading/plan.ts";
 import {
-  type SpeakUnit,
   shouldPrepareProgressiveUnit,
   speakProgressLabel,
   speakStartUnits,
 } from "../features/reading/units.ts";
 import { createDisplayTimeline, planSpeakJobs, type SpeakJobPlan } from "../features/speak/jobs.ts";
-import type { ExtractionMethod, ReadingSection, SpokenAudio } from "../features/speak/types.ts";
-import type { MainContext } from "./context.ts";
+import type { SpokenAudio } from "../features/speak/types.ts";
+import type { ContextWith } from "./context.ts";
 import { PREPARING_AUDIO } from "./reading.ts";
-import { buildSpeakAppend, buildSpeakLoad, type ReadingFigures } from "./speak-pushes.ts";
+import { buildSpeakAppend, buildSpeakLoad } from "./speak-pushes.ts";
+import type { ProgressiveSession, ReadingUnit } from "./state.ts";
 import type { PlannedReading, ReadingRun } from "./streaming.ts";
+
+/** The concerns this module calls. */
+export type SectionsUses = "reading" | "speech" | "streaming";
 
 /** How often the section loop looks whether the listener has come near the next section. */
 export const SECTION_POLL_MS = 120;
@@ -27,32 +30,7 @@ export const SECTIONS_LABEL = "Sections";
 /** Work done between two turns of the event loop while a long reading's sections are cut up. */
 const SLICE_MS = 2;
 
-/** A section with its jobs, cut only when first asked for: a long document is cut while it is heard. */
-export interface ReadingUnit extends SpeakUnit {
-  jobPlan(): SpeakJobPlan;
-}
-
-export interface ProgressiveSession {
-  token: number;
-  signal: AbortSignal;
-  surface: "overlay";
-  units: ReadingUnit[];
-  /** Per unit index, the audio of its chunks synthesized so far. */
-  audio: Map<number, SpokenAudio[]>;
-  /** Per ready unit index, how long its audio lasts. */
-  lengths: Map<number, number>;
-  activeIndex: number;
-  ready: Set<number>;
-  doneChunks: number;
-  totalChunks: number;
-  originalText: string;
-  planSections: ReadingSection[] | undefined;
-  extractionMethod: ExtractionMethod | undefined;
-  figures: ReadingFigures;
-  /** The session's first chunk as kept for a reloaded page, and the unit it is of. */
-  kept: SpeakLoad | undefined;
-  keptUnit: number;
-}
+export type { ProgressiveSession, ReadingUnit } from "./state.ts";
 
 export interface SectionsConcern {
   /** The plan's sections with the dictionary applied, blank ones left out, numbered from 0. */
@@ -84,7 +62,7 @@ function readingUnit(index: number, title: string, text: string): ReadingUnit {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createSections(ctx: MainContext): SectionsConcern {
+export function createSections(ctx: ContextWith<SectionsUses>): SectionsConcern {
   const { state } = ctx;
 
   const isCurrent = (session: ProgressiveSession) =>

@@ -30,7 +30,11 @@ import {
 import { TRANSLATE_HOTKEY } from "../features/shortcuts/translate-hotkey.ts";
 import type { Unsubscribe } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type ShortcutsUses =
+  "capture" | "hud" | "menus" | "presentation" | "reading" | "stores" | "tray";
 
 /** The read accelerator of earlier versions: never bound, only released. */
 export const LEGACY_SPEAK_HOTKEY = "Command+Control+A";
@@ -93,7 +97,10 @@ function watcherFailure(error: unknown): Error {
   return new Error(message === NATIVE_HELPER_MISSING ? message : SHORTCUT_WATCHER_FAILED);
 }
 
-export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {}): ShortcutConcern {
+export function createShortcuts(
+  ctx: ContextWith<ShortcutsUses>,
+  effects: ShortcutEffects = {},
+): ShortcutConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const startWatch = effects.startWatch ?? startFnCommandWatch;

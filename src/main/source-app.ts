@@ -10,8 +10,11 @@ import {
   OVERLAY_CHROME_RESTORE_MS,
   shouldBlurSettingsOnOverlayInteract,
 } from "../features/hud/focus.ts";
-import type { CaptureConcern, CaptureServices } from "./capture.ts";
-import type { MainContext } from "./context.ts";
+import type { CaptureConcern, CaptureServices } from "./capture-concern.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type SourceAppUses = "capture" | "hud" | "presentation";
 
 /** Asks System Events for the bundle of the frontmost application; fixed text. */
 export const FRONT_APP_SCRIPT =
@@ -23,7 +26,10 @@ export type SourceAppOperations = Pick<
   "rememberSourceApp" | "leaveSettingsInBackground" | "holdSourceAppAfterOverlayChrome"
 >;
 
-export function createSourceApp(ctx: MainContext, services: CaptureServices): SourceAppOperations {
+export function createSourceApp(
+  ctx: ContextWith<SourceAppUses>,
+  services: CaptureServices,
+): SourceAppOperations {
   const { shell, state } = ctx;
   const { run, timers } = services;
 

@@ -8,16 +8,31 @@ import { sweepAtomicTemps } from "../base/node/atomic-file.ts";
 import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
 import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/hud/focus.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
 import { askMacPermissions } from "./permissions.ts";
+
+/** The concerns this module calls. */
+export type StartUpUses =
+  | "auth"
+  | "capture"
+  | "hud"
+  | "lifecycle"
+  | "menus"
+  | "roles"
+  | "shortcuts"
+  | "stores"
+  | "tray"
+  | "updates"
+  | "voices"
+  | "windows";
 
 export const APP_NAME = "Pemrix";
 export const APP_USER_MODEL_ID = "app.tandri.desktop";
 export const URL_SCHEME = "pemrix";
 
 /** Steps that run in every process of the application, the overlay host's too, before anything else. */
-export function runPrologue(ctx: MainContext): void {
+export function runPrologue(ctx: ContextWith<StartUpUses>): void {
   const { app } = ctx.shell;
   app.setName(APP_NAME);
   const userData = userDataFromEnv(ctx.env[CONFIG_DIR_ENV], ctx.cwd());
@@ -45,7 +60,7 @@ export function runPrologue(ctx: MainContext): void {
  * The `pemrix` scheme: a packaged build registers itself; a development run registers the
  * launcher with the script's absolute path, and only when it was given one.
  */
-export function registerUrlScheme(ctx: MainContext): void {
+export function registerUrlScheme(ctx: ContextWith<StartUpUses>): void {
   const { app } = ctx.shell;
   if (app.isPackaged) {
     app.setAsDefaultProtocolClient(URL_SCHEME);
@@ -64,7 +79,7 @@ export type StartOutcome = "started" | "overlay-host" | "another-instance";
  * arguments) and listens to the lifecycle; then it waits for the shell and runs the ready sequence.
  */
 export async function startProcess(
-  ctx: MainContext,
+  ctx: ContextWith<StartUpUses>,
   beforeReady: () => void = () => {},
 ): Promise<StartOutcome> {
   runPrologue(ctx);
@@ -94,7 +109,7 @@ function quietly(run: () => unknown): void {
 }
 
 /** Runs once when the shell is ready. */
-export async function runReadySequence(ctx: MainContext): Promise<void> {
+export async function runReadySequence(ctx: ContextWith<StartUpUses>): Promise<void> {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
 

@@ -21,7 +21,7 @@ import { createSpeakBuffer } from "../features/speak/chunks.ts";
 import { createDisplayTimeline, planSpeakJobs, type SpeakJob } from "../features/speak/jobs.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
 import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { NOTHING_TO_SPEAK, PREPARING_AUDIO, STARTING_FIRST_SECTION } from "./reading.ts";
 import {
   buildSpeakAppend,
@@ -30,6 +30,10 @@ import {
   readingFigures,
 } from "./speak-pushes.ts";
 import type { SpeakSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type StreamingUses =
+  "capture" | "presentation" | "reading" | "sections" | "speech" | "stores";
 
 /** How often a streamed reading asks its chunk gate again. */
 export const SPEAK_GATE_POLL_MS = 150;
@@ -87,7 +91,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createStreaming(ctx: MainContext): StreamingConcern {
+export function createStreaming(ctx: ContextWith<StreamingUses>): StreamingConcern {
   const { state } = ctx;
   const reading = () => ctx.reading;
 

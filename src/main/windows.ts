@@ -13,9 +13,12 @@ import {
   studioWindowPaint,
 } from "../features/studio/studio-window.ts";
 import type { ShellWindow, WindowOptions } from "../platform/shell/port.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { appIconImage } from "./icons.ts";
 import { loadWindowPage, once } from "./page-load.ts";
+
+/** The concerns this module calls. */
+export type WindowsUses = "hud";
 
 export const SETTINGS_WINDOW_SIZE = { width: 1040, height: 720 } as const;
 export const SETTINGS_WINDOW_MIN_SIZE = { width: 880, height: 600 } as const;
@@ -57,7 +60,7 @@ export function settingsWindowOptions(platform: string, theme: StudioTheme): Win
   };
 }
 
-export function createWindows(ctx: MainContext): WindowConcern {
+export function createWindows(ctx: ContextWith<WindowsUses>): WindowConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
 
