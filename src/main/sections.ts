@@ -18,7 +18,7 @@ import type { ContextWith } from "./context.ts";
 import { PREPARING_AUDIO } from "./reading.ts";
 import { buildSpeakAppend, buildSpeakLoad } from "./speak-pushes.ts";
 import type { ProgressiveSession, ReadingUnit } from "./state.ts";
-import type { PlannedReading, ReadingRun } from "./streaming.ts";
+import { type PlannedReading, type ReadingRun, recordReadingLater } from "./streaming.ts";
 
 /** The concerns this module calls. */
 export type SectionsUses = "reading" | "speech" | "streaming";
@@ -122,32 +122,6 @@ async function countChunks(
     sliceStart = performance.now();
   }
   return true;
-}
-
-/** The history entry of the reading, written once its first audio is out. */
-function recordReading(
-  ctx: ContextWith<"speech">,
-  run: ReadingRun,
-  planned: PlannedReading,
-  units: readonly ReadingUnit[],
-  voiceId: string,
-): void {
-  const allJobs = function* () {
-    for (const unit of units) yield* unit.jobPlan().jobs;
-  };
-  const cached = ctx.speech.allCached(voiceId, allJobs());
-  cached.catch(() => {});
-  run.recordLater(async () => ({
-    text: planned.display,
-    voiceId,
-    originalText: run.input,
-    unread: planned.figures.unread,
-    ...(planned.plan.sections !== undefined ? { sections: planned.plan.sections } : {}),
-    ...(planned.plan.extractionMethod !== undefined
-      ? { extractionMethod: planned.plan.extractionMethod }
-      : {}),
-    cached: await cached.catch(() => false),
-  }));
 }
 
 /** A chunk of a section as it is placed on the section's timeline. */
@@ -336,7 +310,10 @@ export function createSections(ctx: ContextWith<SectionsUses>): SectionsConcern 
       early?.catch(() => {});
       if (!(await countChunks(session, overtaken))) return;
 
-      recordReading(ctx, run, planned, units, voiceId);
+      const allJobs = function* () {
+        for (const unit of units) yield* unit.jobPlan().jobs;
+      };
+      recordReadingLater(run, planned, voiceId, ctx.speech.allCached(voiceId, allJobs()));
       const first = units[firstIndex];
       ctx.reading.publish(
         ctx.reading.speakHud("loading", first?.text ?? "", undefined, PREPARING_AUDIO),
