@@ -20,17 +20,12 @@ import {
   overlayWorkspaceOptions,
   shouldFollowAllDesktops,
 } from "../hud/focus.ts";
-import {
-  bubbleResizeX,
-  clampHudSize,
-  fitReaderBounds,
-  type HudSize,
-  selectorPlaybackBounds,
-} from "../hud/hud.ts";
+import { bubbleResizeX, clampHudSize, fitReaderBounds, type HudSize } from "../hud/hud.ts";
 import { OVERLAY_HOST_APP_NAME, overlayHostUserData } from "./helper-app.ts";
 import { createHostGlow } from "./host-glow.ts";
 import { createParentLink } from "./host-link.ts";
 import { createHostRelay, HOST_RECONNECTING } from "./host-relay.ts";
+import { createHostSelector } from "./host-selector.ts";
 import type { HostDisplay, HostShell, HostThemeSource, HostWindow } from "./host-shell.ts";
 import {
   isOverlayHostRole,
@@ -47,10 +42,8 @@ import {
 export { GLOW_MAX_SIDE, GLOW_MIN_SIDE, GLOW_OUTSET } from "./host-glow.ts";
 export { HOST_RECONNECT_MS, HOST_RETRY_MS } from "./host-link.ts";
 export { HOST_RECONNECTING, HOST_RELAY_TIMEOUT_MS, HOST_RELAY_TOO_SLOW } from "./host-relay.ts";
+export { SELECTOR_ESCAPE } from "./host-selector.ts";
 export type { HostDisplay, HostShell, HostThemeSource, HostWindow } from "./host-shell.ts";
-
-/** The global shortcut the selector holds while it covers a display. */
-export const SELECTOR_ESCAPE = "Escape";
 
 export const HOST_DISCONNECTED = "The reading app disconnected. Try again.";
 
@@ -166,8 +159,6 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
   let presentToken = 0;
   let pendingPresent = false;
   let dragOrigin: { x: number; y: number; winX: number; winY: number } | undefined;
-  let selectorPreviousBounds: Rect | undefined;
-  let selectorEscapeRegistered = false;
   const glow = createHostGlow(shell);
   const paintSelectorGlow = glow.paint;
   const link = createParentLink({
@@ -190,7 +181,18 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
 
   const live = (window: HostWindow | undefined): window is HostWindow =>
     window !== undefined && !window.isDestroyed();
-  const selectorOpen = () => selectorPreviousBounds !== undefined;
+  const selector = createHostSelector({
+    shell,
+    window: () => (live(overlay) ? overlay : undefined),
+    push,
+    onOpen: () => paintSelectorGlow(null),
+    onReaderSize(size) {
+      readerSize = size;
+    },
+    reportState,
+  });
+  const selectorOpen = () => selector.isOpen;
+  const releaseSelectorEscape = selector.releaseEscape;
 
   function push(name: HostPush, ...value: [] | [unknown]): void {
     if (live(overlay)) overlay.send(bridgeChannel(name), value);
@@ -221,16 +223,6 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     overlay.setAlwaysOnTop(true, "floating");
   }
 
-  function releaseSelectorEscape(): void {
-    if (!selectorEscapeRegistered) return;
-    selectorEscapeRegistered = false;
-    try {
-      shell.unregisterShortcut(SELECTOR_ESCAPE);
-    } catch {
-      // Nothing held any more either way.
-    }
-  }
-
   function fitted(bounds: Rect, display: HostDisplay): Rect {
     return fitReaderBounds(bounds, display.workArea, fullReader);
   }
@@ -255,8 +247,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
 
   /** Both hides, the command's and the page's: a late paint answer and the selector end here. */
   function hideWindow(): void {
-    releaseSelectorEscape();
-    selectorPreviousBounds = undefined;
+    selector.forget();
     pendingPresent = false;
     presentToken += 1;
     paintSelectorGlow(null);
@@ -361,52 +352,6 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     else overlay.setIgnoreMouseEvents(false);
   }
 
-  // The selector's full-display mode.
-
-  function openSelector(): void {
-    const window = overlay;
-    if (!live(window) || selectorOpen()) return;
-    paintSelectorGlow(null);
-    selectorPreviousBounds = window.getBounds();
-    const cursor = shell.cursorScreenPoint();
-    const display = shell.displayNearestPoint(cursor);
-    window.setIgnoreMouseEvents(false);
-    window.setBounds({ ...display.bounds });
-    window.setFocusable(false);
-    window.setAlwaysOnTop(true, "screen-saver");
-    try {
-      selectorEscapeRegistered = shell.registerShortcut(SELECTOR_ESCAPE, () => push("onEscape"));
-    } catch {
-      selectorEscapeRegistered = false;
-    }
-    push("onSelectorBounds", { ...display.bounds, cursor: { x: cursor.x, y: cursor.y } });
-    reportState();
-  }
-
-  function closeSelector(reading: unknown): void {
-    const window = overlay;
-    if (!live(window)) return;
-    const previous = selectorPreviousBounds;
-    if (!previous) {
-      push("onSelectorClosed");
-      return;
-    }
-    selectorPreviousBounds = undefined;
-    releaseSelectorEscape();
-    if (reading === true) {
-      const pointer = shell.cursorScreenPoint();
-      const bounds = selectorPlaybackBounds(pointer, shell.displayNearestPoint(pointer).workArea);
-      readerSize = { width: bounds.width, height: bounds.height };
-      window.setBounds(bounds);
-    } else {
-      window.setBounds(previous);
-    }
-    window.setAlwaysOnTop(true, "floating");
-    window.setFocusable(false);
-    push("onSelectorClosed");
-    reportState();
-  }
-
   // The page's notices and requests.
 
   function resize(width: unknown, height: unknown): void {
@@ -460,10 +405,10 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
         reportState();
         return;
       case "selectorOpen":
-        openSelector();
+        selector.open();
         return;
       case "selectorClose":
-        closeSelector(args[0]);
+        selector.close(args[0]);
         return;
       case "selectorGlow":
         paintSelectorGlow(args[0]);
@@ -587,7 +532,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
       presentToken,
       pendingPresent,
       selectorOpen: selectorOpen(),
-      selectorEscapeRegistered,
+      selectorEscapeRegistered: selector.escapeRegistered,
       pendingGlow: glow.pending && { rect: { ...glow.pending.rect }, tone: glow.pending.tone },
       connected: link.connected,
     }),
