@@ -224,6 +224,7 @@ const MAIN_LAYERS: readonly (readonly string[])[] = [
     "player",
     "presentation",
     "reading",
+    "reading-hold",
     "roles",
     "sections",
     "shortcut-recording",
