@@ -263,6 +263,23 @@ function mainImportsDownward(target: string, from: string): boolean {
   return la >= 0 && lb >= 0 && lb <= la;
 }
 
+/** The modules that may take the whole context: its home, the assembly and the entry. */
+const WHOLE_CONTEXT_USERS = new Set([MAIN_INTERFACES, "src/main/assemble.ts", "src/main/main.ts"]);
+
+/**
+ * The main-process modules that name the whole context (`MainContext`) though they are not its
+ * home, the assembly or the entry: each other part names the concerns it calls
+ * (`ContextWith<…>`), so the whole context would hide which ones it uses.
+ */
+function wholeContextUsers(sources: ReadonlyMap<string, string>): string[] {
+  const found: string[] = [];
+  for (const [path, source] of sources) {
+    if (mainModule(path) === undefined || WHOLE_CONTEXT_USERS.has(path)) continue;
+    if (/\bMainContext\b/.test(source)) found.push(path);
+  }
+  return found.sort();
+}
+
 interface Rule {
   name: string;
   /** Whose imports the rule reads. */
@@ -603,6 +620,19 @@ describe("import rules", () => {
   it("still see every known breach (remove the line of one that is mended)", () => {
     const found = new Set(everyBreach());
     expect([...KNOWN_BREACHES].filter((breach) => !found.has(breach))).toEqual([]);
+  });
+
+  it("let no part of the main process but the assembly and the entry take the whole context", async () => {
+    const sources = new Map<string, string>();
+    for (const path of graph.keys()) sources.set(path, await readFile(join(ROOT, path), "utf8"));
+    expect(wholeContextUsers(sources)).toEqual([]);
+    const fake = new Map([
+      ["src/main/reading.ts", "export function createReading(ctx: ContextWith<ReadingUses>) {}"],
+      ["src/main/menus.ts", 'import type { MainContext } from "./context.ts";'],
+      ["src/main/assemble.ts", "export function createMainContext(): MainContext {}"],
+      ["src/features/speak/x.ts", "// MainContext"],
+    ]);
+    expect(wholeContextUsers(fake)).toEqual(["src/main/menus.ts"]);
   });
 
   it("place every main-process module in a layer", () => {
