@@ -8,6 +8,9 @@ import type { ProgramRunner } from "../base/node/child-process.ts";
 import type { CaretPayload } from "../features/capture/capture-rules.ts";
 import type { KeystrokeCommand } from "../features/insert/keystrokes.ts";
 
+/** When the source application could be activated again. */
+export type SourceAppMoment = "before-capture" | "overlay-close" | "overlay-chrome";
+
 /** What a capture found: the reader's payload and the text to read (possibly empty). */
 export interface CaptureResult {
   payload: CaretPayload;
@@ -48,6 +51,11 @@ export interface CaptureConcern {
   pasteDesktop(): Promise<void>;
   /** macOS: notes which application is in front. */
   rememberSourceApp(): Promise<void>;
+  /**
+   * macOS: activates the remembered application again, at the moments the focus rules say so
+   * (before a capture, when the HUD closes, after a chrome change); today they never do.
+   */
+  restoreSourceApp(moment: SourceAppMoment): Promise<void>;
   /** Takes the focus off a focused settings window while the HUD is the main process's. */
   leaveSettingsInBackground(): void;
   /** After a chrome change of the in-process HUD: present it now and once more shortly after. */

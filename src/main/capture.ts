@@ -24,6 +24,10 @@ import {
   type WindowsSelectionReader,
   warmWindowsSelection,
 } from "../features/capture/windows-selection.ts";
+import {
+  shouldBlurSettingsBeforeCapture,
+  shouldRestoreSourceAppBeforeCapture,
+} from "../features/hud/focus.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
 import type { CaptureConcern, CaptureResult, CaptureServices } from "./capture-concern.ts";
 import type { ContextWith } from "./context.ts";
@@ -161,6 +165,10 @@ export function createCapture(
         const own = await ctx.capture.readSettingsSelection();
         if (own !== "") return { payload: UNTRUSTED, text: unixLineEnds(own) };
       }
+      // The settings window keeps its focus, and the shortcut already came from the source.
+      if (shouldBlurSettingsBeforeCapture()) settingsLive()?.blur();
+      if (shouldRestoreSourceAppBeforeCapture())
+        await ctx.capture.restoreSourceApp("before-capture");
       const clipboardText = await ctx.capture.readClipboardText();
       const plan = planSpeakCapture(clipboardText, {
         previousTake: state.previousTake,

@@ -11,8 +11,10 @@ import {
   OVERLAY_INTERACT_MS,
   overlayWorkspaceOptions,
   SPEAK_GESTURE_MS,
+  shouldMarkOverlayFocusAsDismiss,
   shouldMarkPresentedOnOverlayFocus,
   shouldParkPinnedOverlay,
+  shouldRestoreSourceAppOnOverlayClose,
 } from "../features/hud/focus.ts";
 import { shouldReplayLastSpeak } from "../features/hud/timeline.ts";
 import {
@@ -97,6 +99,7 @@ export function createHud(ctx: ContextWith<HudSurfaceUses>): HudConcern {
       window.setFocusable(platform === "win32");
       if (platform === "darwin") window.setWindowButtonVisibility(false);
       window.on("focus", () => {
+        if (shouldMarkOverlayFocusAsDismiss()) concern.markOverlayDismiss();
         if (!shouldMarkPresentedOnOverlayFocus(window.isVisible())) return;
         state.overlayPresented = true;
         concern.markOverlayClick();
@@ -127,6 +130,8 @@ export function createHud(ctx: ContextWith<HudSurfaceUses>): HudConcern {
       ctx.presentation.leaveSettingsInBackground();
       state.overlayPresented = false;
       concern.stopPinSpaceWatch();
+      if (shouldRestoreSourceAppOnOverlayClose())
+        void ctx.capture.restoreSourceApp("overlay-close");
       const hud = state.overlay;
       if (live(hud) && !state.overlaySession) {
         hud.setResizable(false);

@@ -18,8 +18,10 @@ import {
   shouldFocusParkedSettingsAfterOverlayHide,
   shouldFollowAllDesktops,
   shouldHideSettingsWhileOverlay,
+  shouldHopOverlayOnPin,
   shouldKeepDockWhileOverlay,
   shouldRefocusSettingsAfterOverlay,
+  shouldReshowOverlayWhenFollowChanges,
   shouldRestoreSettingsAfterOverlayShow,
   shouldRevealParkedSettingsAfterOverlayHide,
 } from "../features/hud/focus.ts";
@@ -188,11 +190,12 @@ export function createPresentation(ctx: ContextWith<PresentationUses>): Presenta
         return;
       }
       hud.setAlwaysOnTop(true, "floating");
+      if (shouldReshowOverlayWhenFollowChanges()) hud.showInactive();
     },
 
     hopOverlayToCurrentSpace() {
       const hud = state.overlay;
-      if (!live(hud) || !state.overlayPinned) {
+      if (!live(hud) || !shouldHopOverlayOnPin(state.overlayPinned)) {
         ctx.hud.stopPinSpaceWatch();
         concern.applyOverlayFollowFlag();
         return;

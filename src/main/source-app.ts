@@ -8,9 +8,13 @@
 import {
   isOwnAppBundle,
   OVERLAY_CHROME_RESTORE_MS,
+  restoreSourceScript,
   shouldBlurSettingsOnOverlayInteract,
+  shouldRestoreSourceAppAfterOverlayChrome,
+  shouldRestoreSourceAppBeforeCapture,
+  shouldRestoreSourceAppOnOverlayClose,
 } from "../features/hud/focus.ts";
-import type { CaptureConcern, CaptureServices } from "./capture-concern.ts";
+import type { CaptureConcern, CaptureServices, SourceAppMoment } from "./capture-concern.ts";
 import type { ContextWith } from "./context.ts";
 
 /** The concerns this module calls. */
@@ -23,8 +27,17 @@ export const SOURCE_APP_TIMEOUT_MS = 1500;
 
 export type SourceAppOperations = Pick<
   CaptureConcern,
-  "rememberSourceApp" | "leaveSettingsInBackground" | "holdSourceAppAfterOverlayChrome"
+  | "rememberSourceApp"
+  | "restoreSourceApp"
+  | "leaveSettingsInBackground"
+  | "holdSourceAppAfterOverlayChrome"
 >;
+
+const RESTORE_AT: Readonly<Record<SourceAppMoment, () => boolean>> = {
+  "before-capture": shouldRestoreSourceAppBeforeCapture,
+  "overlay-close": shouldRestoreSourceAppOnOverlayClose,
+  "overlay-chrome": shouldRestoreSourceAppAfterOverlayChrome,
+};
 
 export function createSourceApp(
   ctx: ContextWith<SourceAppUses>,
@@ -48,6 +61,18 @@ export function createSourceApp(
       }
     },
 
+    async restoreSourceApp(moment) {
+      if (shell.app.platform !== "darwin" || !RESTORE_AT[moment]()) return;
+      // Only a third party's identifier of plain characters makes a script at all.
+      const script = restoreSourceScript(state.sourceBundleId);
+      if (script === null) return;
+      try {
+        await run("osascript", ["-e", script], { timeoutMs: SOURCE_APP_TIMEOUT_MS });
+      } catch {
+        // Best effort: the reading goes on with whatever is in front.
+      }
+    },
+
     leaveSettingsInBackground() {
       // The overlay host's window never needs the main application's window blurred.
       if (state.overlaySession) return;
@@ -59,6 +84,7 @@ export function createSourceApp(
     holdSourceAppAfterOverlayChrome() {
       ctx.hud.markOverlayClick();
       ctx.capture.leaveSettingsInBackground();
+      void ctx.capture.restoreSourceApp("overlay-chrome");
       const hold = () => {
         ctx.capture.leaveSettingsInBackground();
         if (state.overlayPresented && !ctx.hud.overlayIsSpaceParked())
