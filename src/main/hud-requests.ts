@@ -4,6 +4,11 @@
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlaySync } from "../bridge/records.ts";
 import {
+  shouldFocusOverlayWhenExpanded,
+  shouldHideHostAppOnOverlayPin,
+  shouldHideHostAppOnOverlayPointer,
+} from "../features/hud/focus.ts";
+import {
   bubbleResizeX,
   clampHudSize,
   sameHudSize,
@@ -42,6 +47,7 @@ export function hudHandlers(ctx: ContextWith<HudRequestsUses>): BridgeHandlers {
     // start-up, behind the settings window) must not take the focus from the settings window.
     const hud = state.overlay;
     if (live(hud) && hud.isVisible()) ctx.presentation.leaveSettingsInBackground();
+    if (shouldHideHostAppOnOverlayPointer()) shell.mac.hideApp();
   };
 
   const fromSettings = (call: BridgeCall) => call.sender.page === "settings";
@@ -119,7 +125,7 @@ export function hudHandlers(ctx: ContextWith<HudRequestsUses>): BridgeHandlers {
       const hidden = !hud.isVisible();
       const expanded = chrome.expanded === true || chrome.maximized === true;
       hud.setResizable(shouldAllowOverlayResize(expanded));
-      hud.setFocusable(platform === "win32");
+      hud.setFocusable(platform === "win32" || (expanded && shouldFocusOverlayWhenExpanded()));
       if (expanded) {
         state.overlayPresented = true;
         ctx.hud.markOverlayClick();
@@ -132,6 +138,7 @@ export function hudHandlers(ctx: ContextWith<HudRequestsUses>): BridgeHandlers {
     setPin: (_call, flag) => {
       hudClick();
       state.overlayPinned = flag === true;
+      if (state.overlayPinned && shouldHideHostAppOnOverlayPin()) shell.mac.hideApp();
       if (state.overlayPinned) ctx.presentation.hopOverlayToCurrentSpace();
       else {
         ctx.hud.stopPinSpaceWatch();

@@ -11,6 +11,7 @@ import {
   OVERLAY_INTERACT_MS,
   overlayWorkspaceOptions,
   SPEAK_GESTURE_MS,
+  shouldHideAppOnOverlayClose,
   shouldMarkOverlayFocusAsDismiss,
   shouldMarkPresentedOnOverlayFocus,
   shouldParkPinnedOverlay,
@@ -132,6 +133,7 @@ export function createHud(ctx: ContextWith<HudSurfaceUses>): HudConcern {
       concern.stopPinSpaceWatch();
       if (shouldRestoreSourceAppOnOverlayClose())
         void ctx.capture.restoreSourceApp("overlay-close");
+      if (shouldHideAppOnOverlayClose()) shell.mac.hideApp();
       const hud = state.overlay;
       if (live(hud) && !state.overlaySession) {
         hud.setResizable(false);

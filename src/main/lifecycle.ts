@@ -6,6 +6,7 @@ import {
   type ActivateInput,
   overlayPointerBlocksActivate,
   shouldRaiseSettingsOnActivate,
+  shouldYieldHostAppAfterOverlayPointer,
 } from "../features/hud/focus.ts";
 import type { ContextWith } from "./context.ts";
 
@@ -78,8 +79,11 @@ export function createLifecycle(ctx: ContextWith<LifecycleUses>): LifecycleConce
         previewVisible: hud.textGlowVisible(),
       };
       if (shouldRaiseSettingsOnActivate(input)) ctx.windows.showSettings();
-      else if (input.overlayVisible || overlayPointerBlocksActivate(input))
+      else if (input.overlayVisible || overlayPointerBlocksActivate(input)) {
+        // The HUD is presented again; the application stays as it is, not hidden.
+        if (shouldYieldHostAppAfterOverlayPointer()) shell.mac.hideApp();
         hud.raiseVisibleOverlay();
+      }
     },
 
     runQuitSteps() {
