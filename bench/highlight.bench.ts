@@ -1,7 +1,7 @@
 // The HUD asks for the highlighted word on every animation frame; with character times the
 // lookup must stay near constant as readings grow: a 10× longer reading may cost at most 2×
 // per call (a lookup that walked the characters would cost 10×).
-import { plannedTimes } from "../src/features/overlay/timeline.ts";
+import { plannedTimes } from "../src/features/hud/timeline.ts";
 import { highlightAt } from "../src/features/speak/player.ts";
 import { report, timePerCall, verdict } from "./measure.ts";
 

@@ -2,9 +2,9 @@
 // arrives in 64 KiB reads may cost at most 1.5 times as much per MiB as a 64 KiB one. And the
 // round trip of a selector hit the host relays, over a real socket to a main side that answers
 // at once: its median, the relay's own cost on top of whatever the readers take.
-import { createLineReader } from "../src/features/overlay/line-reader.ts";
-import { createOverlayHost } from "../src/features/overlay/overlay-host.ts";
-import { OVERLAY_RESPONSE_CHANNEL } from "../src/features/overlay/rpc.ts";
+import { createLineReader } from "../src/base/common/line-reader.ts";
+import { createOverlayHost } from "../src/features/overlay-host/overlay-host.ts";
+import { OVERLAY_RESPONSE_CHANNEL } from "../src/features/overlay-host/rpc.ts";
 import { createFakeHostShell, startMainSide } from "../test/support/fake-host-shell.ts";
 import { report, timePerCall, verdict } from "./measure.ts";
 

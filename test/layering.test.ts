@@ -43,12 +43,64 @@ async function importGraph(): Promise<Graph> {
     const specifiers = ts.preProcessFile(source, true, true).importedFiles.map((f) => f.fileName);
     graph.set(
       file,
-      specifiers.map((s) =>
-        s.startsWith(".") ? posix.normalize(posix.join(posix.dirname(file), s)) : s,
-      ),
+      specifiers.map((s) => resolved(file, s)),
     );
   }
   return graph;
+}
+
+const resolved = (file: string, specifier: string) =>
+  specifier.startsWith(".")
+    ? posix.normalize(posix.join(posix.dirname(file), specifier))
+    : specifier;
+
+/** Edges "from → to" where every import of `to` in `from` is of types only. */
+type TypeOnlyEdges = ReadonlySet<string>;
+const edge = (from: string, to: string) => `${from} → ${to}`;
+
+/** The specifiers a module imports or re-exports only as types. */
+function typeOnlySpecifiers(source: string): string[] {
+  const file = ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest, false);
+  const types = new Set<string>();
+  const values = new Set<string>();
+  for (const statement of file.statements) {
+    if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
+    const specifier = statement.moduleSpecifier;
+    if (!specifier || !ts.isStringLiteral(specifier)) continue;
+    let typeOnly: boolean;
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      const named = clause?.namedBindings;
+      typeOnly =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            named !== undefined &&
+            ts.isNamedImports(named) &&
+            named.elements.length > 0 &&
+            named.elements.every((element) => element.isTypeOnly)));
+    } else {
+      const clause = statement.exportClause;
+      typeOnly =
+        statement.isTypeOnly ||
+        (clause !== undefined &&
+          ts.isNamedExports(clause) &&
+          clause.elements.length > 0 &&
+          clause.elements.every((element) => element.isTypeOnly));
+    }
+    (typeOnly ? types : values).add(specifier.text);
+  }
+  return [...types].filter((specifier) => !values.has(specifier));
+}
+
+async function typeOnlyEdges(): Promise<TypeOnlyEdges> {
+  const edges = new Set<string>();
+  for (const file of await sourceFiles("src")) {
+    const source = await readFile(join(ROOT, file), "utf8");
+    for (const specifier of typeOnlySpecifiers(source))
+      edges.add(edge(file, resolved(file, specifier)));
+  }
+  return edges;
 }
 
 const under =
@@ -74,15 +126,15 @@ const PAGE_FEATURES = [
   "src/features/library/reading-report.ts",
   "src/features/insert/keystrokes.ts",
   "src/features/onboarding/onboarding.ts",
-  "src/features/overlay/capture-rules.ts",
-  "src/features/overlay/focus.ts",
-  "src/features/overlay/hud.ts",
-  "src/features/overlay/selector-model.ts",
-  "src/features/overlay/selector-records.ts",
-  "src/features/overlay/take-titles.ts",
-  "src/features/overlay/text-chunks.ts",
-  "src/features/overlay/timeline.ts",
-  "src/features/overlay/translate-hotkey.ts",
+  "src/features/capture/capture-rules.ts",
+  "src/features/hud/focus.ts",
+  "src/features/hud/hud.ts",
+  "src/features/selector/selector-model.ts",
+  "src/features/selector/selector-records.ts",
+  "src/features/hud/take-titles.ts",
+  "src/features/selector/text-chunks.ts",
+  "src/features/hud/timeline.ts",
+  "src/features/shortcuts/translate-hotkey.ts",
   "src/features/reading/formatter.ts",
   "src/features/reading/plan-notice.ts",
   "src/features/speak/chunks.ts",
@@ -113,21 +165,155 @@ async function pageModules(): Promise<string[]> {
   ];
 }
 
+/**
+ * Feature folders in layers, lowest first: a folder imports only folders of a lower layer, so
+ * the way every import runs is written here. The desktop integration reads upward from the
+ * HUD's geometry and the selector's records to the concerns built on them (capture, the
+ * overlay host).
+ */
+const FEATURE_LAYERS: readonly (readonly string[])[] = [
+  ["hud", "selector", "shortcuts", "insert", "update", "onboarding"],
+  ["speak", "capture", "overlay-host"],
+  ["dictate", "library", "settings", "auth"],
+  ["relay", "reading"],
+  ["studio"],
+];
+const featureFolder = (path: string) => /^src\/features\/([^/]+)\//.exec(path)?.[1];
+const featureLayer = (folder: string) => FEATURE_LAYERS.findIndex((l) => l.includes(folder));
+
+/** Whether `from` may import `target` by the feature layers (anything outside features: yes). */
+function importsDownward(target: string, from: string): boolean {
+  const a = featureFolder(from);
+  const b = featureFolder(target);
+  if (a === undefined || b === undefined || a === b) return true;
+  const [la, lb] = [featureLayer(a), featureLayer(b)];
+  return la >= 0 && lb >= 0 && lb < la;
+}
+
+/**
+ * The main process's modules in layers, lowest first: a module imports only modules of its own
+ * layer or a lower one. At the bottom what every part stands on (the state, the interfaces of the
+ * concerns, the bridge's registry, page loading); on it the concerns with their parts; then the
+ * request handlers the pages reach them by; then the assembly and the start-up; the entry on top.
+ * The concerns' interfaces module (`context.ts`) names every concern's type, so its imports,
+ * which must be of types only, run upward.
+ */
+const MAIN_LAYERS: readonly (readonly string[])[] = [
+  [
+    "bridge-registry",
+    "capture-concern",
+    "context",
+    "dead-writes",
+    "icons",
+    "page-load",
+    "permissions",
+    "shortcut-concern",
+    "speak-pushes",
+    "state",
+  ],
+  [
+    "auth",
+    "capture",
+    "dictation",
+    "gestures",
+    "hud-surface",
+    "keep-awake",
+    "keystrokes",
+    "lifecycle",
+    "menus",
+    "overlay-host-surface",
+    "player",
+    "presentation",
+    "reading",
+    "reading-hold",
+    "roles",
+    "sections",
+    "shortcut-recording",
+    "shortcuts",
+    "source-app",
+    "speech",
+    "stores",
+    "streaming",
+    "tray",
+    "updates",
+    "voices",
+    "windows",
+  ],
+  [
+    "account-requests",
+    "app-requests",
+    "hud-requests",
+    "library-requests",
+    "open-history",
+    "reading-requests",
+    "settings-requests",
+  ],
+  ["assemble", "start-up"],
+  ["main"],
+];
+const MAIN_INTERFACES = "src/main/context.ts";
+const mainModule = (path: string) => /^src\/main\/([^/]+)\.ts$/.exec(path)?.[1];
+const mainLayer = (name: string) => MAIN_LAYERS.findIndex((layer) => layer.includes(name));
+
+/** Whether `from` may import `target` by the main process's layers (outside src/main: yes). */
+function mainImportsDownward(target: string, from: string): boolean {
+  const a = mainModule(from);
+  const b = mainModule(target);
+  if (a === undefined || b === undefined || from === MAIN_INTERFACES) return true;
+  const [la, lb] = [mainLayer(a), mainLayer(b)];
+  return la >= 0 && lb >= 0 && lb <= la;
+}
+
+/** The modules that may take the whole context: its home, the assembly and the entry. */
+const WHOLE_CONTEXT_USERS = new Set([MAIN_INTERFACES, "src/main/assemble.ts", "src/main/main.ts"]);
+
+/**
+ * The main-process modules that name the whole context (`MainContext`) though they are not its
+ * home, the assembly or the entry: each other part names the concerns it calls
+ * (`ContextWith<…>`), so the whole context would hide which ones it uses.
+ */
+function wholeContextUsers(sources: ReadonlyMap<string, string>): string[] {
+  const found: string[] = [];
+  for (const [path, source] of sources) {
+    if (mainModule(path) === undefined || WHOLE_CONTEXT_USERS.has(path)) continue;
+    if (/\bMainContext\b/.test(source)) found.push(path);
+  }
+  return found.sort();
+}
+
 interface Rule {
   name: string;
   /** Whose imports the rule reads. */
   from: (path: string) => boolean;
   /** Whether one import of theirs is allowed. */
-  allows: (target: string) => boolean;
+  allows: (target: string, from: string) => boolean;
 }
 
-/** The folder rules; `pageSafe` holds every module a page may import besides its own code. */
-function rulesFor(pageSafe: ReadonlySet<string>): Rule[] {
+/**
+ * The folder rules; `pageSafe` holds every module a page may import besides its own code,
+ * `typeOnly` the imports that bring types only.
+ */
+function rulesFor(pageSafe: ReadonlySet<string>, typeOnly: TypeOnlyEdges): Rule[] {
   return [
+    {
+      name: "a main-process module imports only modules of its own layer or a lower one",
+      from: under("src/main/"),
+      allows: mainImportsDownward,
+    },
+    {
+      name: "the concerns' interfaces module imports types only",
+      from: (path) => path === MAIN_INTERFACES,
+      allows: (t, from) => typeOnly.has(edge(from, t)),
+    },
     {
       name: "features never import src/platform or src/main",
       from: under("src/features/"),
       allows: (t) => !under("src/platform/", "src/main/")(t),
+    },
+    {
+      name: "a feature folder imports only feature folders of a lower layer",
+      from: under("src/features/"),
+      allows: importsDownward,
     },
     {
       name: "src/platform never imports src/features or src/main",
@@ -164,11 +350,60 @@ function ruleBreaches(graph: Graph, rules: readonly Rule[]): string[] {
     for (const [from, targets] of graph) {
       if (!rule.from(from)) continue;
       for (const target of targets) {
-        if (!rule.allows(target)) breaches.push(`${rule.name}: ${from} → ${target}`);
+        if (!rule.allows(target, from)) breaches.push(`${rule.name}: ${from} → ${target}`);
       }
     }
   }
   return breaches;
+}
+
+/**
+ * Each cycle among modules of src/ (modules that import each other, directly or around). The
+ * concerns' interfaces module names every concern's type: its type imports are left out.
+ */
+function moduleCycles(graph: Graph, typeOnly: TypeOnlyEdges): string[] {
+  const edges = new Map<string, Set<string>>();
+  for (const [from, targets] of graph) {
+    const next = new Set<string>();
+    for (const target of targets) {
+      if (!graph.has(target) || target === from) continue;
+      if (from === MAIN_INTERFACES && typeOnly.has(edge(from, target))) continue;
+      next.add(target);
+    }
+    edges.set(from, next);
+  }
+  return stronglyConnected(edges).map((c) => `modules import each other: ${c.join(", ")}`);
+}
+
+/** Tarjan's strongly connected components of more than one node, each sorted, in node order. */
+function stronglyConnected(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const components: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    for (const next of edges.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (stack.includes(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop()!;
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1) components.push(component.sort());
+  };
+  for (const node of [...edges.keys()].sort()) if (!index.has(node)) visit(node);
+  return components;
 }
 
 /** Each cycle among feature folders (folders that import each other, directly or around). */
@@ -357,22 +592,52 @@ const KNOWN_PAGE_FINDINGS = new Set<string>([]);
 
 describe("import rules", () => {
   let graph: Graph;
+  let typeOnly: TypeOnlyEdges;
   let rules: Rule[];
 
   beforeAll(async () => {
     graph = await importGraph();
+    typeOnly = await typeOnlyEdges();
     // The local host puts its page bridge into pages itself; a page never imports it.
-    rules = rulesFor(new Set((await pageModules()).filter((m) => m !== LOCAL_PAGE_BRIDGE)));
+    rules = rulesFor(
+      new Set((await pageModules()).filter((m) => m !== LOCAL_PAGE_BRIDGE)),
+      typeOnly,
+    );
   });
 
+  const everyBreach = () => [
+    ...ruleBreaches(graph, rules),
+    ...featureCycles(graph),
+    ...moduleCycles(graph, typeOnly),
+  ];
+
   it("hold over every shipped source file, known breaches aside", () => {
-    const found = [...ruleBreaches(graph, rules), ...featureCycles(graph)];
-    expect(found.filter((breach) => !KNOWN_BREACHES.has(breach))).toEqual([]);
+    expect(everyBreach().filter((breach) => !KNOWN_BREACHES.has(breach))).toEqual([]);
   });
 
   it("still see every known breach (remove the line of one that is mended)", () => {
-    const found = new Set(ruleBreaches(graph, rules));
+    const found = new Set(everyBreach());
     expect([...KNOWN_BREACHES].filter((breach) => !found.has(breach))).toEqual([]);
+  });
+
+  it("let no part of the main process but the assembly and the entry take the whole context", async () => {
+    const sources = new Map<string, string>();
+    for (const path of graph.keys()) sources.set(path, await readFile(join(ROOT, path), "utf8"));
+    expect(wholeContextUsers(sources)).toEqual([]);
+    const fake = new Map([
+      ["src/main/reading.ts", "export function createReading(ctx: ContextWith<ReadingUses>) {}"],
+      ["src/main/menus.ts", 'import type { MainContext } from "./context.ts";'],
+      ["src/main/assemble.ts", "export function createMainContext(): MainContext {}"],
+      ["src/features/speak/x.ts", "// MainContext"],
+    ]);
+    expect(wholeContextUsers(fake)).toEqual(["src/main/menus.ts"]);
+  });
+
+  it("place every main-process module in a layer", () => {
+    const unplaced = [...graph.keys()]
+      .map(mainModule)
+      .filter((name) => name !== undefined && mainLayer(name) < 0);
+    expect(unplaced).toEqual([]);
   });
 
   const synthetic: Array<{ rule: string; from: string; allowed: string; refused: string }> = [
@@ -389,10 +654,58 @@ describe("import rules", () => {
       refused: "src/platform/credentials.ts",
     },
     {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/capture/x.ts",
+      allowed: "src/features/hud/hud.ts",
+      refused: "src/features/overlay-host/rpc.ts",
+    },
+    {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/hud/x.ts",
+      allowed: "src/features/hud/timeline.ts",
+      refused: "src/features/selector/selector-records.ts",
+    },
+    {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/selector/x.ts",
+      allowed: "src/base/node/native-tool.ts",
+      refused: "src/features/capture/capture-rules.ts",
+    },
+    {
+      rule: "a feature folder imports only feature folders of a lower layer",
+      from: "src/features/newcomer/x.ts",
+      allowed: "src/features/newcomer/y.ts",
+      refused: "src/features/hud/hud.ts",
+    },
+    {
+      rule: "a main-process module imports only modules of its own layer or a lower one",
+      from: "src/main/reading.ts",
+      allowed: "src/main/player.ts",
+      refused: "src/main/reading-requests.ts",
+    },
+    {
+      rule: "a main-process module imports only modules of its own layer or a lower one",
+      from: "src/main/state.ts",
+      allowed: "src/main/bridge-registry.ts",
+      refused: "src/main/sections.ts",
+    },
+    {
+      rule: "a main-process module imports only modules of its own layer or a lower one",
+      from: "src/main/newcomer.ts",
+      allowed: "src/features/hud/hud.ts",
+      refused: "src/main/state.ts",
+    },
+    {
+      rule: "the concerns' interfaces module imports types only",
+      from: MAIN_INTERFACES,
+      allowed: "src/main/auth.ts",
+      refused: "src/main/assemble.ts",
+    },
+    {
       rule: "src/platform never imports src/features or src/main",
       from: "src/platform/shell/x.ts",
       allowed: "src/base/common/guards.ts",
-      refused: "src/features/overlay/hud.ts",
+      refused: "src/features/hud/hud.ts",
     },
     {
       rule: "src/base/common imports only src/base/common",
@@ -457,11 +770,48 @@ describe("import rules", () => {
     expect(ruleBreaches(fake, rules)).toEqual([]);
   });
 
+  it("finds modules that import each other, the interfaces module's type imports aside", () => {
+    const fake = new Map([
+      ["src/main/a.ts", ["src/main/b.ts", MAIN_INTERFACES, "node:fs"]],
+      ["src/main/b.ts", ["src/main/c.ts"]],
+      ["src/main/c.ts", ["src/main/a.ts", "src/base/common/text.ts"]],
+      ["src/base/common/text.ts", []],
+      [MAIN_INTERFACES, ["src/main/a.ts"]],
+      ["src/main/d.ts", [MAIN_INTERFACES]],
+      ["src/features/x/e.ts", ["src/features/x/f.ts"]],
+      ["src/features/x/f.ts", ["src/features/x/e.ts"]],
+    ]);
+    const typesOf = new Set([edge(MAIN_INTERFACES, "src/main/a.ts")]);
+    expect(moduleCycles(fake, typesOf)).toEqual([
+      "modules import each other: src/features/x/e.ts, src/features/x/f.ts",
+      "modules import each other: src/main/a.ts, src/main/b.ts, src/main/c.ts",
+    ]);
+    // The interfaces module importing a value of a concern ties it into the circle.
+    expect(moduleCycles(fake, new Set())).toEqual([
+      "modules import each other: src/features/x/e.ts, src/features/x/f.ts",
+      `modules import each other: src/main/a.ts, src/main/b.ts, src/main/c.ts, ${MAIN_INTERFACES}`,
+    ]);
+  });
+
+  it("reads which imports bring types only", () => {
+    const source = [
+      'import type { A } from "./a.ts";',
+      'import { type B, type C } from "./b.ts";',
+      'import { type D, e } from "./d.ts";',
+      'import type { F } from "./f.ts";',
+      'import { g } from "./f.ts";',
+      'export type { H } from "./h.ts";',
+      'export { i } from "./i.ts";',
+      'import "./side-effect.ts";',
+    ].join("\n");
+    expect(typeOnlySpecifiers(source).sort()).toEqual(["./a.ts", "./b.ts", "./h.ts"]);
+  });
+
   it("finds feature folders that import each other, directly or around, and nothing else", () => {
     const fake = new Map([
       ["src/features/library/a.ts", ["src/features/reading/b.ts", "src/base/common/text.ts"]],
       ["src/features/reading/b.ts", ["src/features/speak/c.ts"]],
-      ["src/features/speak/c.ts", ["src/features/library/d.ts", "src/features/overlay/e.ts"]],
+      ["src/features/speak/c.ts", ["src/features/library/d.ts", "src/features/hud/e.ts"]],
       ["src/features/studio/f.ts", ["src/features/speak/c.ts"]],
       ["src/features/auth/g.ts", ["src/features/update/h.ts"]],
       ["src/features/update/h.ts", ["src/features/auth/i.ts"]],

@@ -14,9 +14,9 @@ import type {
 } from "../features/library/documents.ts";
 import type { HistoryItem } from "../features/library/history-paging.ts";
 import type { DictionaryEntry } from "../features/library/pronunciation.ts";
-import type { ScanOut, SelectorHit, Tone } from "../features/overlay/selector-records.ts";
-import type { Binding } from "../features/overlay/shortcut-bindings.ts";
+import type { ScanOut, SelectorHit, Tone } from "../features/selector/selector-records.ts";
 import type { PlatformUiCopy, PublicSettings } from "../features/settings/public-settings.ts";
+import type { Binding } from "../features/shortcuts/shortcut-bindings.ts";
 import type { ExtractionMethod, ReadingSection, Voice } from "../features/speak/types.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
 

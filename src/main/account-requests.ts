@@ -7,9 +7,15 @@ import { FEEDBACK_UNREACHABLE, sendFeedback } from "../features/auth/feedback.ts
 import { clearAuthSession, loadAuthSession } from "../features/auth/session.ts";
 import { SIGN_IN_TO_READ } from "../features/speak/provider.ts";
 import { type BridgeHandlers, pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 
-const store = (ctx: MainContext) => ({ credentials: ctx.credentials, now: ctx.now });
+/** The concerns this module calls. */
+export type AccountRequestsUses = "reading" | "stores";
+
+const store = (ctx: ContextWith<AccountRequestsUses>) => ({
+  credentials: ctx.credentials,
+  now: ctx.now,
+});
 
 /**
  * Signs out: the current reading's work ends (a reading still preparing its first chunk says
@@ -17,7 +23,7 @@ const store = (ctx: MainContext) => ({ credentials: ctx.credentials, now: ctx.no
  * settings page hears that there is none. When the session can't be removed the page hears
  * what is stored instead, and the request fails with the system's message.
  */
-export async function signOut(ctx: MainContext): Promise<void> {
+export async function signOut(ctx: ContextWith<AccountRequestsUses>): Promise<void> {
   ctx.reading.abortSpeakPipeline();
   ctx.reading.failWaitingReading(SIGN_IN_TO_READ);
   const dir = ctx.stores.configDir();
@@ -32,7 +38,10 @@ export async function signOut(ctx: MainContext): Promise<void> {
 }
 
 /** Sends the support form's report under the stored sign-in; never rejects. */
-export async function submitFeedback(ctx: MainContext, input: unknown): Promise<FeedbackResult> {
+export async function submitFeedback(
+  ctx: ContextWith<AccountRequestsUses>,
+  input: unknown,
+): Promise<FeedbackResult> {
   try {
     const session = await loadAuthSession(ctx.stores.configDir(), store(ctx));
     return await sendFeedback(input, session, { env: ctx.env, fetch: ctx.http });
@@ -41,7 +50,7 @@ export async function submitFeedback(ctx: MainContext, input: unknown): Promise<
   }
 }
 
-export function accountHandlers(ctx: MainContext): BridgeHandlers {
+export function accountHandlers(ctx: ContextWith<AccountRequestsUses>): BridgeHandlers {
   return {
     getAuthSession: async () =>
       pageAuthSession(await loadAuthSession(ctx.stores.configDir(), store(ctx))),

@@ -7,7 +7,10 @@ import { webServiceBase } from "../base/common/endpoints.ts";
 import { isBoundedPngDataUrl } from "../features/library/reading-report.ts";
 import { pageAddressToOpen } from "../platform/shell/page-security.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type AppRequestsUses = "capture" | "lifecycle";
 
 export const REPORT_IMAGE_SIZE = { width: 1200, height: 675 } as const;
 export const REPORT_IMAGE_NOT_COPIED = "Couldn’t copy this image.";
@@ -20,7 +23,7 @@ function pagePath(address: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
 }
 
-function isSignInPage(ctx: MainContext, address: string): boolean {
+function isSignInPage(ctx: ContextWith<AppRequestsUses>, address: string): boolean {
   try {
     return pagePath(address) === pagePath(`${webServiceBase(ctx.env)}${SIGN_IN_PATH}`);
   } catch {
@@ -32,7 +35,7 @@ function isSignInPage(ctx: MainContext, address: string): boolean {
  * Opens an https: address in the browser; anything else is ignored. Opening the web service's
  * sign-in page is what makes its callback welcome: only then is a `pemrix://auth` taken.
  */
-export function openExternalUrl(ctx: MainContext, address: unknown): void {
+export function openExternalUrl(ctx: ContextWith<AppRequestsUses>, address: unknown): void {
   const url = pageAddressToOpen(address);
   if (!url) return;
   if (isSignInPage(ctx, url)) ctx.state.signIn.open();
@@ -40,7 +43,10 @@ export function openExternalUrl(ctx: MainContext, address: unknown): void {
 }
 
 /** Puts the report image on the clipboard as one PNG, when it is a PNG of exactly 1200 × 675. */
-export async function copyReportImage(ctx: MainContext, dataUrl: unknown): Promise<void> {
+export async function copyReportImage(
+  ctx: ContextWith<AppRequestsUses>,
+  dataUrl: unknown,
+): Promise<void> {
   if (!isBoundedPngDataUrl(dataUrl)) throw new Error(REPORT_IMAGE_NOT_COPIED);
   const image = ctx.shell.images.fromDataUrl(dataUrl as string);
   const { width, height } = image.getSize();
@@ -53,7 +59,7 @@ export async function copyReportImage(ctx: MainContext, dataUrl: unknown): Promi
   }
 }
 
-export function appHandlers(ctx: MainContext): BridgeHandlers {
+export function appHandlers(ctx: ContextWith<AppRequestsUses>): BridgeHandlers {
   return {
     quit: () => ctx.lifecycle.quitApp(),
     openExternalUrl: (_call, address) => openExternalUrl(ctx, address),

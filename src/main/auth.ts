@@ -5,11 +5,14 @@
 import { pageAuthSession } from "../base/common/account.ts";
 import { type AuthCallbacks, createAuthCallbacks } from "../features/auth/callbacks.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type AuthUses = "reading" | "stores" | "windows";
 
 export type AuthConcern = AuthCallbacks;
 
-export function createAuth(ctx: MainContext): AuthConcern {
+export function createAuth(ctx: ContextWith<AuthUses>): AuthConcern {
   const { shell, state } = ctx;
   return createAuthCallbacks({
     configDir: () => ctx.stores.configDir(),

@@ -5,9 +5,9 @@ import { type CaptureHarness, createCaptureHarness } from "../../test/support/ca
 import { createFakePrograms, type FakePrograms } from "../../test/support/fake-programs.ts";
 import { createManualTimers, type ManualTimers } from "../../test/support/manual-timers.ts";
 import type { Rect } from "../base/common/rect.ts";
-import type { CaretPayload } from "../features/overlay/capture-rules.ts";
-import { packagedNativeToolPath } from "../features/overlay/caret.ts";
-import { createWindowsSelectionReader } from "../features/overlay/windows-selection.ts";
+import type { CaretPayload } from "../features/capture/capture-rules.ts";
+import { packagedNativeToolPath } from "../features/capture/caret.ts";
+import { createWindowsSelectionReader } from "../features/capture/windows-selection.ts";
 import {
   ACCESSIBILITY_SETTINGS_URL,
   CAPTURE_DEBUG_LOG,

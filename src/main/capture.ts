@@ -5,82 +5,41 @@
 // keystrokes (keystrokes.ts) and the source application (source-app.ts) are parts of this
 // concern, made here with the same program runner, timers and readers.
 
-import { createSerialQueue, type SerialQueue } from "../base/common/serial-queue.ts";
+import { createSerialQueue } from "../base/common/serial-queue.ts";
 import { SYSTEM_TIMERS, type Timers } from "../base/common/timers.ts";
 import { type ProgramRunner, runProgram } from "../base/node/child-process.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
-import type { KeystrokeCommand } from "../features/insert/keystrokes.ts";
+import { createNativeToolFinder } from "../base/node/native-tool.ts";
 import {
   bestSpeakText,
   type CaretPayload,
   ownWindowSelection,
   planSpeakCapture,
   shouldCopyAfterCaret,
-} from "../features/overlay/capture-rules.ts";
-import { readMacCaret } from "../features/overlay/caret.ts";
-import { createNativeToolFinder } from "../features/overlay/native-tool.ts";
+} from "../features/capture/capture-rules.ts";
+import { readMacCaret } from "../features/capture/caret.ts";
 import {
   readWindowsSelection,
   stopWindowsSelection,
   type WindowsSelectionReader,
   warmWindowsSelection,
-} from "../features/overlay/windows-selection.ts";
+} from "../features/capture/windows-selection.ts";
+import {
+  shouldBlurSettingsBeforeCapture,
+  shouldRestoreSourceAppBeforeCapture,
+} from "../features/hud/focus.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
-import { createGestures } from "./gestures.ts";
-import { createKeystrokes } from "./keystrokes.ts";
-import { createSourceApp } from "./source-app.ts";
+import type { CaptureConcern, CaptureResult, CaptureServices } from "./capture-concern.ts";
+import type { ContextWith } from "./context.ts";
+import { createGestures, type GesturesUses } from "./gestures.ts";
+import { createKeystrokes, type KeystrokesUses } from "./keystrokes.ts";
+import { createSourceApp, type SourceAppUses } from "./source-app.ts";
 
-/** What a capture found: the reader's payload and the text to read (possibly empty). */
-export interface CaptureResult {
-  payload: CaretPayload;
-  text: string;
-}
+export type { CaptureConcern, CaptureResult, CaptureServices } from "./capture-concern.ts";
 
-export interface CaptureConcern {
-  /** The speak road; `fromMenu` reads the clipboard ("Speak Copied Text"). Reports its own failures. */
-  handleSpeak(requestId?: number, fromMenu?: boolean): Promise<void>;
-  /** The translate road. */
-  handleTranslate(): Promise<void>;
-  /** The speak road as a page's toggle asks for it: no capture number, not from the menu. */
-  handleToggle(): Promise<void>;
-  /** The selection of the settings window or of the application in front. */
-  captureSpeakSource(): Promise<CaptureResult>;
-  /** The language menu at the pointer; the chosen code, or none when it closed without one. */
-  chooseTranslationLanguage(): Promise<string | undefined>;
-  /** The settings window's own selected text, trimmed, or empty. */
-  readSettingsSelection(): Promise<string>;
-  /** The probe's answer; the untrusted payload when it fails. */
-  loadCaret(): Promise<CaretPayload>;
-  /** The probe's answer, or the untrusted payload once the budget runs out first. */
-  loadCaretOrSkip(budgetMs?: number): Promise<CaretPayload>;
-  /** The clipboard's plain text; empty when it can't be read. */
-  readClipboardText(): Promise<string>;
-  /** Replaces the clipboard's content with this plain text. */
-  writeClipboardText(text: string): Promise<void>;
-  /** True everywhere but on macOS, where it asks without a prompt. */
-  accessibilityTrusted(): boolean;
-  /** macOS: the system's prompt and the Accessibility pane of the privacy settings. */
-  openAccessibilitySettings(): Promise<void>;
-  settingsWindowFocused(): boolean;
-  /** Runs a keystroke's program; true when it ended well (and printed the marker when required). */
-  runDesktopKeystroke(command?: KeystrokeCommand, requireMarker?: boolean): Promise<boolean>;
-  /** One Copy in the application in front; the copied text, trimmed, or empty. */
-  copyFreshSelection(): Promise<string>;
-  /** One Paste in the application in front; a failed one on Windows shows the HUD's error. */
-  pasteDesktop(): Promise<void>;
-  /** macOS: notes which application is in front. */
-  rememberSourceApp(): Promise<void>;
-  /** Takes the focus off a focused settings window while the HUD is the main process's. */
-  leaveSettingsInBackground(): void;
-  /** After a chrome change of the in-process HUD: present it now and once more shortly after. */
-  holdSourceAppAfterOverlayChrome(): void;
-  /** Windows: starts the UI Automation worker ahead of the first capture. */
-  warmWindowsSelection(): Promise<void>;
-  stopWindowsSelection(): void;
-  /** macOS development runs: builds and runs the probe once, so its first real run is quick. */
-  warmMacCaret(): Promise<void>;
-}
+/** The concerns this module calls. */
+export type CaptureUses =
+  "capture" | "hud" | "stores" | GesturesUses | KeystrokesUses | SourceAppUses;
 
 /** The selection readers the capture asks. */
 export type WindowsReader = Pick<WindowsSelectionReader, "warm" | "readSelection" | "stop">;
@@ -92,15 +51,6 @@ export interface CaptureEffects {
   random?: () => number;
   readCaret?: typeof readMacCaret;
   windows?: WindowsReader;
-}
-
-/** What the concern's parts share: one runner, one clock for waits, one Copy at a time. */
-export interface CaptureServices {
-  run: ProgramRunner;
-  timers: Timers;
-  wait(ms: number): Promise<void>;
-  random: () => number;
-  copyQueue: SerialQueue;
 }
 
 export const LOAD_CARET_BUDGET_MS = 2500;
@@ -143,7 +93,10 @@ const SHARED_WINDOWS_READER: WindowsReader = {
   stop: stopWindowsSelection,
 };
 
-export function createCapture(ctx: MainContext, effects: CaptureEffects = {}): CaptureConcern {
+export function createCapture(
+  ctx: ContextWith<CaptureUses>,
+  effects: CaptureEffects = {},
+): CaptureConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const timers = effects.timers ?? SYSTEM_TIMERS;
@@ -212,6 +165,10 @@ export function createCapture(ctx: MainContext, effects: CaptureEffects = {}): C
         const own = await ctx.capture.readSettingsSelection();
         if (own !== "") return { payload: UNTRUSTED, text: unixLineEnds(own) };
       }
+      // The settings window keeps its focus, and the shortcut already came from the source.
+      if (shouldBlurSettingsBeforeCapture()) settingsLive()?.blur();
+      if (shouldRestoreSourceAppBeforeCapture())
+        await ctx.capture.restoreSourceApp("before-capture");
       const clipboardText = await ctx.capture.readClipboardText();
       const plan = planSpeakCapture(clipboardText, {
         previousTake: state.previousTake,
@@ -302,7 +259,7 @@ export function createCapture(ctx: MainContext, effects: CaptureEffects = {}): C
 }
 
 /** The pages' requests this concern answers. */
-export function captureHandlers(ctx: MainContext): BridgeHandlers {
+export function captureHandlers(ctx: ContextWith<CaptureUses>): BridgeHandlers {
   return {
     // A capture and reading exactly as for `startSpeak` without text.
     toggle: () => ctx.capture.handleToggle(),

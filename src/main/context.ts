@@ -1,6 +1,7 @@
 // What every concern of the main process works with: the shell, the state, the outside effects,
 // and the other concerns. Each concern's module makes its part from the context and reaches the
-// others through it at call time, so they may call one another whatever the order they are made in.
+// others through it at call time, so they may call one another whatever the order they are made
+// in; its type names the concerns it calls (`ContextWith`), and only those are within reach.
 
 import type { CredentialStore } from "../base/common/credentials.ts";
 import type { Env, HttpClient } from "../base/common/effects.ts";
@@ -74,7 +75,8 @@ export interface MainConcerns {
   lifecycle: LifecycleConcern;
 }
 
-export interface MainContext extends MainEffects, MainRuntime, MainConcerns {
+/** What every concern has: the shell, the state, the effects; none of the other concerns. */
+export interface MainBase extends MainEffects, MainRuntime {
   readonly shell: DesktopShell;
   readonly state: MainState;
   /**
@@ -84,6 +86,17 @@ export interface MainContext extends MainEffects, MainRuntime, MainConcerns {
    */
   readonly queue: KeyedSerialQueue;
 }
+
+export interface MainContext extends MainBase, MainConcerns {}
+
+/**
+ * The context of a part of the main process that calls the concerns `Uses` and no other: each
+ * concern's factory names them in its type, so which concern calls which is read off the code.
+ * All concerns live in one context object and are reached at call time, so two may call each
+ * other whatever the order they are made in.
+ */
+export type ContextWith<Uses extends keyof MainConcerns = never> = MainBase &
+  Pick<MainConcerns, Uses>;
 
 /** Replacements for some operations of some concerns (tests stand in for later steps this way). */
 export type ConcernOverrides = { [K in keyof MainConcerns]?: Partial<MainConcerns[K]> };

@@ -4,13 +4,16 @@
 // and a take that arrives while nobody listens is refused without touching the HUD.
 
 import type { OverlayDictateState } from "../bridge/records.ts";
+import type { CaretPayload } from "../features/capture/capture-rules.ts";
 import type { DictationSession } from "../features/dictate/session.ts";
 import { createSession } from "../features/dictate/session.ts";
 import { type SttRequest, transcribeAudio } from "../features/dictate/stt.ts";
 import { insertTranscript } from "../features/insert/keystrokes.ts";
-import type { CaretPayload } from "../features/overlay/capture-rules.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type DictationUses = "capture" | "hud" | "presentation" | "reading" | "speech";
 
 /** The HUD's size while it listens. */
 export const DICTATE_SIZE = Object.freeze({ width: 360, height: 176 });
@@ -51,7 +54,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createDictation(ctx: MainContext): DictationConcern {
+export function createDictation(ctx: ContextWith<DictationUses>): DictationConcern {
   const { state } = ctx;
   // Advanced by each start and each take, so a transcription overtaken by a dismissal and a
   // new take never pastes into what the user is doing now.

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CaptureHarness, createCaptureHarness } from "../../test/support/capture-harness.ts";
-import { createSession } from "../features/dictate/session.ts";
 import {
   type CaretPayload,
   NO_TEXT_SELECTED,
   SELECTION_UNREADABLE,
-} from "../features/overlay/capture-rules.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
+} from "../features/capture/capture-rules.ts";
+import { createSession } from "../features/dictate/session.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import type { CaptureResult } from "./capture.ts";
 import { NO_COPIED_TEXT, TRANSLATE_MENU_TITLE, TRANSLATION_LANGUAGES } from "./gestures.ts";
 

@@ -13,12 +13,15 @@ import {
   emptySpeakCaptureError,
   menuCopiedSpeakText,
   shouldUseOwnWindowSelection,
-} from "../features/overlay/capture-rules.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
-import { liveSpeakGesture } from "../features/overlay/timeline.ts";
+} from "../features/capture/capture-rules.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
+import { liveSpeakGesture } from "../features/hud/timeline.ts";
 import type { MenuItem } from "../platform/shell/port.ts";
-import type { CaptureConcern } from "./capture.ts";
-import type { MainContext } from "./context.ts";
+import type { CaptureConcern } from "./capture-concern.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type GesturesUses = "capture" | "hud" | "presentation" | "reading" | "speech" | "streaming";
 
 export const NO_COPIED_TEXT =
   "Select text in another app and use the Speak shortcut, or copy it before choosing Speak Copied Text.";
@@ -67,7 +70,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createGestures(ctx: MainContext): GestureOperations {
+export function createGestures(ctx: ContextWith<GesturesUses>): GestureOperations {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
 

@@ -4,15 +4,23 @@
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlaySync } from "../bridge/records.ts";
 import {
+  shouldFocusOverlayWhenExpanded,
+  shouldHideHostAppOnOverlayPin,
+  shouldHideHostAppOnOverlayPointer,
+} from "../features/hud/focus.ts";
+import {
   bubbleResizeX,
   clampHudSize,
   sameHudSize,
   shouldAllowOverlayResize,
-} from "../features/overlay/hud.ts";
-import { shouldReplayLastSpeak } from "../features/overlay/timeline.ts";
+} from "../features/hud/hud.ts";
+import { shouldReplayLastSpeak } from "../features/hud/timeline.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
 import type { BridgeCall, BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type HudRequestsUses = "hud" | "presentation";
 
 const live = (window: ShellWindow | undefined): window is ShellWindow =>
   window !== undefined && !window.isDestroyed();
@@ -20,7 +28,7 @@ const live = (window: ShellWindow | undefined): window is ShellWindow =>
 const finite = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
-export function overlaySync(ctx: MainContext): OverlaySync {
+export function overlaySync(ctx: ContextWith<HudRequestsUses>): OverlaySync {
   const { state } = ctx;
   const speak = shouldReplayLastSpeak(state.pendingNewSpeak, state.lastSpeakLoad !== undefined);
   return {
@@ -30,7 +38,7 @@ export function overlaySync(ctx: MainContext): OverlaySync {
 }
 
 /** The bridge handlers of the HUD window's requests and of both windows' drags. */
-export function hudHandlers(ctx: MainContext): BridgeHandlers {
+export function hudHandlers(ctx: ContextWith<HudRequestsUses>): BridgeHandlers {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const hudClick = () => {
@@ -39,6 +47,7 @@ export function hudHandlers(ctx: MainContext): BridgeHandlers {
     // start-up, behind the settings window) must not take the focus from the settings window.
     const hud = state.overlay;
     if (live(hud) && hud.isVisible()) ctx.presentation.leaveSettingsInBackground();
+    if (shouldHideHostAppOnOverlayPointer()) shell.mac.hideApp();
   };
 
   const fromSettings = (call: BridgeCall) => call.sender.page === "settings";
@@ -116,7 +125,7 @@ export function hudHandlers(ctx: MainContext): BridgeHandlers {
       const hidden = !hud.isVisible();
       const expanded = chrome.expanded === true || chrome.maximized === true;
       hud.setResizable(shouldAllowOverlayResize(expanded));
-      hud.setFocusable(platform === "win32");
+      hud.setFocusable(platform === "win32" || (expanded && shouldFocusOverlayWhenExpanded()));
       if (expanded) {
         state.overlayPresented = true;
         ctx.hud.markOverlayClick();
@@ -129,6 +138,7 @@ export function hudHandlers(ctx: MainContext): BridgeHandlers {
     setPin: (_call, flag) => {
       hudClick();
       state.overlayPinned = flag === true;
+      if (state.overlayPinned && shouldHideHostAppOnOverlayPin()) shell.mac.hideApp();
       if (state.overlayPinned) ctx.presentation.hopOverlayToCurrentSpace();
       else {
         ctx.hud.stopPinSpaceWatch();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createReadingHarness, type ReadingHarness } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import type { OverlaySync, SpeakLoad } from "../bridge/records.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
 
 failOnUnhandledRejections();

@@ -11,17 +11,26 @@ import {
   OVERLAY_INTERACT_MS,
   overlayWorkspaceOptions,
   SPEAK_GESTURE_MS,
+  shouldHideAppOnOverlayClose,
+  shouldMarkOverlayFocusAsDismiss,
   shouldMarkPresentedOnOverlayFocus,
   shouldParkPinnedOverlay,
-} from "../features/overlay/focus.ts";
-import { OVERLAY_APPEARANCE_CHANNEL, shouldUseOverlayHelper } from "../features/overlay/rpc.ts";
-import { shouldReplayLastSpeak } from "../features/overlay/timeline.ts";
+  shouldRestoreSourceAppOnOverlayClose,
+} from "../features/hud/focus.ts";
+import { shouldReplayLastSpeak } from "../features/hud/timeline.ts";
+import {
+  OVERLAY_APPEARANCE_CHANNEL,
+  shouldUseOverlayHelper,
+} from "../features/overlay-host/rpc.ts";
 import type { ThemeSource, Unsubscribe } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
-import { attachHostSurface } from "./overlay-host-surface.ts";
+import type { ContextWith } from "./context.ts";
+import { attachHostSurface, type OverlayHostSurfaceUses } from "./overlay-host-surface.ts";
 import { loadWindowPage, once } from "./page-load.ts";
 import type { HudSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type HudSurfaceUses = "presentation" | "reading" | "shortcuts" | OverlayHostSurfaceUses;
 
 /** The HUD window's background: fully transparent. */
 export const OVERLAY_CANVAS_COLOR = HUD_CANVAS_COLOR;
@@ -74,7 +83,7 @@ function resetDictation(session: unknown): void {
   if (dictation.state !== "idle" && typeof dictation.reset === "function") dictation.reset();
 }
 
-export function createHud(ctx: MainContext): HudConcern {
+export function createHud(ctx: ContextWith<HudSurfaceUses>): HudConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const within = (at: number, ms: number) => at > 0 && ctx.now() - at < ms;
@@ -91,6 +100,7 @@ export function createHud(ctx: MainContext): HudConcern {
       window.setFocusable(platform === "win32");
       if (platform === "darwin") window.setWindowButtonVisibility(false);
       window.on("focus", () => {
+        if (shouldMarkOverlayFocusAsDismiss()) concern.markOverlayDismiss();
         if (!shouldMarkPresentedOnOverlayFocus(window.isVisible())) return;
         state.overlayPresented = true;
         concern.markOverlayClick();
@@ -121,6 +131,9 @@ export function createHud(ctx: MainContext): HudConcern {
       ctx.presentation.leaveSettingsInBackground();
       state.overlayPresented = false;
       concern.stopPinSpaceWatch();
+      if (shouldRestoreSourceAppOnOverlayClose())
+        void ctx.capture.restoreSourceApp("overlay-close");
+      if (shouldHideAppOnOverlayClose()) shell.mac.hideApp();
       const hud = state.overlay;
       if (live(hud) && !state.overlaySession) {
         hud.setResizable(false);

@@ -3,7 +3,10 @@
 // idle Pemrix in the tray never keeps the PC from sleeping.
 
 import { shouldPreventAppSuspension } from "../platform/shell/switches.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type KeepAwakeUses = never;
 
 export interface KeepAwake {
   /** Takes a hold; the returned release gives it back (twice is harmless). */
@@ -12,7 +15,7 @@ export interface KeepAwake {
   releaseAll(): void;
 }
 
-export function createKeepAwake(ctx: MainContext): KeepAwake {
+export function createKeepAwake(ctx: ContextWith<KeepAwakeUses>): KeepAwake {
   const { shell, state } = ctx;
   const stopBlocker = () => {
     if (state.awakeBlocker === undefined) return;

@@ -7,20 +7,23 @@
 // the capture gives nothing and the clipboard is left alone.
 
 import {
+  emptySpeakPromptFor,
+  SPEAK_COPY_WAIT_MS,
+  speakCopyWaitMs,
+} from "../features/capture/capture-rules.ts";
+import {
   COPY_CHANGED_MARKER,
   clipboardFailureHud,
   copySelectionCommand,
   type KeystrokeCommand,
   pasteClipboardCommand,
 } from "../features/insert/keystrokes.ts";
-import {
-  emptySpeakPromptFor,
-  SPEAK_COPY_WAIT_MS,
-  speakCopyWaitMs,
-} from "../features/overlay/capture-rules.ts";
 import type { ClipboardSnapshot } from "../platform/shell/port.ts";
-import type { CaptureConcern, CaptureServices } from "./capture.ts";
-import type { MainContext } from "./context.ts";
+import type { CaptureConcern, CaptureServices } from "./capture-concern.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type KeystrokesUses = "capture" | "reading";
 
 /** A keystroke's program is killed past this: PowerShell starts slowly. */
 export const WINDOWS_KEYSTROKE_TIMEOUT_MS = 8000;
@@ -42,7 +45,10 @@ export function copyMarker(now: number, random: number): string {
   return `${COPY_MARKER_PREFIX}${now}_${random.toString(36).slice(2)}`;
 }
 
-export function createKeystrokes(ctx: MainContext, services: CaptureServices): KeystrokeOperations {
+export function createKeystrokes(
+  ctx: ContextWith<KeystrokesUses>,
+  services: CaptureServices,
+): KeystrokeOperations {
   const { shell, state } = ctx;
   const { run, wait, random, copyQueue } = services;
   const platform = shell.app.platform;

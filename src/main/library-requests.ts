@@ -11,7 +11,10 @@ import {
 import { createDocumentLibrary } from "../features/library/documents.ts";
 import { deleteHistory, loadHistory } from "../features/library/history.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type LibraryRequestsUses = "stores" | "streaming";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -20,14 +23,17 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
  * as it was captured, so the dictionary is applied once more, not twice, and the new entry
  * keeps the captured text. An id of no entry does nothing.
  */
-export async function replayHistory(ctx: MainContext, id: unknown): Promise<void> {
+export async function replayHistory(
+  ctx: ContextWith<LibraryRequestsUses>,
+  id: unknown,
+): Promise<void> {
   const item = loadHistory(ctx.stores.configDir()).find((entry) => entry.id === id);
   if (!item) return;
   const original = item.originalText;
   await ctx.streaming.speakText(original?.trim() ? original : item.text, true);
 }
 
-export function libraryHandlers(ctx: MainContext): BridgeHandlers {
+export function libraryHandlers(ctx: ContextWith<LibraryRequestsUses>): BridgeHandlers {
   const dir = () => ctx.stores.configDir();
   const changes = () => ({ queue: ctx.queue, now: ctx.now });
   const documents = () => createDocumentLibrary(dir(), changes());

@@ -6,8 +6,13 @@ import {
   type ActivateInput,
   overlayPointerBlocksActivate,
   shouldRaiseSettingsOnActivate,
-} from "../features/overlay/focus.ts";
-import type { MainContext } from "./context.ts";
+  shouldYieldHostAppAfterOverlayPointer,
+} from "../features/hud/focus.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type LifecycleUses =
+  "auth" | "capture" | "hud" | "keepAwake" | "reading" | "shortcuts" | "updates" | "windows";
 
 /** The argument of a second launch that carries a sign-in callback. */
 export const SCHEME_PREFIX = "pemrix://";
@@ -26,7 +31,7 @@ export interface LifecycleConcern {
   listen(): void;
 }
 
-export function createLifecycle(ctx: MainContext): LifecycleConcern {
+export function createLifecycle(ctx: ContextWith<LifecycleUses>): LifecycleConcern {
   const { shell, state } = ctx;
   let stopped = false;
 
@@ -74,8 +79,11 @@ export function createLifecycle(ctx: MainContext): LifecycleConcern {
         previewVisible: hud.textGlowVisible(),
       };
       if (shouldRaiseSettingsOnActivate(input)) ctx.windows.showSettings();
-      else if (input.overlayVisible || overlayPointerBlocksActivate(input))
+      else if (input.overlayVisible || overlayPointerBlocksActivate(input)) {
+        // The HUD is presented again; the application stays as it is, not hidden.
+        if (shouldYieldHostAppAfterOverlayPointer()) shell.mac.hideApp();
         hud.raiseVisibleOverlay();
+      }
     },
 
     runQuitSteps() {

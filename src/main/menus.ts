@@ -1,9 +1,12 @@
 // The application menu: its items per platform as a table built from the actions it runs, and
 // the step that installs it (at start, and again after a shortcut is saved).
 
-import { TRANSLATE_HOTKEY } from "../features/overlay/translate-hotkey.ts";
+import { TRANSLATE_HOTKEY } from "../features/shortcuts/translate-hotkey.ts";
 import type { MenuItem } from "../platform/shell/port.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type MenusUses = "capture" | "hud" | "lifecycle" | "updates" | "windows";
 
 /** What the menu's and the tray's own items do. */
 export interface MenuActions {
@@ -71,7 +74,7 @@ export function appMenuItems(platform: string, appName: string, act: MenuActions
 }
 
 /** The menu and tray actions of the running application; roads that fail report themselves. */
-export function menuActions(ctx: MainContext): MenuActions {
+export function menuActions(ctx: ContextWith<MenusUses>): MenuActions {
   const quietly = (outcome: unknown) => {
     if (outcome instanceof Promise) outcome.catch(() => {});
   };
@@ -90,7 +93,7 @@ export interface MenuConcern {
   createAppMenu(): void;
 }
 
-export function createMenus(ctx: MainContext): MenuConcern {
+export function createMenus(ctx: ContextWith<MenusUses>): MenuConcern {
   return {
     createAppMenu() {
       const { app } = ctx.shell;

@@ -7,10 +7,10 @@ import { createHarness, type Harness } from "../../test/support/main-harness.ts"
 import {
   OVERLAY_SCRIPT_MISSING,
   type OverlaySession,
-} from "../features/overlay/overlay-session.ts";
-import { OVERLAY_APPEARANCE_CHANNEL } from "../features/overlay/rpc.ts";
-import { SELECTOR_POINT_REQUIRED } from "../features/overlay/selector-reader.ts";
-import type { SelectorHit } from "../features/overlay/selector-records.ts";
+} from "../features/overlay-host/overlay-session.ts";
+import { OVERLAY_APPEARANCE_CHANNEL } from "../features/overlay-host/rpc.ts";
+import { SELECTOR_POINT_REQUIRED } from "../features/selector/selector-reader.ts";
+import type { SelectorHit } from "../features/selector/selector-records.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
 import { type BridgeHandlers, createPageDispatch } from "./bridge-registry.ts";
 import {

@@ -8,25 +8,28 @@
 import { isRecord } from "../base/common/guards.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
 import { settleBridgeResult } from "../bridge/transport.ts";
-import { overlayHostScript } from "../features/overlay/helper-app.ts";
+import { readWindowsSelectorHit } from "../features/capture/windows-selection.ts";
+import { overlayHostScript } from "../features/overlay-host/helper-app.ts";
 import {
   type OverlaySession,
   type OverlaySurface,
   startOverlaySession,
-} from "../features/overlay/overlay-session.ts";
-import { OVERLAY_REQUEST_CHANNEL, OVERLAY_RESPONSE_CHANNEL } from "../features/overlay/rpc.ts";
+} from "../features/overlay-host/overlay-session.ts";
+import { OVERLAY_REQUEST_CHANNEL, OVERLAY_RESPONSE_CHANNEL } from "../features/overlay-host/rpc.ts";
 import {
   readMacSelectorHit,
   readMacSelectorScan,
   SELECTOR_POINT_REQUIRED,
   type SelectorCapture,
   type SelectorScreen,
-} from "../features/overlay/selector-reader.ts";
-import type { ScanOut, SelectorHit } from "../features/overlay/selector-records.ts";
-import { readWindowsSelectorHit } from "../features/overlay/windows-selection.ts";
+} from "../features/selector/selector-reader.ts";
+import type { ScanOut, SelectorHit } from "../features/selector/selector-records.ts";
 import type { PageSender, ShellWindow } from "../platform/shell/port.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import type { HudSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type OverlayHostSurfaceUses = "capture" | "hud" | "stores";
 
 export const OVERLAY_STARTUP_LOG = "overlay-startup.log";
 export const OVERLAY_STARTUP_FAILED = "Helper startup failed";
@@ -119,7 +122,7 @@ function selectorPoint(arg: unknown): { x: number; y: number; record: Record<str
 }
 
 /** What a scan needs of the desktop shell, from the shell. */
-function selectorScreen(ctx: MainContext): SelectorScreen {
+function selectorScreen(ctx: ContextWith<OverlayHostSurfaceUses>): SelectorScreen {
   const { shell } = ctx;
   return {
     screenAccess: () => shell.mac.mediaAccessStatus("screen"),
@@ -144,7 +147,7 @@ function selectorScreen(ctx: MainContext): SelectorScreen {
 }
 
 async function handled(
-  ctx: MainContext,
+  ctx: ContextWith<OverlayHostSurfaceUses>,
   name: string,
   sender: PageSender,
   args: unknown[],
@@ -156,7 +159,7 @@ async function handled(
 
 /** The answer to one request the host relays from its page. */
 export async function serveOverlayRequest(
-  ctx: MainContext,
+  ctx: ContextWith<OverlayHostSurfaceUses>,
   name: unknown,
   arg: unknown,
   sender: PageSender,
@@ -218,7 +221,7 @@ function failureText(error: unknown): string {
  * it stands for is marked.
  */
 export function relayHostMessage(
-  ctx: MainContext,
+  ctx: ContextWith<OverlayHostSurfaceUses>,
   surface: OverlaySurface,
   window: ShellWindow,
   channel: string,
@@ -261,7 +264,7 @@ export function relayHostMessage(
  * window made instead.
  */
 export async function attachHostSurface(
-  ctx: MainContext,
+  ctx: ContextWith<OverlayHostSurfaceUses>,
   effects: HostSurfaceEffects = {},
 ): Promise<HudSurface> {
   const { shell, state } = ctx;
@@ -300,7 +303,10 @@ export async function attachHostSurface(
   }
 }
 
-async function fallBack(ctx: MainContext, error: unknown): Promise<HudSurface> {
+async function fallBack(
+  ctx: ContextWith<OverlayHostSurfaceUses>,
+  error: unknown,
+): Promise<HudSurface> {
   const message =
     error instanceof Error && error.message.trim() !== "" ? error.message : OVERLAY_STARTUP_FAILED;
   await appendLogLine(ctx.stores.configDir(), OVERLAY_STARTUP_LOG, message, ctx.now);

@@ -6,7 +6,10 @@ import { join } from "node:path";
 import { writeFileAtomic } from "../base/node/atomic-file.ts";
 import type { RunningProgram } from "../base/node/child-process.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type PlayerUses = "stores";
 
 export const SYSTEM_PLAYER = "afplay";
 export const FALLBACK_FILE = "speak-fallback";
@@ -28,7 +31,7 @@ export function audioExtension(contentType: string): "wav" | "mp3" {
   return contentType.toLowerCase().includes("wav") ? "wav" : "mp3";
 }
 
-export function createPlayer(ctx: MainContext): PlayerConcern {
+export function createPlayer(ctx: ContextWith<PlayerUses>): PlayerConcern {
   const { shell, state } = ctx;
 
   function forget(): void {

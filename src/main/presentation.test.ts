@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FakeShellWindow } from "../../test/support/fake-shell-window.ts";
 import { createReadingHarness, type ReadingHarness } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
-import type { CaretPayload } from "../features/overlay/capture-rules.ts";
-import { OVERLAY_CHROME_RESTORE_MS } from "../features/overlay/focus.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
+import type { CaretPayload } from "../features/capture/capture-rules.ts";
+import { OVERLAY_CHROME_RESTORE_MS } from "../features/hud/focus.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import { PIN_SPACE_WATCH_MS } from "./hud-surface.ts";
 
 failOnUnhandledRejections();

@@ -9,17 +9,29 @@ import {
   type CaretPayload,
   placeNearAnchor,
   selectionRect,
-} from "../features/overlay/capture-rules.ts";
+} from "../features/capture/capture-rules.ts";
 import {
   OVERLAY_CHROME_RESTORE_MS,
   overlayWindowOptions,
   overlayWorkspaceOptions,
+  shouldConcealBackgroundSettings,
+  shouldFocusParkedSettingsAfterOverlayHide,
   shouldFollowAllDesktops,
-} from "../features/overlay/focus.ts";
-import { type HudSize, shouldRepositionOverlay } from "../features/overlay/hud.ts";
+  shouldHideSettingsWhileOverlay,
+  shouldHopOverlayOnPin,
+  shouldKeepDockWhileOverlay,
+  shouldRefocusSettingsAfterOverlay,
+  shouldReshowOverlayWhenFollowChanges,
+  shouldRestoreSettingsAfterOverlayShow,
+  shouldRevealParkedSettingsAfterOverlayHide,
+} from "../features/hud/focus.ts";
+import { type HudSize, shouldRepositionOverlay } from "../features/hud/hud.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
+
+/** The concerns this module calls. */
+export type PresentationUses = "hud";
 
 /** The highlight is shown only over a selection at least this wide and high. */
 export const TEXT_GLOW_MIN_WIDTH = 8;
@@ -53,8 +65,9 @@ export interface PresentationConcern {
   leaveSettingsInBackground(): void;
   /** After a chrome change: a HUD click, and the HUD presented now and once more shortly. */
   holdSourceAppAfterOverlayChrome(): void;
-  // Where the settings window and the Dock icon would be adjusted around the HUD. The settings
-  // window is never hidden, pushed back or refocused for the HUD, so none of them changes anything.
+  // Where the settings window and the Dock icon are adjusted around the HUD, as the focus rules
+  // decide. The settings window is never hidden, pushed back or refocused for the HUD, so today
+  // none of them changes anything.
   concealBackgroundSettings(settingsWereFocused: boolean): void;
   restoreSettingsBesideOverlay(wasVisible: boolean, wasFocused?: boolean): void;
   revealParkedSettings(): void;
@@ -73,9 +86,11 @@ function glowBounds(rect: Rect): Rect {
   };
 }
 
-export function createPresentation(ctx: MainContext): PresentationConcern {
+export function createPresentation(ctx: ContextWith<PresentationUses>): PresentationConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
+  /** The settings window was hidden for the HUD and is shown again when the HUD goes. */
+  let settingsParked = false;
 
   function createTextGlow(bounds: Rect): ShellWindow {
     const glow = shell.windows.create({
@@ -175,11 +190,12 @@ export function createPresentation(ctx: MainContext): PresentationConcern {
         return;
       }
       hud.setAlwaysOnTop(true, "floating");
+      if (shouldReshowOverlayWhenFollowChanges()) hud.showInactive();
     },
 
     hopOverlayToCurrentSpace() {
       const hud = state.overlay;
-      if (!live(hud) || !state.overlayPinned) {
+      if (!live(hud) || !shouldHopOverlayOnPin(state.overlayPinned)) {
         ctx.hud.stopPinSpaceWatch();
         concern.applyOverlayFollowFlag();
         return;
@@ -233,10 +249,34 @@ export function createPresentation(ctx: MainContext): PresentationConcern {
       ctx.timers.setTimeout(present, OVERLAY_CHROME_RESTORE_MS);
     },
 
-    concealBackgroundSettings: () => {},
-    restoreSettingsBesideOverlay: () => {},
-    revealParkedSettings: () => {},
-    keepDockIcon: () => {},
+    concealBackgroundSettings(_settingsWereFocused) {
+      // Focused or not, the settings window stays as it is while the HUD shows.
+      if (!shouldHideSettingsWhileOverlay() && !shouldConcealBackgroundSettings()) return;
+      const settings = state.settingsWindow;
+      if (!live(settings) || !settings.isVisible()) return;
+      settingsParked = true;
+      settings.hide();
+    },
+
+    restoreSettingsBesideOverlay(wasVisible, wasFocused = false) {
+      const settings = state.settingsWindow;
+      if (!live(settings)) return;
+      if (wasVisible && shouldRestoreSettingsAfterOverlayShow()) settings.showInactive();
+      if (wasFocused && shouldRefocusSettingsAfterOverlay()) settings.focus();
+    },
+
+    revealParkedSettings() {
+      const settings = state.settingsWindow;
+      if (!settingsParked || !shouldRevealParkedSettingsAfterOverlayHide()) return;
+      settingsParked = false;
+      if (!live(settings)) return;
+      settings.showInactive();
+      if (shouldFocusParkedSettingsAfterOverlayHide()) settings.focus();
+    },
+
+    keepDockIcon() {
+      if (shouldKeepDockWhileOverlay()) void shell.mac.showDock().catch(() => {});
+    },
   };
   return concern;
 }

@@ -5,16 +5,27 @@ import { isSpeakAbortError } from "../base/common/abort.ts";
 import { isRecord } from "../base/common/guards.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
 import type { VoicePreview } from "../bridge/records.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import { applyDictionary } from "../features/library/pronunciation.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
 import { clipSpeakBudget, exceedsSpeakBudget } from "../features/reading/budget.ts";
 import { planSpeakJobs } from "../features/speak/jobs.ts";
 import { detectSpeakLanguage, preferTranslateTarget } from "../features/speak/language.ts";
 import { previewLineFor } from "../features/studio/voice-personas.ts";
 import type { BridgeCall, BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { audioBase64 } from "./speak-pushes.ts";
 import type { SpeakSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type ReadingRequestsUses =
+  | "capture"
+  | "player"
+  | "presentation"
+  | "reading"
+  | "sections"
+  | "speech"
+  | "stores"
+  | "streaming";
 
 /** A warm-up takes texts up to this many UTF-16 units, counted before trimming. */
 export const PREFETCH_MAX_UNITS = 8000;
@@ -51,7 +62,7 @@ export interface ReadingRequests {
   previewOverlayVoice(request: PreviewRequest | string | undefined): Promise<VoicePreview>;
 }
 
-export function createReadingRequests(ctx: MainContext): ReadingRequests {
+export function createReadingRequests(ctx: ContextWith<ReadingRequestsUses>): ReadingRequests {
   const { state } = ctx;
 
   const requests: ReadingRequests = {
@@ -201,7 +212,7 @@ export function createReadingRequests(ctx: MainContext): ReadingRequests {
 }
 
 /** The bridge handlers of the reading requests. */
-export function readingHandlers(ctx: MainContext): BridgeHandlers {
+export function readingHandlers(ctx: ContextWith<ReadingRequestsUses>): BridgeHandlers {
   const requests = createReadingRequests(ctx);
   return {
     startSpeak: (call, text) => requests.startSpeak(surfaceOf(call), text),

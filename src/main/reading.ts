@@ -16,17 +16,23 @@ import {
 } from "../features/reading/budget.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
+import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { audioExtension } from "./player.ts";
-import type { ReadingHold, SpeakSurface } from "./state.ts";
+import { createReadingHolds, type ReadingHoldUses } from "./reading-hold.ts";
+
+export { PLAYBACK_SLACK_SECONDS } from "./reading-hold.ts";
+
+import type { SpeakSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type ReadingUses = "player" | "speech" | "stores" | ReadingHoldUses;
 
 export const PREPARING_AUDIO = thinkingStatus(0);
 export const STARTING_FIRST_SECTION = "Starting first section";
 export const NOTHING_TO_SPEAK = "Nothing to speak. Select text or copy it first.";
 export const SPEAK_FILE = "speak";
-/** Time a prepared reading keeps the system awake beyond the audio it has left. */
-export const PLAYBACK_SLACK_SECONDS = 10;
 
 export type OverlayStateName = "idle" | "loading" | "error";
 export type SpeakPush = "clear" | "load" | "append" | "toggle";
@@ -103,32 +109,11 @@ export interface ReadingConcern {
   releaseReading(token?: number): void;
 }
 
-export function createReading(ctx: MainContext): ReadingConcern {
+export function createReading(ctx: ContextWith<ReadingUses>): ReadingConcern {
   const { state } = ctx;
   const speakFileWrites = createSerialQueue();
 
-  function clearHoldTimer(hold: ReadingHold): void {
-    if (hold.timer === undefined) return;
-    ctx.timers.clearTimeout(hold.timer);
-    hold.timer = undefined;
-  }
-
-  function lapse(hold: ReadingHold): void {
-    clearHoldTimer(hold);
-    const release = hold.release;
-    hold.release = undefined;
-    release?.();
-  }
-
-  function armHold(hold: ReadingHold, seconds: number): void {
-    clearHoldTimer(hold);
-    hold.release ??= ctx.keepAwake.keepAwake();
-    const ms = (Math.max(0, seconds) + PLAYBACK_SLACK_SECONDS) * 1000;
-    hold.timer = ctx.timers.setTimeout(() => {
-      hold.timer = undefined;
-      if (state.readingHold === hold) lapse(hold);
-    }, ms);
-  }
+  const holds = createReadingHolds(ctx, (token) => concern.releaseReading(token));
 
   const concern: ReadingConcern = {
     abortSpeakPipeline() {
@@ -161,7 +146,7 @@ export function createReading(ctx: MainContext): ReadingConcern {
       concern.stopSpeakProcess();
       concern.holdReading(token);
       concern.clearSurfaces();
-      if (surface === "studio") {
+      if (!shouldPresentOverlayForSpeak(surface)) {
         pushToPage(state.settingsWindow, "onOverlay", concern.speakHud("loading", text));
       }
       // The local plan is made once: the preview here, the reading's own plan later.
@@ -173,7 +158,8 @@ export function createReading(ctx: MainContext): ReadingConcern {
         : ctx.speech.plans.prepareSpeakDisplay(text, plan);
       state.lastSpoken = display;
       state.previousTake = display;
-      if (surface === "overlay") concern.publish(concern.speakHud("loading", display));
+      if (shouldPresentOverlayForSpeak(surface))
+        concern.publish(concern.speakHud("loading", display));
       return token;
     },
 
@@ -207,19 +193,19 @@ export function createReading(ctx: MainContext): ReadingConcern {
     },
 
     showOnSurface(surface, overlay) {
-      if (surface === "overlay") concern.publish(overlay);
+      if (shouldPresentOverlayForSpeak(surface)) concern.publish(overlay);
       else pushToPage(state.settingsWindow, "onOverlay", overlay);
     },
 
     sendSpeakChannel(surface, kind, payload) {
-      const window = surface === "overlay" ? state.overlay : state.settingsWindow;
+      const window = shouldPresentOverlayForSpeak(surface) ? state.overlay : state.settingsWindow;
       if (payload === undefined) pushToPage(window, PUSH_NAMES[kind]);
       else pushToPage(window, PUSH_NAMES[kind], payload);
     },
 
     sendSpeakUnits(surface, progress) {
       pushToPage(
-        surface === "overlay" ? state.overlay : state.settingsWindow,
+        shouldPresentOverlayForSpeak(surface) ? state.overlay : state.settingsWindow,
         "onSpeakUnits",
         progress,
       );
@@ -272,41 +258,11 @@ export function createReading(ctx: MainContext): ReadingConcern {
       });
     },
 
-    holdReading(token) {
-      concern.releaseReading();
-      state.readingHold = {
-        token,
-        release: ctx.keepAwake.keepAwake(),
-        prepared: false,
-        timer: undefined,
-      };
-    },
-
-    readingPrepared(token, seconds) {
-      const hold = state.readingHold;
-      if (!hold || hold.token !== token) return;
-      hold.prepared = true;
-      armHold(hold, seconds);
-    },
-
-    readingPlayed(token) {
-      const hold = state.readingHold;
-      if (!hold || hold.token !== token) return;
-      if (hold.prepared) armHold(hold, state.lastSpeakLoad?.duration ?? 0);
-      else hold.release ??= ctx.keepAwake.keepAwake();
-    },
-
-    readingPaused() {
-      const hold = state.readingHold;
-      if (hold?.prepared) lapse(hold);
-    },
-
-    releaseReading(token) {
-      const hold = state.readingHold;
-      if (!hold || (token !== undefined && hold.token !== token)) return;
-      state.readingHold = undefined;
-      lapse(hold);
-    },
+    holdReading: (token) => holds.holdReading(token),
+    readingPrepared: (token, seconds) => holds.readingPrepared(token, seconds),
+    readingPlayed: (token) => holds.readingPlayed(token),
+    readingPaused: () => holds.readingPaused(),
+    releaseReading: (token) => holds.releaseReading(token),
   };
   return concern;
 }

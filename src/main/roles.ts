@@ -11,11 +11,14 @@ import {
   type HostShell,
   type OverlayHost,
   type ParentHold,
-} from "../features/overlay/overlay-host.ts";
-import { isOverlayHostRole } from "../features/overlay/rpc.ts";
+} from "../features/overlay-host/overlay-host.ts";
+import { isOverlayHostRole } from "../features/overlay-host/rpc.ts";
 import type { DesktopShell } from "../platform/shell/port.ts";
 import { type BridgeCall, type BridgeHandlers, registerBridge } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type RolesUses = never;
 
 export interface RoleConcern {
   isOverlayHostRole(): boolean;
@@ -81,7 +84,7 @@ export function overlayHostHandlers(host: OverlayHost): BridgeHandlers {
   return handlers;
 }
 
-export function createRoles(ctx: MainContext): RoleConcern {
+export function createRoles(ctx: ContextWith<RolesUses>): RoleConcern {
   return {
     isOverlayHostRole: () => isOverlayHostRole(ctx.env, ctx.shell.app.argv),
     async bootOverlayHost() {

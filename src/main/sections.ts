@@ -4,21 +4,24 @@
 // back plays it again without a request.
 
 import type { SpeakLoad, SpeakUnitsProgress } from "../bridge/records.ts";
+import { planSpeakDuration, type TimePair } from "../features/hud/timeline.ts";
 import { applyDictionary } from "../features/library/pronunciation.ts";
-import { planSpeakDuration, type TimePair } from "../features/overlay/timeline.ts";
 import type { SpeakPlan } from "../features/reading/plan.ts";
 import {
-  type SpeakUnit,
   shouldPrepareProgressiveUnit,
   speakProgressLabel,
   speakStartUnits,
 } from "../features/reading/units.ts";
 import { createDisplayTimeline, planSpeakJobs, type SpeakJobPlan } from "../features/speak/jobs.ts";
-import type { ExtractionMethod, ReadingSection, SpokenAudio } from "../features/speak/types.ts";
-import type { MainContext } from "./context.ts";
+import type { SpokenAudio } from "../features/speak/types.ts";
+import type { ContextWith } from "./context.ts";
 import { PREPARING_AUDIO } from "./reading.ts";
-import { buildSpeakAppend, buildSpeakLoad, type ReadingFigures } from "./speak-pushes.ts";
-import type { PlannedReading, ReadingRun } from "./streaming.ts";
+import { buildSpeakAppend, buildSpeakLoad } from "./speak-pushes.ts";
+import type { ProgressiveSession, ReadingUnit } from "./state.ts";
+import { type PlannedReading, type ReadingRun, recordReadingLater } from "./streaming.ts";
+
+/** The concerns this module calls. */
+export type SectionsUses = "reading" | "speech" | "streaming";
 
 /** How often the section loop looks whether the listener has come near the next section. */
 export const SECTION_POLL_MS = 120;
@@ -27,32 +30,7 @@ export const SECTIONS_LABEL = "Sections";
 /** Work done between two turns of the event loop while a long reading's sections are cut up. */
 const SLICE_MS = 2;
 
-/** A section with its jobs, cut only when first asked for: a long document is cut while it is heard. */
-export interface ReadingUnit extends SpeakUnit {
-  jobPlan(): SpeakJobPlan;
-}
-
-export interface ProgressiveSession {
-  token: number;
-  signal: AbortSignal;
-  surface: "overlay";
-  units: ReadingUnit[];
-  /** Per unit index, the audio of its chunks synthesized so far. */
-  audio: Map<number, SpokenAudio[]>;
-  /** Per ready unit index, how long its audio lasts. */
-  lengths: Map<number, number>;
-  activeIndex: number;
-  ready: Set<number>;
-  doneChunks: number;
-  totalChunks: number;
-  originalText: string;
-  planSections: ReadingSection[] | undefined;
-  extractionMethod: ExtractionMethod | undefined;
-  figures: ReadingFigures;
-  /** The session's first chunk as kept for a reloaded page, and the unit it is of. */
-  kept: SpeakLoad | undefined;
-  keptUnit: number;
-}
+export type { ProgressiveSession, ReadingUnit } from "./state.ts";
 
 export interface SectionsConcern {
   /** The plan's sections with the dictionary applied, blank ones left out, numbered from 0. */
@@ -84,7 +62,91 @@ function readingUnit(index: number, title: string, text: string): ReadingUnit {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createSections(ctx: MainContext): SectionsConcern {
+/** The one payload the page's section list is painted from. */
+function progressivePayload(session: ProgressiveSession, label: string): SpeakUnitsProgress {
+  return {
+    sessionId: session.token,
+    choosing: false,
+    activeIndex: session.activeIndex,
+    ready: session.doneChunks,
+    total: session.totalChunks,
+    label,
+    units: session.units.map((unit) => ({
+      index: unit.index,
+      title: unit.title,
+      ready: session.ready.has(unit.index),
+    })),
+  };
+}
+
+function newSession(
+  run: ReadingRun,
+  units: ReadingUnit[],
+  first: number,
+  planned: PlannedReading,
+): ProgressiveSession {
+  return {
+    token: run.token,
+    signal: run.signal,
+    surface: "overlay",
+    units,
+    audio: new Map(),
+    lengths: new Map(),
+    activeIndex: first,
+    ready: new Set(),
+    doneChunks: 0,
+    totalChunks: 0,
+    originalText: run.input,
+    planSections: planned.plan.sections,
+    extractionMethod: planned.plan.extractionMethod,
+    figures: planned.figures,
+    kept: undefined,
+    keptUnit: -1,
+  };
+}
+
+/**
+ * Counts every section's chunks, yielding to the event loop between short slices of work; false
+ * when the reading was overtaken during a pause.
+ */
+async function countChunks(
+  session: ProgressiveSession,
+  overtaken: () => boolean,
+): Promise<boolean> {
+  let sliceStart = performance.now();
+  for (const unit of session.units) {
+    session.totalChunks += unit.jobPlan().jobs.length;
+    if (performance.now() - sliceStart < SLICE_MS) continue;
+    await nextTurn();
+    if (overtaken()) return false;
+    sliceStart = performance.now();
+  }
+  return true;
+}
+
+/** A chunk of a section as it is placed on the section's timeline. */
+interface PlacedChunk {
+  chunkIndex: number;
+  audio: SpokenAudio;
+  /** This chunk's word times. */
+  times: TimePair[];
+  /** The section's word times so far, this chunk's included. */
+  merged: TimePair[];
+  startTime: number;
+  /** The section's length as known so far. */
+  known: number;
+}
+
+/** What a session sends to the page: its section list, and the chunks of its active section. */
+interface SectionOutput {
+  pushUnits(session: ProgressiveSession, label?: string): void;
+  emitChunk(session: ProgressiveSession, unit: ReadingUnit, chunk: PlacedChunk): Promise<void>;
+  /** Every chunk of a prepared section, one after another, as the page will hear them. */
+  emitStored(session: ProgressiveSession, unit: ReadingUnit, list: SpokenAudio[]): Promise<void>;
+  isCurrent(session: ProgressiveSession): boolean;
+}
+
+function createSectionOutput(ctx: ContextWith<"reading">): SectionOutput {
   const { state } = ctx;
 
   const isCurrent = (session: ProgressiveSession) =>
@@ -92,57 +154,7 @@ export function createSections(ctx: MainContext): SectionsConcern {
     !session.signal.aborted &&
     state.activeProgressive === session;
 
-  function pushUnits(session: ProgressiveSession, label?: string): void {
-    if (!isCurrent(session)) return;
-    const shown =
-      label ?? (speakProgressLabel(session.doneChunks, session.totalChunks) || SECTIONS_LABEL);
-    ctx.reading.sendSpeakUnits(session.surface, concern.progressivePayload(session, shown));
-  }
-
-  async function emitUnitChunk(
-    session: ProgressiveSession,
-    unit: ReadingUnit,
-    chunkIndex: number,
-    audio: SpokenAudio,
-    chunkTimes: TimePair[],
-    merged: TimePair[],
-    startTime: number,
-    known: number,
-  ): Promise<void> {
-    const active = () => isCurrent(session) && unit.index === session.activeIndex;
-    if (!active()) return;
-    const chunkCount = unit.jobPlan().jobs.length;
-    if (chunkIndex === 0) {
-      const filePath = await ctx.reading.writeSpeakFile(session.token, session.signal, audio);
-      if (filePath === undefined || !active()) return;
-      const load = buildSpeakLoad(state, {
-        token: session.token,
-        audio,
-        filePath,
-        text: unit.text,
-        chars: unit.jobPlan().chars,
-        times: merged.slice(),
-        duration: known,
-        chunkCount,
-        originalText: session.originalText,
-        plan: { sections: session.planSections, extractionMethod: session.extractionMethod },
-        figures: session.figures,
-      });
-      session.kept = load;
-      session.keptUnit = unit.index;
-      state.lastSpeakLoad = load;
-      state.pendingNewSpeak = false;
-      ctx.reading.sendSpeakChannel(session.surface, "load", load);
-      return;
-    }
-    ctx.reading.sendSpeakChannel(
-      session.surface,
-      "append",
-      buildSpeakAppend(session.token, audio, chunkTimes, startTime, chunkIndex, chunkCount),
-    );
-    keep(session, unit, { times: merged.slice(), duration: known, chunkIndex, chunkCount });
-  }
-
+  /** The kept first chunk of a reloaded page follows what the section has grown to. */
   function keep(
     session: ProgressiveSession,
     unit: ReadingUnit,
@@ -154,26 +166,122 @@ export function createSections(ctx: MainContext): SectionsConcern {
     state.lastSpeakLoad = session.kept;
   }
 
-  /** Every chunk of a unit, one after another, as the page will hear them. */
-  async function emitStored(session: ProgressiveSession, unit: ReadingUnit, list: SpokenAudio[]) {
-    const timeline = createDisplayTimeline(unit.jobPlan());
-    const planned = planSpeakDuration(unit.text);
-    const merged: TimePair[] = [];
-    let startTime = 0;
-    for (const [chunkIndex, audio] of list.entries()) {
-      const placed = timeline.place(chunkIndex, audio, startTime);
-      for (const pair of placed.times) merged.push(pair);
-      const known = Math.max(planned, startTime + placed.length);
-      await emitUnitChunk(session, unit, chunkIndex, audio, placed.times, merged, startTime, known);
-      startTime += placed.length;
-    }
-    keep(session, unit, {
-      times: merged.slice(),
-      duration: startTime,
-      chunkIndex: Math.max(0, list.length - 1),
-      chunkCount: list.length,
-    });
+  const output: SectionOutput = {
+    isCurrent,
+
+    pushUnits(session, label) {
+      if (!isCurrent(session)) return;
+      const shown =
+        label ?? (speakProgressLabel(session.doneChunks, session.totalChunks) || SECTIONS_LABEL);
+      ctx.reading.sendSpeakUnits(session.surface, progressivePayload(session, shown));
+    },
+
+    async emitChunk(session, unit, { chunkIndex, audio, times, merged, startTime, known }) {
+      const active = () => isCurrent(session) && unit.index === session.activeIndex;
+      if (!active()) return;
+      const chunkCount = unit.jobPlan().jobs.length;
+      if (chunkIndex === 0) {
+        const filePath = await ctx.reading.writeSpeakFile(session.token, session.signal, audio);
+        if (filePath === undefined || !active()) return;
+        const load = buildSpeakLoad(state, {
+          token: session.token,
+          audio,
+          filePath,
+          text: unit.text,
+          chars: unit.jobPlan().chars,
+          times: merged.slice(),
+          duration: known,
+          chunkCount,
+          originalText: session.originalText,
+          plan: { sections: session.planSections, extractionMethod: session.extractionMethod },
+          figures: session.figures,
+        });
+        session.kept = load;
+        session.keptUnit = unit.index;
+        state.lastSpeakLoad = load;
+        state.pendingNewSpeak = false;
+        ctx.reading.sendSpeakChannel(session.surface, "load", load);
+        return;
+      }
+      ctx.reading.sendSpeakChannel(
+        session.surface,
+        "append",
+        buildSpeakAppend(session.token, audio, times, startTime, chunkIndex, chunkCount),
+      );
+      keep(session, unit, { times: merged.slice(), duration: known, chunkIndex, chunkCount });
+    },
+
+    async emitStored(session, unit, list) {
+      const timeline = createDisplayTimeline(unit.jobPlan());
+      const planned = planSpeakDuration(unit.text);
+      const merged: TimePair[] = [];
+      let startTime = 0;
+      for (const [chunkIndex, audio] of list.entries()) {
+        const placed = timeline.place(chunkIndex, audio, startTime);
+        for (const pair of placed.times) merged.push(pair);
+        const known = Math.max(planned, startTime + placed.length);
+        const chunk = { chunkIndex, audio, times: placed.times, merged, startTime, known };
+        await output.emitChunk(session, unit, chunk);
+        startTime += placed.length;
+      }
+      keep(session, unit, {
+        times: merged.slice(),
+        duration: startTime,
+        chunkIndex: Math.max(0, list.length - 1),
+        chunkCount: list.length,
+      });
+    },
+  };
+  return output;
+}
+
+/**
+ * Synthesizes one section's chunks in order, each sent out as it arrives while the section is
+ * the active one; `early` is the answer to its first request when that left already. False when
+ * the reading was overtaken on the way.
+ */
+async function prepareUnit(
+  ctx: ContextWith<"streaming">,
+  output: SectionOutput,
+  session: ProgressiveSession,
+  unit: ReadingUnit,
+  run: ReadingRun,
+  overtaken: () => boolean,
+  early: Promise<SpokenAudio> | undefined,
+): Promise<boolean> {
+  const jobPlan = unit.jobPlan();
+  const timeline = createDisplayTimeline(jobPlan);
+  const planned = planSpeakDuration(unit.text);
+  const list: SpokenAudio[] = [];
+  session.audio.set(unit.index, list);
+  const merged: TimePair[] = [];
+  let startTime = 0;
+  for (const [chunkIndex, job] of jobPlan.jobs.entries()) {
+    if (overtaken()) return false;
+    const taken = chunkIndex === 0 ? early : undefined;
+    const audio = await (taken ?? ctx.streaming.synthesizeJob(job, run.signal));
+    if (overtaken()) return false;
+    list.push(audio);
+    session.doneChunks += 1;
+    const placed = timeline.place(chunkIndex, audio, startTime);
+    for (const pair of placed.times) merged.push(pair);
+    const known = Math.max(planned, startTime + placed.length);
+    const chunk = { chunkIndex, audio, times: placed.times, merged, startTime, known };
+    await output.emitChunk(session, unit, chunk);
+    // The first audio is out: the history entry may be written now.
+    run.flushRecord();
+    startTime += placed.length;
+    output.pushUnits(session);
   }
+  session.ready.add(unit.index);
+  session.lengths.set(unit.index, startTime);
+  output.pushUnits(session);
+  return true;
+}
+
+export function createSections(ctx: ContextWith<SectionsUses>): SectionsConcern {
+  const { state } = ctx;
+  const output = createSectionOutput(ctx);
 
   const concern: SectionsConcern = {
     buildSpeakRuntime(plan) {
@@ -187,24 +295,7 @@ export function createSections(ctx: MainContext): SectionsConcern {
     },
 
     async speakProgressively(run, order, units, planned) {
-      const session: ProgressiveSession = {
-        token: run.token,
-        signal: run.signal,
-        surface: "overlay",
-        units,
-        audio: new Map(),
-        lengths: new Map(),
-        activeIndex: order[0] ?? 0,
-        ready: new Set(),
-        doneChunks: 0,
-        totalChunks: 0,
-        originalText: run.input,
-        planSections: planned.plan.sections,
-        extractionMethod: planned.plan.extractionMethod,
-        figures: planned.figures,
-        kept: undefined,
-        keptUnit: -1,
-      };
+      const session = newSession(run, units, order[0] ?? 0, planned);
       state.activeProgressive = session;
       const overtaken = () => !run.current() || state.activeProgressive !== session;
       const voiceId = state.currentVoice;
@@ -217,36 +308,17 @@ export function createSections(ctx: MainContext): SectionsConcern {
         ? ctx.streaming.synthesizeJob(firstJob, run.signal, voiceId)
         : undefined;
       early?.catch(() => {});
-      let sliceStart = performance.now();
-      for (const unit of units) {
-        session.totalChunks += unit.jobPlan().jobs.length;
-        if (performance.now() - sliceStart < SLICE_MS) continue;
-        await nextTurn();
-        if (overtaken()) return;
-        sliceStart = performance.now();
-      }
+      if (!(await countChunks(session, overtaken))) return;
 
       const allJobs = function* () {
         for (const unit of units) yield* unit.jobPlan().jobs;
       };
-      const cached = ctx.speech.allCached(voiceId, allJobs());
-      cached.catch(() => {});
-      run.recordLater(async () => ({
-        text: planned.display,
-        voiceId,
-        originalText: run.input,
-        unread: planned.figures.unread,
-        ...(planned.plan.sections !== undefined ? { sections: planned.plan.sections } : {}),
-        ...(planned.plan.extractionMethod !== undefined
-          ? { extractionMethod: planned.plan.extractionMethod }
-          : {}),
-        cached: await cached.catch(() => false),
-      }));
+      recordReadingLater(run, planned, voiceId, ctx.speech.allCached(voiceId, allJobs()));
       const first = units[firstIndex];
       ctx.reading.publish(
         ctx.reading.speakHud("loading", first?.text ?? "", undefined, PREPARING_AUDIO),
       );
-      pushUnits(session, speakProgressLabel(0, session.totalChunks) || SECTIONS_LABEL);
+      output.pushUnits(session, speakProgressLabel(0, session.totalChunks) || SECTIONS_LABEL);
 
       for (const index of order) {
         if (overtaken()) return;
@@ -257,41 +329,8 @@ export function createSections(ctx: MainContext): SectionsConcern {
         if (overtaken()) return;
         const unit = units[index];
         if (!unit || session.ready.has(index)) continue;
-        const jobPlan = unit.jobPlan();
-        const timeline = createDisplayTimeline(jobPlan);
-        const planned = planSpeakDuration(unit.text);
-        const list: SpokenAudio[] = [];
-        session.audio.set(index, list);
-        const merged: TimePair[] = [];
-        let startTime = 0;
-        for (const [chunkIndex, job] of jobPlan.jobs.entries()) {
-          if (overtaken()) return;
-          const taken = index === firstIndex && chunkIndex === 0 ? early : undefined;
-          const audio = await (taken ?? ctx.streaming.synthesizeJob(job, run.signal));
-          if (overtaken()) return;
-          list.push(audio);
-          session.doneChunks += 1;
-          const placed = timeline.place(chunkIndex, audio, startTime);
-          for (const pair of placed.times) merged.push(pair);
-          const known = Math.max(planned, startTime + placed.length);
-          await emitUnitChunk(
-            session,
-            unit,
-            chunkIndex,
-            audio,
-            placed.times,
-            merged,
-            startTime,
-            known,
-          );
-          // The first audio is out: the history entry may be written now.
-          run.flushRecord();
-          startTime += placed.length;
-          pushUnits(session);
-        }
-        session.ready.add(index);
-        session.lengths.set(index, startTime);
-        pushUnits(session);
+        const taken = index === firstIndex ? early : undefined;
+        if (!(await prepareUnit(ctx, output, session, unit, run, overtaken, taken))) return;
       }
       let left = 0;
       for (const [index, seconds] of session.lengths)
@@ -300,21 +339,7 @@ export function createSections(ctx: MainContext): SectionsConcern {
       ctx.reading.readingPrepared(run.token, left);
     },
 
-    progressivePayload(session, label) {
-      return {
-        sessionId: session.token,
-        choosing: false,
-        activeIndex: session.activeIndex,
-        ready: session.doneChunks,
-        total: session.totalChunks,
-        label,
-        units: session.units.map((unit) => ({
-          index: unit.index,
-          title: unit.title,
-          ready: session.ready.has(unit.index),
-        })),
-      };
-    },
+    progressivePayload,
 
     async playPreparedUnit(index) {
       const session = state.activeProgressive;
@@ -325,10 +350,10 @@ export function createSections(ctx: MainContext): SectionsConcern {
       if (list.length !== unit.jobPlan().jobs.length) return;
       session.activeIndex = index;
       try {
-        await emitStored(session, unit, list);
-        pushUnits(session);
+        await output.emitStored(session, unit, list);
+        output.pushUnits(session);
       } catch (error) {
-        if (!isCurrent(session)) return;
+        if (!output.isCurrent(session)) return;
         state.pendingNewSpeak = false;
         const message = error instanceof Error ? error.message : String(error);
         ctx.reading.publish(ctx.reading.speakHud("error", session.originalText, message));

@@ -6,12 +6,12 @@ import { connectPage } from "../../test/support/page-bridge.ts";
 import type { StandIn } from "../../test/support/standin.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { standInEnv, startSpeechStandIn } from "../../test/support/xai-speech.ts";
+import { SHORTCUT_OVERRIDES_FILE } from "../features/settings/settings-store.ts";
 import {
   type Binding,
   SHORTCUTS_FILE,
   shortcutLabel,
-} from "../features/overlay/shortcut-bindings.ts";
-import { SHORTCUT_OVERRIDES_FILE } from "../features/settings/settings-store.ts";
+} from "../features/shortcuts/shortcut-bindings.ts";
 import { BUILTIN_VOICES } from "../features/speak/voices.ts";
 import {
   ENV_KEY_HINT,

@@ -2,7 +2,6 @@
 // running application (appearance, tray icon, provider key, the voice and rate readings use).
 
 import { webServiceBase } from "../base/common/endpoints.ts";
-import { loadShortcuts, shortcutLabel } from "../features/overlay/shortcut-bindings.ts";
 import {
   KEY_HINT_BULLETS,
   type PublicSettings,
@@ -11,8 +10,12 @@ import {
 import { applySettingsToEnv, XAI_KEY_ENV } from "../features/settings/settings-env.ts";
 import type { StoredSettings } from "../features/settings/settings-record.ts";
 import { localOptionAlias } from "../features/settings/settings-store.ts";
+import { loadShortcuts, shortcutLabel } from "../features/shortcuts/shortcut-bindings.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type SettingsRequestsUses = "stores" | "tray" | "voices" | "windows";
 
 /** The longest the settings view waits for the voice list. */
 export const VOICES_WAIT_MS = 1500;
@@ -20,7 +23,7 @@ export const VOICES_WAIT_MS = 1500;
 export const ENV_KEY_HINT = `${KEY_HINT_BULLETS}env`;
 
 /** Settles when the voice list has loaded or the wait is over, whichever comes first. */
-async function voicesOrWait(ctx: MainContext): Promise<void> {
+async function voicesOrWait(ctx: ContextWith<SettingsRequestsUses>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, VOICES_WAIT_MS);
@@ -32,7 +35,10 @@ async function voicesOrWait(ctx: MainContext): Promise<void> {
   }
 }
 
-async function viewOf(ctx: MainContext, settings: StoredSettings): Promise<PublicSettings> {
+async function viewOf(
+  ctx: ContextWith<SettingsRequestsUses>,
+  settings: StoredSettings,
+): Promise<PublicSettings> {
   return publicSettings(settings, {
     platform: ctx.shell.app.platform,
     optionAlias: await localOptionAlias(ctx.stores.configDir()),
@@ -42,7 +48,9 @@ async function viewOf(ctx: MainContext, settings: StoredSettings): Promise<Publi
 }
 
 /** The settings view: the stored settings with the voices, a key from the environment, the recorded shortcut. */
-export async function getOverlayPublicSettings(ctx: MainContext): Promise<PublicSettings> {
+export async function getOverlayPublicSettings(
+  ctx: ContextWith<SettingsRequestsUses>,
+): Promise<PublicSettings> {
   await voicesOrWait(ctx);
   const settings = await ctx.stores.loadSettings();
   const view = await viewOf(ctx, settings);
@@ -60,7 +68,7 @@ export async function getOverlayPublicSettings(ctx: MainContext): Promise<Public
  * adjustments (the environment's key, the recorded shortcut's label).
  */
 export async function saveOverlayPublicSettings(
-  ctx: MainContext,
+  ctx: ContextWith<SettingsRequestsUses>,
   patch: unknown,
 ): Promise<PublicSettings> {
   const saved = await ctx.stores.saveSettings(patch ?? {});
@@ -73,7 +81,7 @@ export async function saveOverlayPublicSettings(
   return viewOf(ctx, saved);
 }
 
-export function settingsHandlers(ctx: MainContext): BridgeHandlers {
+export function settingsHandlers(ctx: ContextWith<SettingsRequestsUses>): BridgeHandlers {
   return {
     getSettings: () => getOverlayPublicSettings(ctx),
     saveSettings: (_call, patch) => saveOverlayPublicSettings(ctx, patch),

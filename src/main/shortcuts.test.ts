@@ -7,21 +7,21 @@ import {
   type HarnessOptions,
 } from "../../test/support/main-harness.ts";
 import { createManualTimers, type ManualTimers } from "../../test/support/manual-timers.ts";
-import { placeNearAnchor } from "../features/overlay/capture-rules.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
-import { NATIVE_HELPER_MISSING } from "../features/overlay/native-tool.ts";
+import { NATIVE_HELPER_MISSING } from "../base/node/native-tool.ts";
+import { placeNearAnchor } from "../features/capture/capture-rules.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import {
   type Binding,
   SHORTCUTS_CLASH,
   SHORTCUTS_FILE,
   shortcut,
   UNREADABLE_SHORTCUT,
-} from "../features/overlay/shortcut-bindings.ts";
+} from "../features/shortcuts/shortcut-bindings.ts";
 import {
   SHORTCUT_WATCHER_FAILED,
   type ShortcutWatchOptions,
   type startFnCommandWatch,
-} from "../features/overlay/shortcut-watch.ts";
+} from "../features/shortcuts/shortcut-watch.ts";
 import {
   SHORTCUT_NOT_RECORDED,
   SHORTCUT_RECORDING_LIMIT_MS,

@@ -5,19 +5,10 @@
 
 import { SYSTEM_TIMERS, type Timers } from "../base/common/timers.ts";
 import { type ProgramStarter, startProgram } from "../base/node/child-process.ts";
-import type { ShortcutRecorded, ShortcutView } from "../bridge/records.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
-import { NATIVE_HELPER_MISSING } from "../features/overlay/native-tool.ts";
-import {
-  type Binding,
-  loadShortcuts,
-  parseNativeShortcut,
-  type ShortcutAction,
-  saveShortcut,
-  shortcutError,
-  shortcutLabel,
-  UNREADABLE_SHORTCUT,
-} from "../features/overlay/shortcut-bindings.ts";
+import { NATIVE_HELPER_MISSING } from "../base/node/native-tool.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
+import { SPEAK_HOTKEY, speakHotkeyForPlatform } from "../features/settings/public-settings.ts";
+import { loadShortcuts, shortcutLabel } from "../features/shortcuts/shortcut-bindings.ts";
 import {
   createWatchRevival,
   SHORTCUT_WATCHER_FAILED,
@@ -25,62 +16,33 @@ import {
   shouldAcceptSpeakTrigger,
   shouldBindSpeakAccelerator,
   startFnCommandWatch,
-} from "../features/overlay/shortcut-watch.ts";
-import { TRANSLATE_HOTKEY } from "../features/overlay/translate-hotkey.ts";
-import { SPEAK_HOTKEY, speakHotkeyForPlatform } from "../features/settings/public-settings.ts";
-import type { Unsubscribe } from "../platform/shell/port.ts";
-import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+} from "../features/shortcuts/shortcut-watch.ts";
+import { TRANSLATE_HOTKEY } from "../features/shortcuts/translate-hotkey.ts";
+import type { ContextWith } from "./context.ts";
+import type { ShortcutConcern } from "./shortcut-concern.ts";
+import { createShortcutRecording, type ShortcutRecordingUses } from "./shortcut-recording.ts";
+
+export type { ShortcutConcern } from "./shortcut-concern.ts";
+export {
+  SHORTCUT_NOT_RECORDED,
+  SHORTCUT_RECORDING_LIMIT_MS,
+  SHORTCUT_RECORDING_UNAVAILABLE,
+  withKeyLabel,
+} from "./shortcut-recording.ts";
+
+/** The concerns this module calls. */
+export type ShortcutsUses =
+  | "capture"
+  | "hud"
+  | "menus"
+  | "presentation"
+  | "reading"
+  | "stores"
+  | "tray"
+  | ShortcutRecordingUses;
 
 /** The read accelerator of earlier versions: never bound, only released. */
 export const LEGACY_SPEAK_HOTKEY = "Command+Control+A";
-
-/** A recording that hears no combination ends by itself after this long. */
-export const SHORTCUT_RECORDING_LIMIT_MS = 60_000;
-
-export const SHORTCUT_RECORDING_UNAVAILABLE = "Shortcut recording is unavailable here.";
-export const SHORTCUT_NOT_RECORDED = "Press your new combination first.";
-
-/** Names for keys the watcher reports without a label of their own. */
-const KEY_NAMES: Readonly<Record<number, string>> = Object.freeze({
-  36: "Return",
-  48: "Tab",
-  49: "Space",
-  51: "Delete",
-  123: "Left",
-  124: "Right",
-  125: "Down",
-  126: "Up",
-});
-
-/** The combination with a name for its key when it came without one. */
-export function withKeyLabel(binding: Binding): Binding {
-  if (binding.keyCode === null || binding.keyLabel !== "") return binding;
-  return { ...binding, keyLabel: KEY_NAMES[binding.keyCode] ?? `Key ${binding.keyCode}` };
-}
-
-export interface ShortcutConcern {
-  /** The read gesture: the read accelerator's and the watcher's callback. */
-  handleSpeakFromHotkey(): void;
-  /** The translate gesture: the translate accelerator's and the watcher's callback. */
-  handleTranslateFromHotkey(): void;
-  /** The accelerators bound for reading. */
-  bindSpeakHotkeys(): string[];
-  bindTranslateHotkey(): boolean;
-  /** (Re)starts the macOS shortcut watcher; rejects when it can't start. */
-  restartShortcutWatch(record?: boolean): Promise<void>;
-  /** Ends a recording; settles once the watcher was started again in normal mode. */
-  cancelShortcutRecording(): Promise<void>;
-  stopFnWatch(): void;
-  /** The read shortcut's label as the user sees it. */
-  speakHotkeyLabel(): string;
-  shortcutView(): ShortcutView;
-  // The settings page's requests (the bridge admits only that page to the last four).
-  recordShortcut(action: unknown): Promise<void>;
-  captureShortcut(candidate: unknown): void;
-  cancelShortcut(): Promise<void>;
-  saveShortcut(): Promise<ShortcutView>;
-}
 
 export interface ShortcutEffects {
   startWatch?: typeof startFnCommandWatch;
@@ -93,7 +55,10 @@ function watcherFailure(error: unknown): Error {
   return new Error(message === NATIVE_HELPER_MISSING ? message : SHORTCUT_WATCHER_FAILED);
 }
 
-export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {}): ShortcutConcern {
+export function createShortcuts(
+  ctx: ContextWith<ShortcutsUses>,
+  effects: ShortcutEffects = {},
+): ShortcutConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const startWatch = effects.startWatch ?? startFnCommandWatch;
@@ -103,7 +68,7 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
   // The main process's environment, less what no child may see (the starter takes that out).
   const start: ProgramStarter = (program, args, options) =>
     startProgram(program, args, { ...options, env: ctx.env });
-  let settingsBlur: Unsubscribe | undefined;
+  const recording = createShortcutRecording(ctx, timers, () => concern);
 
   /** The tooltip follows whether the read shortcut works; a failure is always shown. */
   const setReadFailed = (failed: boolean) => {
@@ -119,29 +84,6 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
     state.lastSpeakTriggerAt = now;
     state.overlayPresented = true;
     return true;
-  };
-
-  const pushRecorded = (recorded: ShortcutRecorded) => {
-    pushToPage(state.settingsWindow, "onShortcutRecorded", recorded);
-  };
-
-  const otherBinding = (action: ShortcutAction): Binding => {
-    const stored = loadShortcuts(configDir());
-    return action === "read" ? stored.translate : stored.read;
-  };
-
-  /** Clears the recording, its timer and its blur watch; tells the page when one was running. */
-  const endRecording = (always: boolean) => {
-    const was = state.shortcutRecording !== undefined;
-    state.shortcutRecording = undefined;
-    state.shortcutCandidate = undefined;
-    if (state.shortcutRecordingTimeout !== undefined) {
-      timers.clearTimeout(state.shortcutRecordingTimeout);
-      state.shortcutRecordingTimeout = undefined;
-    }
-    settingsBlur?.();
-    settingsBlur = undefined;
-    if (was || always) pushRecorded({ cancelled: true });
   };
 
   const stopRunning = () => {
@@ -167,7 +109,7 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
           bindings: loadShortcuts(configDir()),
           record,
           onRecord: (binding) => {
-            if (current()) recorded(binding);
+            if (current()) recording.heard(binding);
           },
           onExit: () => {
             if (current()) died();
@@ -194,30 +136,12 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
   const died = () => {
     state.stopFnWatch = undefined;
     if (state.quitting) return;
-    endRecording(false);
+    recording.end(false);
     if (!revival.shouldRevive()) {
       setReadFailed(true);
       return;
     }
     void launch(false, true).catch(() => {});
-  };
-
-  const recorded = (binding: Binding | null) => {
-    const action = state.shortcutRecording;
-    if (action === undefined) return;
-    if (binding === null) {
-      void concern.cancelShortcutRecording();
-      return;
-    }
-    const candidate = withKeyLabel(binding);
-    // Kept as it is: Save checks it again, so a refused one is never stored.
-    state.shortcutCandidate = candidate;
-    const error = shortcutError(candidate, otherBinding(action));
-    pushRecorded(
-      error === null
-        ? { label: shortcutLabel(candidate) }
-        : { label: shortcutLabel(candidate), error },
-    );
   };
 
   const concern: ShortcutConcern = {
@@ -272,7 +196,7 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
     restartShortcutWatch: (record = false) => launch(record, false),
 
     async cancelShortcutRecording() {
-      endRecording(true);
+      recording.end(true);
       if (state.quitting) return;
       // A watcher that can't start again shows in the tooltip; the recording has ended anyway.
       await concern.restartShortcutWatch(false).catch(() => {});
@@ -298,59 +222,10 @@ export function createShortcuts(ctx: MainContext, effects: ShortcutEffects = {})
       };
     },
 
-    async recordShortcut(action) {
-      if (platform !== "darwin" || (action !== "read" && action !== "translate")) {
-        throw new Error(SHORTCUT_RECORDING_UNAVAILABLE);
-      }
-      state.shortcutRecording = action;
-      state.shortcutCandidate = undefined;
-      if (state.shortcutRecordingTimeout !== undefined) {
-        timers.clearTimeout(state.shortcutRecordingTimeout);
-      }
-      state.shortcutRecordingTimeout = timers.setTimeout(() => {
-        state.shortcutRecordingTimeout = undefined;
-        void concern.cancelShortcutRecording();
-      }, SHORTCUT_RECORDING_LIMIT_MS);
-      settingsBlur?.();
-      const window = state.settingsWindow;
-      settingsBlur =
-        window && !window.isDestroyed()
-          ? window.on("blur", () => {
-              if (state.shortcutRecording !== undefined) void concern.cancelShortcutRecording();
-            })
-          : undefined;
-      try {
-        await concern.restartShortcutWatch(true);
-      } catch (error) {
-        await concern.cancelShortcutRecording();
-        throw error;
-      }
-    },
-
-    captureShortcut(candidate) {
-      const action = state.shortcutRecording;
-      if (action === undefined) return;
-      const parsed = parseNativeShortcut(candidate);
-      const binding = parsed ? withKeyLabel(parsed) : undefined;
-      const error = binding ? shortcutError(binding, otherBinding(action)) : UNREADABLE_SHORTCUT;
-      state.shortcutCandidate = error === null ? binding : undefined;
-      const label = binding ? shortcutLabel(binding) : "";
-      pushRecorded(error === null ? { label } : { label, error });
-    },
-
+    recordShortcut: (action) => recording.recordShortcut(action),
+    captureShortcut: (candidate) => recording.captureShortcut(candidate),
     cancelShortcut: () => concern.cancelShortcutRecording(),
-
-    async saveShortcut() {
-      const action = state.shortcutRecording;
-      const candidate = state.shortcutCandidate;
-      if (action === undefined || candidate === undefined) throw new Error(SHORTCUT_NOT_RECORDED);
-      // Refused with the rule's sentence: the recording goes on and nothing is written.
-      await saveShortcut(configDir(), action, candidate);
-      await concern.cancelShortcutRecording();
-      ctx.menus.createAppMenu();
-      ctx.tray.refreshTrayTip();
-      return concern.shortcutView();
-    },
+    saveShortcut: () => recording.saveShortcut(),
   };
   return concern;
 }

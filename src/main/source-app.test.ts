@@ -7,7 +7,7 @@ import {
 } from "../../test/support/fake-programs.ts";
 import { createManualTimers, type ManualTimers } from "../../test/support/manual-timers.ts";
 import type { ProgramRunner, RunOptions } from "../base/node/child-process.ts";
-import { OVERLAY_CHROME_RESTORE_MS } from "../features/overlay/focus.ts";
+import { OVERLAY_CHROME_RESTORE_MS } from "../features/hud/focus.ts";
 import { FRONT_APP_SCRIPT, SOURCE_APP_TIMEOUT_MS } from "./source-app.ts";
 
 describe("the source application", () => {

@@ -8,10 +8,17 @@
 import {
   isOwnAppBundle,
   OVERLAY_CHROME_RESTORE_MS,
+  restoreSourceScript,
   shouldBlurSettingsOnOverlayInteract,
-} from "../features/overlay/focus.ts";
-import type { CaptureConcern, CaptureServices } from "./capture.ts";
-import type { MainContext } from "./context.ts";
+  shouldRestoreSourceAppAfterOverlayChrome,
+  shouldRestoreSourceAppBeforeCapture,
+  shouldRestoreSourceAppOnOverlayClose,
+} from "../features/hud/focus.ts";
+import type { CaptureConcern, CaptureServices, SourceAppMoment } from "./capture-concern.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type SourceAppUses = "capture" | "hud" | "presentation";
 
 /** Asks System Events for the bundle of the frontmost application; fixed text. */
 export const FRONT_APP_SCRIPT =
@@ -20,10 +27,22 @@ export const SOURCE_APP_TIMEOUT_MS = 1500;
 
 export type SourceAppOperations = Pick<
   CaptureConcern,
-  "rememberSourceApp" | "leaveSettingsInBackground" | "holdSourceAppAfterOverlayChrome"
+  | "rememberSourceApp"
+  | "restoreSourceApp"
+  | "leaveSettingsInBackground"
+  | "holdSourceAppAfterOverlayChrome"
 >;
 
-export function createSourceApp(ctx: MainContext, services: CaptureServices): SourceAppOperations {
+const RESTORE_AT: Readonly<Record<SourceAppMoment, () => boolean>> = {
+  "before-capture": shouldRestoreSourceAppBeforeCapture,
+  "overlay-close": shouldRestoreSourceAppOnOverlayClose,
+  "overlay-chrome": shouldRestoreSourceAppAfterOverlayChrome,
+};
+
+export function createSourceApp(
+  ctx: ContextWith<SourceAppUses>,
+  services: CaptureServices,
+): SourceAppOperations {
   const { shell, state } = ctx;
   const { run, timers } = services;
 
@@ -42,6 +61,18 @@ export function createSourceApp(ctx: MainContext, services: CaptureServices): So
       }
     },
 
+    async restoreSourceApp(moment) {
+      if (shell.app.platform !== "darwin" || !RESTORE_AT[moment]()) return;
+      // Only a third party's identifier of plain characters makes a script at all.
+      const script = restoreSourceScript(state.sourceBundleId);
+      if (script === null) return;
+      try {
+        await run("osascript", ["-e", script], { timeoutMs: SOURCE_APP_TIMEOUT_MS });
+      } catch {
+        // Best effort: the reading goes on with whatever is in front.
+      }
+    },
+
     leaveSettingsInBackground() {
       // The overlay host's window never needs the main application's window blurred.
       if (state.overlaySession) return;
@@ -53,6 +84,7 @@ export function createSourceApp(ctx: MainContext, services: CaptureServices): So
     holdSourceAppAfterOverlayChrome() {
       ctx.hud.markOverlayClick();
       ctx.capture.leaveSettingsInBackground();
+      void ctx.capture.restoreSourceApp("overlay-chrome");
       const hold = () => {
         ctx.capture.leaveSettingsInBackground();
         if (state.overlayPresented && !ctx.hud.overlayIsSpaceParked())

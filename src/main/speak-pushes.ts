@@ -4,14 +4,9 @@
 import type { SpeakAppend, SpeakLoad } from "../bridge/records.ts";
 import type { SpeakPlan } from "../features/reading/plan.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
-import type { MainState } from "./state.ts";
+import type { MainState, ReadingFigures } from "./state.ts";
 
-/** The page figures of a reading's plan, taken right after the plan was applied. */
-export interface ReadingFigures {
-  unread: string;
-  kept: number;
-  parked: number;
-}
+export type { ReadingFigures } from "./state.ts";
 
 export function readingFigures(state: MainState): ReadingFigures {
   return { unread: state.lastPageUnread, kept: state.lastPageKept, parked: state.lastPageParked };

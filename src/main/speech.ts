@@ -21,7 +21,10 @@ import type { SpeakJob } from "../features/speak/jobs.ts";
 import { speakRequestKey, synthesizeSpeech } from "../features/speak/provider.ts";
 import { translateText } from "../features/speak/translate.ts";
 import type { SpeakRequest, SpeechCache, SpokenAudio } from "../features/speak/types.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type SpeechUses = "stores";
 
 /** The development switch: with "1" an unpackaged run calls the provider with `XAI_API_KEY`. */
 export const DEV_DIRECT_TTS_ENV = "PEMRIX_DEV_DIRECT_TTS";
@@ -51,7 +54,7 @@ export interface SpeechConcern {
   saveExtractProfile(profile: ExtractProfile): Promise<void>;
 }
 
-export function createSpeech(ctx: MainContext): SpeechConcern {
+export function createSpeech(ctx: ContextWith<SpeechUses>): SpeechConcern {
   const { shell, state } = ctx;
   const store = () => ({ credentials: ctx.credentials, now: ctx.now });
   const cacheFor = createTtsCache({

@@ -7,14 +7,29 @@ import { join, resolve } from "node:path";
 import { CONFIG_DIR_ENV, userDataFromEnv } from "../base/node/config-dir.ts";
 import { MAIN_LOG_FILE } from "../base/node/failure-log.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
-import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/overlay/focus.ts";
+import { ACTIVE_SPACE_DID_CHANGE, shouldOfferOverlay } from "../features/hud/focus.ts";
 import { launchSwitchesIn, schemeDesktopEntry } from "../platform/shell/linux-desktop.ts";
 import { applyBackgroundKeepAlive, applyWin32GpuWorkarounds } from "../platform/shell/switches.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { sweepDeadWrites } from "./dead-writes.ts";
 import { OVERLAY_CANVAS_COLOR } from "./hud-surface.ts";
 import { askMacPermissions } from "./permissions.ts";
 import { UPDATE_WORK_FOLDER } from "./updates.ts";
+
+/** The concerns this module calls. */
+export type StartUpUses =
+  | "auth"
+  | "capture"
+  | "hud"
+  | "lifecycle"
+  | "menus"
+  | "roles"
+  | "shortcuts"
+  | "stores"
+  | "tray"
+  | "updates"
+  | "voices"
+  | "windows";
 
 export const APP_NAME = "Pemrix";
 export const APP_USER_MODEL_ID = "app.tandri.desktop";
@@ -36,7 +51,7 @@ export function configDirArgument(argv: readonly string[]): string | undefined {
 }
 
 /** Steps that run in every process of the application, the overlay host's too, before anything else. */
-export function runPrologue(ctx: MainContext): void {
+export function runPrologue(ctx: ContextWith<StartUpUses>): void {
   const { app } = ctx.shell;
   app.setName(APP_NAME);
   // A launch made by the URL scheme carries the development run's folder on its command line.
@@ -64,7 +79,7 @@ export function runPrologue(ctx: MainContext): void {
 }
 
 /** Where the desktop looks for the user's own desktop files; undefined without a home. */
-function userApplicationsDir(env: MainContext["env"]): string | undefined {
+function userApplicationsDir(env: ContextWith<StartUpUses>["env"]): string | undefined {
   const data =
     env.XDG_DATA_HOME?.trim() || (env.HOME?.trim() ? join(env.HOME, ".local", "share") : "");
   return data ? join(data, "applications") : undefined;
@@ -77,7 +92,7 @@ function userApplicationsDir(env: MainContext["env"]): string | undefined {
  * False when it can't; true with nothing to write where no desktop file is named (a shell
  * other than Electron).
  */
-function writeDevDesktopFile(ctx: MainContext, command: string[]): boolean {
+function writeDevDesktopFile(ctx: ContextWith<StartUpUses>, command: string[]): boolean {
   const name = ctx.env.CHROME_DESKTOP?.trim() ?? "";
   if (!name) return true;
   const dir = userApplicationsDir(ctx.env);
@@ -92,7 +107,7 @@ function writeDevDesktopFile(ctx: MainContext, command: string[]): boolean {
   }
 }
 
-function logLine(ctx: MainContext, message: string): void {
+function logLine(ctx: ContextWith<StartUpUses>, message: string): void {
   try {
     void appendLogLine(ctx.stores.configDir(), MAIN_LOG_FILE, message).catch(() => {});
   } catch {
@@ -108,7 +123,7 @@ function logLine(ctx: MainContext, message: string): void {
  * can be registered, which Electron's own bundle doesn't, so a development run there gets no
  * links. A refused registration is noted in the main-process log. True when it was made.
  */
-export function registerUrlScheme(ctx: MainContext): boolean {
+export function registerUrlScheme(ctx: ContextWith<StartUpUses>): boolean {
   const { app } = ctx.shell;
   let registered: boolean;
   if (app.isPackaged) registered = app.setAsDefaultProtocolClient(URL_SCHEME);
@@ -137,7 +152,7 @@ export type StartOutcome = "started" | "overlay-host" | "another-instance";
  * arguments) and listens to the lifecycle; then it waits for the shell and runs the ready sequence.
  */
 export async function startProcess(
-  ctx: MainContext,
+  ctx: ContextWith<StartUpUses>,
   beforeReady: () => void = () => {},
 ): Promise<StartOutcome> {
   runPrologue(ctx);
@@ -167,7 +182,7 @@ function quietly(run: () => unknown): void {
 }
 
 /** Runs once when the shell is ready. */
-export async function runReadySequence(ctx: MainContext): Promise<void> {
+export async function runReadySequence(ctx: ContextWith<StartUpUses>): Promise<void> {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
 

@@ -8,15 +8,55 @@ import type { RunningProgram } from "../base/node/child-process.ts";
 import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
 import { createSignInTracker, type SignInTracker } from "../features/auth/sign-in-pending.ts";
 import type { DictationSession } from "../features/dictate/session.ts";
-import type { Binding } from "../features/overlay/shortcut-bindings.ts";
 import type { SpeakPlan } from "../features/reading/plan.ts";
+import type { SpeakUnit } from "../features/reading/units.ts";
+import type { Binding } from "../features/shortcuts/shortcut-bindings.ts";
 import type { SpeakBuffer } from "../features/speak/chunks.ts";
+import type { SpeakJobPlan } from "../features/speak/jobs.ts";
 import { createReadingAhead, type ReadingAhead } from "../features/speak/read-ahead.ts";
-import type { Voice } from "../features/speak/types.ts";
+import type {
+  ExtractionMethod,
+  ReadingSection,
+  SpokenAudio,
+  Voice,
+} from "../features/speak/types.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
 import type { UpdateStatus } from "../features/update/types.ts";
 import type { ShellTray, ShellWindow, Unsubscribe } from "../platform/shell/port.ts";
-import type { ProgressiveSession } from "./sections.ts";
+
+/** The page figures of a reading's plan, taken right after the plan was applied. */
+export interface ReadingFigures {
+  unread: string;
+  kept: number;
+  parked: number;
+}
+
+/** A section with its jobs, cut only when first asked for: a long document is cut while it is heard. */
+export interface ReadingUnit extends SpeakUnit {
+  jobPlan(): SpeakJobPlan;
+}
+
+export interface ProgressiveSession {
+  token: number;
+  signal: AbortSignal;
+  surface: "overlay";
+  units: ReadingUnit[];
+  /** Per unit index, the audio of its chunks synthesized so far. */
+  audio: Map<number, SpokenAudio[]>;
+  /** Per ready unit index, how long its audio lasts. */
+  lengths: Map<number, number>;
+  activeIndex: number;
+  ready: Set<number>;
+  doneChunks: number;
+  totalChunks: number;
+  originalText: string;
+  planSections: ReadingSection[] | undefined;
+  extractionMethod: ExtractionMethod | undefined;
+  figures: ReadingFigures;
+  /** The session's first chunk as kept for a reloaded page, and the unit it is of. */
+  kept: SpeakLoad | undefined;
+  keptUnit: number;
+}
 
 /** Where a reading is heard: the HUD page, or the settings window's page. */
 export type SpeakSurface = "overlay" | "studio";

@@ -32,14 +32,6 @@ import {
   loadHistory,
 } from "../features/library/history.ts";
 import {
-  loadShortcuts,
-  SHORTCUT_OVERRIDES_FILE,
-  SHORTCUTS_FILE,
-  SHORTCUTS_UNREADABLE,
-  saveShortcut,
-  shortcut,
-} from "../features/overlay/shortcut-bindings.ts";
-import {
   EXTRACT_PROFILE_FILE,
   EXTRACT_PROFILE_UNREADABLE,
   loadExtractProfile,
@@ -51,6 +43,14 @@ import {
   SETTINGS_UNREADABLE,
   saveSettings,
 } from "../features/settings/settings-store.ts";
+import {
+  loadShortcuts,
+  SHORTCUT_OVERRIDES_FILE,
+  SHORTCUTS_FILE,
+  SHORTCUTS_UNREADABLE,
+  saveShortcut,
+  shortcut,
+} from "../features/shortcuts/shortcut-bindings.ts";
 import { createFileSpeakCache, speakCacheFileId } from "../features/speak/cache.ts";
 
 /** The next reads of one path fail with a file system error, as under a descriptor limit. */

@@ -5,7 +5,10 @@ import { configDir } from "../base/node/config-dir.ts";
 import { loadDotEnv } from "../base/node/env-file.ts";
 import type { StoredSettings } from "../features/settings/settings-record.ts";
 import { loadSettings, saveSettings } from "../features/settings/settings-store.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type StoresUses = "stores";
 
 export interface StoresConcern {
   /** The configuration folder, created when missing. */
@@ -16,7 +19,7 @@ export interface StoresConcern {
   loadDotEnv(): void;
 }
 
-export function createStores(ctx: MainContext): StoresConcern {
+export function createStores(ctx: ContextWith<StoresUses>): StoresConcern {
   const source = () => ({
     packaged: ctx.shell.app.isPackaged,
     userData: () => ctx.shell.app.getPath("userData"),

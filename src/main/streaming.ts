@@ -7,9 +7,9 @@
 import { isSpeakAbortError } from "../base/common/abort.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
 import type { SpeakLoad } from "../bridge/records.ts";
+import { HUD_DEFAULT } from "../features/hud/hud.ts";
+import { planSpeakDuration, type TimePair } from "../features/hud/timeline.ts";
 import { appendHistory, type HistoryInput } from "../features/library/history.ts";
-import { HUD_DEFAULT } from "../features/overlay/hud.ts";
-import { planSpeakDuration, type TimePair } from "../features/overlay/timeline.ts";
 import {
   clipSpeakBudget,
   exceedsSpeakBudget,
@@ -20,7 +20,8 @@ import { speakPrepOrder } from "../features/reading/units.ts";
 import { createSpeakBuffer } from "../features/speak/chunks.ts";
 import { createDisplayTimeline, planSpeakJobs, type SpeakJob } from "../features/speak/jobs.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
-import type { MainContext } from "./context.ts";
+import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
+import type { ContextWith } from "./context.ts";
 import { NOTHING_TO_SPEAK, PREPARING_AUDIO, STARTING_FIRST_SECTION } from "./reading.ts";
 import {
   buildSpeakAppend,
@@ -29,6 +30,10 @@ import {
   readingFigures,
 } from "./speak-pushes.ts";
 import type { SpeakSurface } from "./state.ts";
+
+/** The concerns this module calls. */
+export type StreamingUses =
+  "capture" | "presentation" | "reading" | "sections" | "speech" | "stores";
 
 /** How often a streamed reading asks its chunk gate again. */
 export const SPEAK_GATE_POLL_MS = 150;
@@ -86,193 +91,233 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createStreaming(ctx: MainContext): StreamingConcern {
+/**
+ * Keeps the reading's history entry for `run.flushRecord`: its text, voice, original and page
+ * figures, and whether every chunk came from the speech cache (looked at beside the first
+ * request; only the entry needs the answer).
+ */
+export function recordReadingLater(
+  run: ReadingRun,
+  planned: PlannedReading,
+  voiceId: string,
+  cached: Promise<boolean>,
+): void {
+  cached.catch(() => {});
+  const { display, plan, figures } = planned;
+  run.recordLater(async () => ({
+    text: display,
+    voiceId,
+    originalText: run.input,
+    unread: figures.unread,
+    ...(plan.sections !== undefined ? { sections: plan.sections } : {}),
+    ...(plan.extractionMethod !== undefined ? { extractionMethod: plan.extractionMethod } : {}),
+    cached: await cached.catch(() => false),
+  }));
+}
+
+function createReadingRun(
+  ctx: ContextWith<"reading">,
+  recordHistory: (entry: HistoryInput) => Promise<void>,
+  start: Pick<ReadingRun, "token" | "signal" | "surface" | "input">,
+): ReadingRun {
   const { state } = ctx;
+  const { token, signal, surface, input } = start;
   const reading = () => ctx.reading;
+  let failed = false;
+  let pendingRecord: (() => Promise<HistoryInput>) | undefined;
+  const tracked: Array<Promise<unknown>> = [];
+  const run: ReadingRun = {
+    token,
+    signal,
+    surface,
+    input,
+    prepared: false,
+    current: () => !failed && reading().isCurrent(token, signal),
+    fail(error) {
+      if (isSpeakAbortError(error) || !run.current()) return;
+      failed = true;
+      state.pendingNewSpeak = false;
+      reading().releaseReading(token);
+      const hud = reading().speakHud("error", input, messageOf(error));
+      reading().showOnSurface(surface, hud);
+    },
+    track(step) {
+      tracked.push(step.catch((error: unknown) => run.fail(error)));
+    },
+    async settled() {
+      await Promise.all(tracked);
+    },
+    recordLater(entry) {
+      pendingRecord = entry;
+    },
+    flushRecord() {
+      const entry = pendingRecord;
+      pendingRecord = undefined;
+      if (entry) run.track(entry().then((input) => recordHistory(input)));
+    },
+  };
+  return run;
+}
 
-  function makeRun(token: number, signal: AbortSignal, surface: SpeakSurface, input: string) {
-    let failed = false;
-    let pendingRecord: (() => Promise<HistoryInput>) | undefined;
-    const tracked: Array<Promise<unknown>> = [];
-    const run: ReadingRun = {
-      token,
-      signal,
-      surface,
-      input,
-      prepared: false,
-      current: () => !failed && reading().isCurrent(token, signal),
-      fail(error) {
-        if (isSpeakAbortError(error) || !run.current()) return;
-        failed = true;
-        state.pendingNewSpeak = false;
-        reading().releaseReading(token);
-        const hud = reading().speakHud("error", input, messageOf(error));
-        reading().showOnSurface(surface, hud);
-      },
-      track(step) {
-        tracked.push(step.catch((error: unknown) => run.fail(error)));
-      },
-      async settled() {
-        await Promise.all(tracked);
-      },
-      recordLater(entry) {
-        pendingRecord = entry;
-      },
-      flushRecord() {
-        const entry = pendingRecord;
-        pendingRecord = undefined;
-        if (entry) run.track(entry().then((input) => concern.recordHistory(input)));
-      },
-    };
-    return run;
-  }
-
-  async function plan(run: ReadingRun, place: boolean, warmup: Promise<void> | undefined) {
-    const { surface, input } = run;
-    const conductor = reading();
-    const overBudget = surface === "overlay" && exceedsSpeakBudget(input);
-    const local = ctx.speech.localPlan(input);
-    if (overBudget) {
-      const preview = clipSpeakBudget(local, SPEAK_SMALLER_MAX_CHARS).spoken;
-      conductor.publish(conductor.speakHud("loading", preview, undefined, STARTING_FIRST_SECTION));
-    } else {
-      conductor.showOnSurface(
-        surface,
-        conductor.speakHud("loading", input, undefined, PREPARING_AUDIO),
-      );
-    }
-    if (warmup) await warmup;
-    if (!run.current()) return undefined;
-
-    // Over the budget the local plan is read as it stands: refining a whole document by the
-    // chat model would hold back its first section.
-    const prepared = overBudget
-      ? { plan: local, refined: false }
-      : await ctx.speech.plans.prepareSpeakDisplayAsync(input, run.signal, local);
-    if (!run.current()) return undefined;
-    const display = ctx.speech.plans.applySpeakPlan(
-      input,
-      prepared.plan,
-      prepared.refined,
-      overBudget,
-    );
-    const figures = readingFigures(state);
-    const status = overBudget
-      ? ctx.speech.applyStoredDictionary(
-          clipSpeakBudget(prepared.plan, SPEAK_SMALLER_MAX_CHARS).spoken,
-        )
-      : display;
-    state.lastSpoken = display;
-    state.previousTake = display;
-    if (surface === "overlay")
-      conductor.publish(conductor.speakHud("loading", status, undefined, PREPARING_AUDIO));
-
-    if (place) {
-      state.pendingNewSpeak = true;
-      state.lastSpeakLoad = undefined;
-      conductor.clearSurfaces();
-      if (surface === "overlay") {
-        const caret = await ctx.capture.loadCaretOrSkip();
-        if (!run.current()) return undefined;
-        ctx.presentation.applyHud(HUD_DEFAULT, caret);
-        conductor.publish(conductor.speakHud("loading", status));
-      }
-      if (!run.current()) return undefined;
-    }
-    return { overBudget, planned: { plan: prepared.plan, display, figures } };
-  }
-
-  async function stream(run: ReadingRun, reading: PlannedReading): Promise<void> {
-    const { token, signal, surface, input } = run;
-    const { display, plan: readingPlan, figures } = reading;
-    const conductor = ctx.reading;
-    const jobPlan = planSpeakJobs(display);
-    const { jobs } = jobPlan;
-    const voiceId = state.currentVoice;
-    // The cache is looked at beside the first request; only the history entry needs the answer.
-    const cached = jobs.length > 0 ? ctx.speech.allCached(voiceId, jobs) : Promise.resolve(false);
-    cached.catch(() => {});
-    run.recordLater(async () => ({
-      text: display,
-      voiceId,
-      originalText: input,
-      unread: figures.unread,
-      ...(readingPlan.sections !== undefined ? { sections: readingPlan.sections } : {}),
-      ...(readingPlan.extractionMethod !== undefined
-        ? { extractionMethod: readingPlan.extractionMethod }
-        : {}),
-      cached: await cached.catch(() => false),
-    }));
-    if (jobs.length === 0) {
-      run.flushRecord();
-      run.fail(new Error(NOTHING_TO_SPEAK));
-      return;
-    }
-
-    const buffer = createSpeakBuffer();
-    state.activeSpeakBuffer = { token, buffer };
+/**
+ * The reading's plan: the HUD says it is preparing, the text is refined (within the budget),
+ * the display text and page figures are taken and, with `place`, both pages are cleared and the
+ * HUD placed. Undefined once the reading is overtaken.
+ */
+async function planReading(
+  ctx: ContextWith<"capture" | "presentation" | "reading" | "speech">,
+  run: ReadingRun,
+  place: boolean,
+  warmup: Promise<void> | undefined,
+): Promise<{ overBudget: boolean; planned: PlannedReading } | undefined> {
+  const { state } = ctx;
+  const { surface, input } = run;
+  const conductor = ctx.reading;
+  const overBudget = shouldPresentOverlayForSpeak(surface) && exceedsSpeakBudget(input);
+  const local = ctx.speech.localPlan(input);
+  if (overBudget) {
+    const preview = clipSpeakBudget(local, SPEAK_SMALLER_MAX_CHARS).spoken;
+    conductor.publish(conductor.speakHud("loading", preview, undefined, STARTING_FIRST_SECTION));
+  } else {
     conductor.showOnSurface(
       surface,
-      conductor.speakHud("loading", display, undefined, PREPARING_AUDIO),
+      conductor.speakHud("loading", input, undefined, PREPARING_AUDIO),
     );
-    const timeline = createDisplayTimeline(jobPlan);
-    const planned = planSpeakDuration(display);
-    const merged: TimePair[] = [];
-    let kept: SpeakLoad | undefined;
-    let startTime = 0;
-    for (const [index, job] of jobs.entries()) {
-      while (run.current() && !buffer.canPrepare(index)) await concern.wait(SPEAK_GATE_POLL_MS);
-      if (!run.current()) return;
-      const audio = await concern.synthesizeJob(job, signal);
-      if (!run.current()) return;
-      buffer.prepared(index);
-      const placed = timeline.place(index, audio, startTime);
-      for (const pair of placed.times) merged.push(pair);
-      const known = Math.max(planned, startTime + placed.length);
-      if (index === 0) {
-        const filePath = await conductor.writeSpeakFile(token, signal, audio);
-        if (filePath === undefined || !run.current()) return;
-        kept = buildSpeakLoad(state, {
-          token,
-          audio,
-          filePath,
-          text: display,
-          chars: jobPlan.chars,
-          times: merged.slice(),
-          duration: known,
-          chunkCount: jobs.length,
-          originalText: input,
-          plan: readingPlan,
-          figures,
-        });
-        state.lastSpeakLoad = kept;
-        state.pendingNewSpeak = false;
-        conductor.sendSpeakChannel(surface, "load", kept);
-        run.flushRecord();
-      } else {
-        conductor.sendSpeakChannel(
-          surface,
-          "append",
-          buildSpeakAppend(token, audio, placed.times, startTime, index, jobs.length),
-        );
-        if (kept && state.lastSpeakLoad === kept) {
-          kept = { ...kept, times: merged.slice(), duration: known, chunkIndex: index };
-          state.lastSpeakLoad = kept;
-        }
-      }
-      startTime += placed.length;
-    }
-    if (kept && state.lastSpeakLoad === kept) {
-      state.lastSpeakLoad = {
-        ...kept,
-        times: merged.slice(),
-        duration: startTime,
-        chunkIndex: jobs.length - 1,
-      };
-    }
-    run.prepared = true;
-    conductor.readingPrepared(token, startTime);
   }
+  if (warmup) await warmup;
+  if (!run.current()) return undefined;
+
+  // Over the budget the local plan is read as it stands: refining a whole document by the
+  // chat model would hold back its first section.
+  const prepared = overBudget
+    ? { plan: local, refined: false }
+    : await ctx.speech.plans.prepareSpeakDisplayAsync(input, run.signal, local);
+  if (!run.current()) return undefined;
+  const display = ctx.speech.plans.applySpeakPlan(
+    input,
+    prepared.plan,
+    prepared.refined,
+    overBudget,
+  );
+  const figures = readingFigures(state);
+  const status = overBudget
+    ? ctx.speech.applyStoredDictionary(
+        clipSpeakBudget(prepared.plan, SPEAK_SMALLER_MAX_CHARS).spoken,
+      )
+    : display;
+  state.lastSpoken = display;
+  state.previousTake = display;
+  if (shouldPresentOverlayForSpeak(surface))
+    conductor.publish(conductor.speakHud("loading", status, undefined, PREPARING_AUDIO));
+
+  if (place) {
+    state.pendingNewSpeak = true;
+    state.lastSpeakLoad = undefined;
+    conductor.clearSurfaces();
+    if (shouldPresentOverlayForSpeak(surface)) {
+      const caret = await ctx.capture.loadCaretOrSkip();
+      if (!run.current()) return undefined;
+      ctx.presentation.applyHud(HUD_DEFAULT, caret);
+      conductor.publish(conductor.speakHud("loading", status));
+    }
+    if (!run.current()) return undefined;
+  }
+  return { overBudget, planned: { plan: prepared.plan, display, figures } };
+}
+
+/**
+ * Reads a plan within the budget as one stream: each chunk is synthesized once the page's
+ * buffer lets it, the first goes out as the reading's load, every later one as an append.
+ */
+async function streamReading(
+  ctx: ContextWith<"reading" | "speech">,
+  steps: Pick<StreamingConcern, "synthesizeJob" | "wait">,
+  run: ReadingRun,
+  reading: PlannedReading,
+): Promise<void> {
+  const { state } = ctx;
+  const { token, signal, surface, input } = run;
+  const { display, plan: readingPlan, figures } = reading;
+  const conductor = ctx.reading;
+  const jobPlan = planSpeakJobs(display);
+  const { jobs } = jobPlan;
+  const voiceId = state.currentVoice;
+  const cached = jobs.length > 0 ? ctx.speech.allCached(voiceId, jobs) : Promise.resolve(false);
+  recordReadingLater(run, reading, voiceId, cached);
+  if (jobs.length === 0) {
+    run.flushRecord();
+    run.fail(new Error(NOTHING_TO_SPEAK));
+    return;
+  }
+
+  const buffer = createSpeakBuffer();
+  state.activeSpeakBuffer = { token, buffer };
+  conductor.showOnSurface(
+    surface,
+    conductor.speakHud("loading", display, undefined, PREPARING_AUDIO),
+  );
+  const timeline = createDisplayTimeline(jobPlan);
+  const planned = planSpeakDuration(display);
+  const merged: TimePair[] = [];
+  let kept: SpeakLoad | undefined;
+  let startTime = 0;
+  for (const [index, job] of jobs.entries()) {
+    while (run.current() && !buffer.canPrepare(index)) await steps.wait(SPEAK_GATE_POLL_MS);
+    if (!run.current()) return;
+    const audio = await steps.synthesizeJob(job, signal);
+    if (!run.current()) return;
+    buffer.prepared(index);
+    const placed = timeline.place(index, audio, startTime);
+    for (const pair of placed.times) merged.push(pair);
+    const known = Math.max(planned, startTime + placed.length);
+    if (index === 0) {
+      const filePath = await conductor.writeSpeakFile(token, signal, audio);
+      if (filePath === undefined || !run.current()) return;
+      kept = buildSpeakLoad(state, {
+        token,
+        audio,
+        filePath,
+        text: display,
+        chars: jobPlan.chars,
+        times: merged.slice(),
+        duration: known,
+        chunkCount: jobs.length,
+        originalText: input,
+        plan: readingPlan,
+        figures,
+      });
+      state.lastSpeakLoad = kept;
+      state.pendingNewSpeak = false;
+      conductor.sendSpeakChannel(surface, "load", kept);
+      run.flushRecord();
+    } else {
+      conductor.sendSpeakChannel(
+        surface,
+        "append",
+        buildSpeakAppend(token, audio, placed.times, startTime, index, jobs.length),
+      );
+      if (kept && state.lastSpeakLoad === kept) {
+        kept = { ...kept, times: merged.slice(), duration: known, chunkIndex: index };
+        state.lastSpeakLoad = kept;
+      }
+    }
+    startTime += placed.length;
+  }
+  if (kept && state.lastSpeakLoad === kept) {
+    state.lastSpeakLoad = {
+      ...kept,
+      times: merged.slice(),
+      duration: startTime,
+      chunkIndex: jobs.length - 1,
+    };
+  }
+  run.prepared = true;
+  conductor.readingPrepared(token, startTime);
+}
+
+export function createStreaming(ctx: ContextWith<StreamingUses>): StreamingConcern {
+  const { state } = ctx;
+  const reading = () => ctx.reading;
 
   const concern: StreamingConcern = {
     async speakText(text, place = true, number, surface = "overlay") {
@@ -290,9 +335,10 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
       }
       const signal = conductor.armSpeakAbort();
       const warmup = state.speakWarmup;
-      const run = makeRun(token, signal, surface, input);
+      const record = (entry: HistoryInput) => concern.recordHistory(entry);
+      const run = createReadingRun(ctx, record, { token, signal, surface, input });
       try {
-        const planned = await plan(run, place, warmup);
+        const planned = await planReading(ctx, run, place, warmup);
         if (planned) {
           const units = planned.overBudget
             ? ctx.sections.buildSpeakRuntime(planned.planned.plan)
@@ -305,7 +351,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
               planned.planned,
             );
           } else {
-            await stream(run, planned.planned);
+            await streamReading(ctx, concern, run, planned.planned);
           }
         }
       } catch (error) {

@@ -3,9 +3,12 @@
 
 import type { StoredSettings } from "../features/settings/settings-record.ts";
 import type { MenuItem, ShellTray } from "../platform/shell/port.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { trayImage } from "./icons.ts";
-import { type MenuActions, menuActions } from "./menus.ts";
+import { type MenuActions, type MenusUses, menuActions } from "./menus.ts";
+
+/** The concerns this module calls. */
+export type TrayUses = "shortcuts" | "stores" | "windows" | MenusUses;
 
 /** What the tray shows beside a missing image on macOS. */
 export const TRAY_FALLBACK_TITLE = "P";
@@ -52,7 +55,7 @@ export interface TrayConcern {
   refreshTrayTip(): void;
 }
 
-export function createTrayConcern(ctx: MainContext): TrayConcern {
+export function createTrayConcern(ctx: ContextWith<TrayUses>): TrayConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
   const concern: TrayConcern = {

@@ -24,7 +24,10 @@ import { stageDownloadedUpdate } from "../features/update/stage.ts";
 import { DEFAULT_UPDATE_TOOLS, type UpdateTools } from "../features/update/tools.ts";
 import type { UpdateState, UpdateStatus } from "../features/update/types.ts";
 import type { BridgeHandlers } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
+
+/** The concerns this module calls. */
+export type UpdatesUses = "lifecycle" | "updates";
 
 /** The update work folder inside the user-data folder. */
 export const UPDATE_WORK_FOLDER = "updates";
@@ -62,7 +65,7 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-export function createUpdates(ctx: MainContext): UpdateConcern {
+export function createUpdates(ctx: ContextWith<UpdatesUses>): UpdateConcern {
   const { shell, state } = ctx;
   const app = shell.app;
   const tools = (): UpdateTools => ({ ...DEFAULT_UPDATE_TOOLS, ...ctx.updateTools });
@@ -209,7 +212,7 @@ export function createUpdates(ctx: MainContext): UpdateConcern {
 }
 
 /** The settings page's update requests. `deferUpdate` has none: it has no effect. */
-export function updateHandlers(ctx: MainContext): BridgeHandlers {
+export function updateHandlers(ctx: ContextWith<UpdatesUses>): BridgeHandlers {
   return {
     getUpdateStatus: () => ctx.updates.currentUpdateStatus(),
     checkForUpdates: () => ctx.updates.runUpdateCheck(false),

@@ -7,8 +7,11 @@ import type { StoredSettings } from "../features/settings/settings-record.ts";
 import { listVoices } from "../features/speak/provider.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
 import { pushToPage } from "./bridge-registry.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import type { MainState } from "./state.ts";
+
+/** The concerns this module calls. */
+export type VoicesUses = "stores";
 
 export interface VoiceConcern {
   /** Loads the voice list; never rejects. */
@@ -28,7 +31,7 @@ export function keepListedVoice(state: MainState): void {
   state.currentVoice = state.voices[0]?.voiceId ?? DEFAULT_VOICE_ID;
 }
 
-export function createVoices(ctx: MainContext): VoiceConcern {
+export function createVoices(ctx: ContextWith<VoicesUses>): VoiceConcern {
   const { shell, state } = ctx;
 
   async function load(): Promise<void> {

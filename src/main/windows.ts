@@ -5,15 +5,20 @@
 import {
   nativeThemeSource,
   type StudioTheme,
+  shouldMaximizeStudioWindow,
   studioTitleBarOverlay,
+  studioWebPreferences,
   studioWindowBackground,
   studioWindowChrome,
   studioWindowPaint,
 } from "../features/studio/studio-window.ts";
 import type { ShellWindow, WindowOptions } from "../platform/shell/port.ts";
-import type { MainContext } from "./context.ts";
+import type { ContextWith } from "./context.ts";
 import { appIconImage } from "./icons.ts";
 import { loadWindowPage, once } from "./page-load.ts";
+
+/** The concerns this module calls. */
+export type WindowsUses = "hud";
 
 export const SETTINGS_WINDOW_SIZE = { width: 1040, height: 720 } as const;
 export const SETTINGS_WINDOW_MIN_SIZE = { width: 880, height: 600 } as const;
@@ -51,10 +56,11 @@ export function settingsWindowOptions(platform: string, theme: StudioTheme): Win
     ...chrome,
     // On Windows the window is made hidden and shown once its page can paint.
     ...paint,
+    ...studioWebPreferences(platform),
   };
 }
 
-export function createWindows(ctx: MainContext): WindowConcern {
+export function createWindows(ctx: ContextWith<WindowsUses>): WindowConcern {
   const { shell, state } = ctx;
   const platform = shell.app.platform;
 
@@ -83,7 +89,7 @@ export function createWindows(ctx: MainContext): WindowConcern {
       });
       const reveal = () => {
         if (state.quitting || window.isDestroyed()) return;
-        if (window.isMaximized()) window.unmaximize();
+        if (!shouldMaximizeStudioWindow() && window.isMaximized()) window.unmaximize();
         window.show();
       };
       once(window, "ready-to-show", reveal);

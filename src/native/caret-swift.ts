@@ -3,6 +3,8 @@
 // the Accessibility interface once about the focused element's selection and prints one JSON
 // object, without a line end, leaving out what it did not learn.
 
+import { ACCESSIBILITY_SWIFT } from "./accessibility-swift.ts";
+
 export const CARET_SWIFT = `import ApplicationServices
 import Foundation
 
@@ -19,26 +21,7 @@ func finish() -> Never {
   exit(0)
 }
 
-func copyAttribute(_ element: AXUIElement, _ name: String) -> CFTypeRef? {
-  var value: CFTypeRef?
-  guard AXUIElementCopyAttributeValue(element, name as CFString, &value) == .success else { return nil }
-  return value
-}
-
-func copyParameterized(_ element: AXUIElement, _ name: String, _ parameter: CFTypeRef) -> CFTypeRef? {
-  var value: CFTypeRef?
-  guard AXUIElementCopyParameterizedAttributeValue(element, name as CFString, parameter, &value) == .success else {
-    return nil
-  }
-  return value
-}
-
-func axValue(_ value: CFTypeRef?, _ type: AXValueType) -> AXValue? {
-  guard let value = value, CFGetTypeID(value) == AXValueGetTypeID() else { return nil }
-  let candidate = value as! AXValue
-  return AXValueGetType(candidate) == type ? candidate : nil
-}
-
+${ACCESSIBILITY_SWIFT}
 func nonEmptyText(_ value: CFTypeRef?) -> String? {
   guard let text = value as? String, !text.isEmpty else { return nil }
   return text

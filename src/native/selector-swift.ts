@@ -4,6 +4,8 @@
 // input and output, or recognises the text of one display capture, read as PNG from its input,
 // with Vision.
 
+import { ACCESSIBILITY_SWIFT } from "./accessibility-swift.ts";
+
 export const SELECTOR_SWIFT = `import ApplicationServices
 import Foundation
 import Vision
@@ -30,26 +32,7 @@ let skippedSubroles: Set<String> = [
 
 // MARK: Accessibility helpers
 
-func copyAttribute(_ element: AXUIElement, _ name: String) -> CFTypeRef? {
-  var value: CFTypeRef?
-  guard AXUIElementCopyAttributeValue(element, name as CFString, &value) == .success else { return nil }
-  return value
-}
-
-func copyParameterized(_ element: AXUIElement, _ name: String, _ parameter: CFTypeRef) -> CFTypeRef? {
-  var value: CFTypeRef?
-  guard AXUIElementCopyParameterizedAttributeValue(element, name as CFString, parameter, &value) == .success else {
-    return nil
-  }
-  return value
-}
-
-func axValue(_ value: CFTypeRef?, _ type: AXValueType) -> AXValue? {
-  guard let value = value, CFGetTypeID(value) == AXValueGetTypeID() else { return nil }
-  let candidate = value as! AXValue
-  return AXValueGetType(candidate) == type ? candidate : nil
-}
-
+${ACCESSIBILITY_SWIFT}
 func asElement(_ value: CFTypeRef?) -> AXUIElement? {
   guard let value = value, CFGetTypeID(value) == AXUIElementGetTypeID() else { return nil }
   return (value as! AXUIElement)

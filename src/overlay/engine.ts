@@ -6,7 +6,7 @@
 
 import { isRecord } from "../base/common/guards.ts";
 import type { SpeakAppend, SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
-import { playbackClockTime, preparedSeekTime } from "../features/overlay/timeline.ts";
+import { playbackClockTime, preparedSeekTime } from "../features/hud/timeline.ts";
 import { startPlayback } from "../features/studio/playable-audio.ts";
 import { bridge, now, platform } from "./dom.ts";
 import { nextSection, outputLevel, preparedEnd, sectionUnits } from "./reading-state.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clampHudSize } from "../features/overlay/hud.ts";
+import { clampHudSize } from "../features/hud/hud.ts";
 import { chooseHudView, type HudFitView, type HudViewFlags, hudFitSize } from "./fit-size.ts";
 
 const closed = { preferencesHeight: null, sectionsHeight: null };

@@ -1,7 +1,7 @@
 // Which view the HUD shows and the window size it asks for. Pure: the page's fit measures the
 // text and calls these.
 
-import type { HudSize } from "../features/overlay/hud.ts";
+import type { HudSize } from "../features/hud/hud.ts";
 
 export type HudFitView =
   | "loading"

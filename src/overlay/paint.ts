@@ -9,13 +9,13 @@ import {
   shouldIgnorePlayWhileLoading,
   shouldShowPlaySpinner,
   spokenScrollAfterPaint,
-} from "../features/overlay/hud.ts";
+} from "../features/hud/hud.ts";
 import {
   formatClock,
   recordingClock,
   scrubRatio,
   shouldFitHudOnPaint,
-} from "../features/overlay/timeline.ts";
+} from "../features/hud/timeline.ts";
 import {
   caretOffsetToCodePoint,
   type SpeakPlayerSnapshot,

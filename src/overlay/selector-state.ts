@@ -5,9 +5,9 @@
 
 import type { Point } from "../base/common/rect.ts";
 import type { SelectorBounds } from "../bridge/records.ts";
-import type { ScreenPick } from "../features/overlay/selector-model.ts";
-import type { ScanOut, SelectorHit } from "../features/overlay/selector-records.ts";
-import type { SelectionMode } from "../features/overlay/text-chunks.ts";
+import type { ScreenPick } from "../features/selector/selector-model.ts";
+import type { ScanOut, SelectorHit } from "../features/selector/selector-records.ts";
+import type { SelectionMode } from "../features/selector/text-chunks.ts";
 
 export interface SelectorQueueItem {
   /** Unique within the page's life. */

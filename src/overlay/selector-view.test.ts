@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScreenPick } from "../features/overlay/selector-model.ts";
+import type { ScreenPick } from "../features/selector/selector-model.ts";
 import {
   dockLimits,
   imagePickAddress,

@@ -3,8 +3,8 @@
 // the text "Read selection" reads. Pure.
 
 import type { Point, Rect, Size } from "../base/common/rect.ts";
-import type { ScreenPick } from "../features/overlay/selector-model.ts";
-import type { SelectionMode } from "../features/overlay/text-chunks.ts";
+import type { ScreenPick } from "../features/selector/selector-model.ts";
+import type { SelectionMode } from "../features/selector/text-chunks.ts";
 import type { SelectorQueueItem } from "./selector-state.ts";
 
 /** A hover hit's answer counts only while the pointer stays this close to where it was asked. */

@@ -12,20 +12,20 @@
 import { isRecord } from "../base/common/guards.ts";
 import type { Point, Rect } from "../base/common/rect.ts";
 import type { SelectorBounds } from "../bridge/records.ts";
-import { compactErrorCopy } from "../features/overlay/capture-rules.ts";
+import { compactErrorCopy } from "../features/capture/capture-rules.ts";
 import {
   pickScreenContent,
   type ScreenPick,
   selectorCursorPoint,
   selectorDockPoint,
   selectorReadingContinuation,
-} from "../features/overlay/selector-model.ts";
+} from "../features/selector/selector-model.ts";
 import {
   readScanOut,
   readSelectorHit,
   type SelectorHit,
-} from "../features/overlay/selector-records.ts";
-import type { SelectionMode } from "../features/overlay/text-chunks.ts";
+} from "../features/selector/selector-records.ts";
+import type { SelectionMode } from "../features/selector/text-chunks.ts";
 import { bridge, platform, ui } from "./dom.ts";
 import { finishReading, stopClock, togglePause } from "./engine.ts";
 import { paintSpoken } from "./paint.ts";

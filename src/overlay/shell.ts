@@ -5,7 +5,8 @@
 
 import { isRecord } from "../base/common/guards.ts";
 import type { OverlaySync } from "../bridge/records.ts";
-import { timeFromScrub } from "../features/overlay/timeline.ts";
+import { nextOverlayEscape } from "../features/hud/hud.ts";
+import { timeFromScrub } from "../features/hud/timeline.ts";
 import { clampRate } from "../features/speak/player.ts";
 import { installScrollFades } from "../shared/scroll-fades.ts";
 import { bindCaptions } from "./captions.ts";
@@ -149,7 +150,8 @@ export function stepDownChrome(): void {
   } else if (hud.statusExpanded && ui.root.classList.contains("status-expanded")) {
     hud.statusExpanded = false;
     fitWindow();
-  } else if (hud.expanded) {
+  } else if (nextOverlayEscape(false, hud.expanded) === "collapse") {
+    // The page has no maximized reader: its last step leaves the expanded one, or dismisses.
     hud.expanded = false;
     applyExpanded();
   } else {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { ScreenPick } from "../features/overlay/selector-model.ts";
+import type { ScreenPick } from "../features/selector/selector-model.ts";
 import { sourceGlow } from "./source-highlight.ts";
 
 const pick: ScreenPick = {

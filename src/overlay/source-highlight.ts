@@ -2,8 +2,8 @@
 // spoken is marked over the other application's text by the host's glow. It follows the marked
 // word and is sent only when its rectangle or tone changes.
 
-import { type ScreenPick, sourceHighlightRect } from "../features/overlay/selector-model.ts";
-import type { Tone } from "../features/overlay/selector-records.ts";
+import { type ScreenPick, sourceHighlightRect } from "../features/selector/selector-model.ts";
+import type { Tone } from "../features/selector/selector-records.ts";
 import type { SpeakPlayerSnapshot } from "../features/speak/player.ts";
 import { bridge, platform } from "./dom.ts";
 import { selector } from "./selector-state.ts";

@@ -3,7 +3,7 @@
 // and reports what changed; the views the entry subscribed paint from what they read here.
 
 import type { SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
-import type { HudSize } from "../features/overlay/hud.ts";
+import type { HudSize } from "../features/hud/hud.ts";
 import { createSpeakPlayer, type WordToken } from "../features/speak/player.ts";
 import type { CaptionPage } from "./caption-layout.ts";
 

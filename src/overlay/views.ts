@@ -4,13 +4,13 @@
 // by its content, the bubble's hover controls and the click-through around the bubble. The
 // other views build on it; it reads their boxes and never calls them.
 
-import { compactErrorCopy } from "../features/overlay/capture-rules.ts";
+import { compactErrorCopy } from "../features/capture/capture-rules.ts";
 import {
   compactPlaybackLayout,
   type HudSize,
   overlayDragMoved,
   sameHudSize,
-} from "../features/overlay/hud.ts";
+} from "../features/hud/hud.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import { voiceToneIndex } from "../features/studio/voice-personas.ts";
 import { bridge, now, platform, ui } from "./dom.ts";

@@ -5,9 +5,9 @@
 
 import { isRecord } from "../base/common/guards.ts";
 import type { LibraryDocument } from "../bridge/records.ts";
+import { titleFromTake } from "../features/hud/take-titles.ts";
 import { type HistoryItem, historySnippet } from "../features/library/history-paging.ts";
 import { readingEstimate } from "../features/library/reading-report.ts";
-import { titleFromTake } from "../features/overlay/take-titles.ts";
 import type { ReadingSection } from "../features/speak/types.ts";
 
 export interface CollectionItem {

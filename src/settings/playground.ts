@@ -6,6 +6,7 @@
 import { safeCut } from "../base/common/text.ts";
 import type { DocumentSummary, LibraryDocument } from "../bridge/records.ts";
 import type { Tandri } from "../bridge/tandri.ts";
+import { titleFromTake } from "../features/hud/take-titles.ts";
 import {
   importReadingText,
   READING_DRAFT_KEY,
@@ -14,7 +15,6 @@ import {
   restoreReadingDraft,
 } from "../features/library/drafts.ts";
 import { readingEstimate } from "../features/library/reading-report.ts";
-import { titleFromTake } from "../features/overlay/take-titles.ts";
 import { DRAFT_TITLE_MAX_CHARS, exportFileName, restoreDraftDocument } from "./draft-document.ts";
 import type { PageEffects, TimerId } from "./page-effects.ts";
 import { renderReadingView } from "./reading-view.ts";

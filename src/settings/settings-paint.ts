@@ -5,7 +5,7 @@
 
 import type { HistoryItem, PublicSettings, SettingsPatch, Voice } from "../bridge/records.ts";
 import type { Tandri } from "../bridge/tandri.ts";
-import { TRANSLATE_HOTKEY_LABEL } from "../features/overlay/translate-hotkey.ts";
+import { TRANSLATE_HOTKEY_LABEL } from "../features/shortcuts/translate-hotkey.ts";
 import { clampRate, clampVolume } from "../features/speak/player.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../features/speak/voices.ts";
 import { resolveStudioVoice } from "../features/studio/studio-window.ts";

@@ -4,7 +4,7 @@ import {
   shortcut,
   shortcutError,
   shortcutLabel,
-} from "../features/overlay/shortcut-bindings.ts";
+} from "../features/shortcuts/shortcut-bindings.ts";
 import { bindingFromKeyEvent, SHORTCUT_KEY_CODES, type ShortcutKeyEvent } from "./shortcut-keys.ts";
 
 interface Held {

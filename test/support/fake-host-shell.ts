@@ -6,13 +6,13 @@ import { mkdtemp, realpath, rm } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HostShell, HostThemeSource } from "../../src/features/overlay/overlay-host.ts";
+import type { HostShell, HostThemeSource } from "../../src/features/overlay-host/overlay-host.ts";
 import {
   decodeOverlayMessage,
   encodeOverlayMessage,
   type OverlayMessage,
   type OverlayMessageFields,
-} from "../../src/features/overlay/rpc.ts";
+} from "../../src/features/overlay-host/rpc.ts";
 import { createShortcutModel } from "../../src/platform/shell/local-host/models.ts";
 import { createScreenModel } from "../../src/platform/shell/local-host/screen.ts";
 import type { ShellDisplay } from "../../src/platform/shell/port.ts";

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import type {
   OverlaySession,
   OverlaySessionOptions,
-} from "../../src/features/overlay/overlay-session.ts";
+} from "../../src/features/overlay-host/overlay-session.ts";
 
 export const FAKE_OVERLAY_HOST = fileURLToPath(new URL("./fake-overlay-host.mjs", import.meta.url));
 

@@ -15,8 +15,8 @@ import type {
   SpeakLoad,
   SpeakTimePair,
 } from "../../src/bridge/records.ts";
-import { clampHudSize } from "../../src/features/overlay/hud.ts";
-import { planSpeakDuration } from "../../src/features/overlay/timeline.ts";
+import { clampHudSize } from "../../src/features/hud/hud.ts";
+import { planSpeakDuration } from "../../src/features/hud/timeline.ts";
 import {
   type BridgeHandler,
   type BridgeHandlers,

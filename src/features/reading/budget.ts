@@ -1,7 +1,7 @@
 // How much one reading speaks at once, and the clip of a reading plan to it. Lengths count UTF-16
 // units.
 import { safeCut } from "../../base/common/text.ts";
-import { CHARS_PER_SECOND } from "../overlay/timeline.ts";
+import { CHARS_PER_SECOND } from "../hud/timeline.ts";
 import type { SpeakPlan } from "./plan.ts";
 
 /** Characters of text the speech provider speaks per second: the playback timeline's rate. */

@@ -3,7 +3,7 @@
 // icon's variant. Pure.
 
 import { DEFAULT_WEB_SERVICE_BASE } from "../../base/common/endpoints.ts";
-import { TRANSLATE_HOTKEY_LABEL } from "../overlay/translate-hotkey.ts";
+import { TRANSLATE_HOTKEY_LABEL } from "../shortcuts/translate-hotkey.ts";
 import { clampRate, clampVolume } from "../speak/player.ts";
 import type { Voice } from "../speak/types.ts";
 import { BUILTIN_VOICES, DEFAULT_VOICE_ID } from "../speak/voices.ts";

@@ -3,7 +3,7 @@
 // times the page receives for a piece of audio.
 // Pure: no Node or DOM.
 
-import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
+import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
 import { isWhitespaceCodePoint } from "./chunks.ts";
 import { EMOJI_NAME_GROUPS } from "./emoji-names.ts";
 import { forEachGrapheme } from "./graphemes.ts";

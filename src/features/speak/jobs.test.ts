@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { planSpeakDuration } from "../overlay/timeline.ts";
+import { planSpeakDuration } from "../hud/timeline.ts";
 import { SPEAK_CHUNK_MAX_CHARS } from "./chunks.ts";
 import { expandEmojiForSpeech } from "./emoji.ts";
 import { type ChunkAudio, createDisplayTimeline, planSpeakJobs } from "./jobs.ts";

@@ -5,7 +5,7 @@
 // from: the highlight falls exactly on what is shown.
 // Pure: no Node or DOM.
 
-import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
+import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
 import { splitSpeakChunks } from "./chunks.ts";
 import { expandEmojiWithDisplayMap } from "./emoji.ts";
 import { planSpeakSpans } from "./language.ts";

@@ -4,7 +4,7 @@
 // word classes and the preparation status texts.
 // Pure: the page bundles it; `setStatusText` takes any element-like object.
 
-import { plannedTimes, planSpeakDuration, type TimePair } from "../overlay/timeline.ts";
+import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
 import { isBreak } from "./chunks.ts";
 import { DEFAULT_VOICE_ID } from "./voices.ts";
 

@@ -111,7 +111,7 @@ export function electronWindowOptions(
       webviewTag: false,
       navigateOnDragDrop: false,
       spellcheck: false,
-      backgroundThrottling: false,
+      backgroundThrottling: options.backgroundThrottling ?? false,
       autoplayPolicy: "no-user-gesture-required",
     },
   };

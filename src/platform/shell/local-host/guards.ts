@@ -3,12 +3,19 @@
 
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { isSamePage } from "../page-security.ts";
-import type { PageSender } from "../port.ts";
-import type { LocalWindow } from "./window.ts";
+import type { PageSender, ShellWindow } from "../port.ts";
+
+/** What the guards read of one of the host's windows. */
+export interface GuardedWindow extends ShellWindow {
+  /** The address of the window's page; undefined for a window built in place. */
+  readonly pageUrl: string | undefined;
+  /** The document the host loads in the window: its page, or the blank one it writes into. */
+  readonly documentUrl: string;
+}
 
 /** The sender of a page message: a live page window whose main frame shows its page. */
 export function localSender(
-  window: LocalWindow | undefined,
+  window: GuardedWindow | undefined,
   frameUrl: string,
 ): PageSender | undefined {
   if (!window || window.isDestroyed() || !window.page || !window.pageUrl) return undefined;
@@ -23,13 +30,13 @@ export function localSender(
 export async function guardRequests(
   context: BrowserContext,
   origin: string,
-  windowOf: (page: Page) => LocalWindow | undefined,
+  windowOf: (page: Page) => GuardedWindow | undefined,
 ): Promise<void> {
   await context.route("**/*", async (route, request) => {
     const ours = new URL(request.url()).origin === origin;
     let outcome: Promise<void>;
     if (request.isNavigationRequest()) {
-      let window: LocalWindow | undefined;
+      let window: GuardedWindow | undefined;
       let mainFrame = false;
       try {
         const frame = request.frame();

@@ -11,7 +11,6 @@ import {
   freshCopyFromClipboard,
   isWordySpeakText,
   menuCopiedSpeakText,
-  nativeToolAppBundleName,
   overlayProcessMayPromptAccessibility,
   ownWindowSelection,
   parseCaretPayload,
@@ -321,7 +320,6 @@ describe("fixed answers", () => {
     expect(shouldHideOverlayBeforeCopy()).toBe(false);
     expect(overlayProcessMayPromptAccessibility()).toBe(false);
     expect(ACCESSIBILITY_TCC_BUNDLE_ID).toBe("app.tandri.desktop");
-    expect(nativeToolAppBundleName("caret")).toBe("caret.app");
   });
 });
 

@@ -5,6 +5,7 @@
 // capture is kept for a while to tell whether the pointer's text sits on a light or a dark
 // background.
 
+import { createTextLineReader } from "../../base/common/line-reader.ts";
 import type { Point, Rect, Size } from "../../base/common/rect.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import {
@@ -15,14 +16,13 @@ import {
   runProgram,
   startProgram,
 } from "../../base/node/child-process.ts";
-import { SELECTOR_SWIFT } from "../../native/selector-swift.ts";
-import { createTextLineReader } from "./line-reader.ts";
 import {
   createNativeToolFinder,
   type NativeTool,
   type NativeToolFinder,
   sharedNativeToolFinder,
-} from "./native-tool.ts";
+} from "../../base/node/native-tool.ts";
+import { SELECTOR_SWIFT } from "../../native/selector-swift.ts";
 import { sampleSelectionTone } from "./selector-model.ts";
 import {
   readScanOut,

@@ -7,8 +7,8 @@ import {
   type FakeScenario,
 } from "../../../test/support/fake-programs.ts";
 import type { ProgramRunner, RunOptions } from "../../base/node/child-process.ts";
+import { createNativeToolFinder, developmentNativeToolPath } from "../../base/node/native-tool.ts";
 import { CARET_SWIFT, CARET_TIMEOUT_MS, packagedNativeToolPath, readMacCaret } from "./caret.ts";
-import { createNativeToolFinder, developmentNativeToolPath } from "./native-tool.ts";
 
 describe("readMacCaret", () => {
   let fakes: FakePrograms;

@@ -3,17 +3,17 @@
 // answer. Other platforms have no probe and get the untrusted payload at once.
 
 import { type ProgramRunner, runProgram } from "../../base/node/child-process.ts";
-import { CARET_SWIFT } from "../../native/caret-swift.ts";
-import { type CaretPayload, parseCaretPayload } from "./capture-rules.ts";
 import {
   createNativeToolFinder,
   type NativeTool,
   type NativeToolFinder,
   sharedNativeToolFinder,
-} from "./native-tool.ts";
+} from "../../base/node/native-tool.ts";
+import { CARET_SWIFT } from "../../native/caret-swift.ts";
+import { type CaretPayload, parseCaretPayload } from "./capture-rules.ts";
 
+export { packagedNativeToolPath } from "../../base/node/native-tool.ts";
 export { CARET_SWIFT } from "../../native/caret-swift.ts";
-export { packagedNativeToolPath } from "./native-tool.ts";
 
 /** The probe is killed and the call fails past this. */
 export const CARET_TIMEOUT_MS = 2000;

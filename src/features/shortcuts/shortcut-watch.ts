@@ -12,13 +12,13 @@ import {
   startProgram,
 } from "../../base/node/child-process.ts";
 import { appendLogLine } from "../../base/node/log-file.ts";
-import { SPEAK_HOTKEY_SWIFT } from "../../native/speak-hotkey-swift.ts";
 import {
   createNativeToolFinder,
   type NativeTool,
   type NativeToolFinder,
   sharedNativeToolFinder,
-} from "./native-tool.ts";
+} from "../../base/node/native-tool.ts";
+import { SPEAK_HOTKEY_SWIFT } from "../../native/speak-hotkey-swift.ts";
 import { type Binding, parseNativeShortcut, type ShortcutBindings } from "./shortcut-bindings.ts";
 
 export { SPEAK_HOTKEY_SWIFT } from "../../native/speak-hotkey-swift.ts";

@@ -16,7 +16,7 @@ import { chmod, lstat, mkdir, stat, unlink } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { dirname } from "node:path";
 import type { Env } from "../../base/common/effects.ts";
-import type { Rect, Size } from "../../base/common/rect.ts";
+import { createLineReader } from "../../base/common/line-reader.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import { PRIVATE_FILE_MODE } from "../../base/node/atomic-file.ts";
 import { childProcessEnv } from "../../base/node/child-env.ts";
@@ -27,8 +27,9 @@ import {
   startProgram,
 } from "../../base/node/child-process.ts";
 import { PRIVATE_DIR_MODE } from "../../base/node/private-fs.ts";
+import { readRect } from "../selector/selector-records.ts";
 import { overlayHostExecutable } from "./helper-app.ts";
-import { createLineReader } from "./line-reader.ts";
+import { createOverlaySurface, type OverlaySurface } from "./overlay-surface.ts";
 import {
   decodeOverlayMessage,
   encodeOverlayMessage,
@@ -42,7 +43,11 @@ import {
   type OverlayMessageFields,
   overlaySocketPath,
 } from "./rpc.ts";
-import { readRect } from "./selector-records.ts";
+
+export {
+  OVERLAY_INITIAL_BOUNDS,
+  type OverlaySurface,
+} from "./overlay-surface.ts";
 
 export type { OverlayMessage } from "./rpc.ts";
 
@@ -62,14 +67,6 @@ export const OVERLAY_START_CANCELLED = "Overlay helper startup cancelled";
 /** Logged when a connection proves the secret while the host's own is open. */
 export const OVERLAY_SECOND_CONNECTION_REFUSED =
   "Refused a second overlay host connection while one is open";
-
-/** What the surface answers before the host's first `bounds` report. */
-export const OVERLAY_INITIAL_BOUNDS: Readonly<Rect> = Object.freeze({
-  x: 0,
-  y: 0,
-  width: 360,
-  height: 112,
-});
 
 export interface OverlaySessionOptions {
   /** The main process's user-data folder; the socket lies in it. */
@@ -93,37 +90,6 @@ export interface OverlaySessionEffects {
   uid?: number;
   /** Notes an event of the link nobody else hears of (a refused connection); never throws. */
   log?: (message: string) => void;
-}
-
-/** The host's HUD window as the main process drives it; the same operations as its own. */
-export interface OverlaySurface {
-  isDestroyed(): boolean;
-  isVisible(): boolean;
-  isFocused(): boolean;
-  /** A copy: changing it changes nothing. */
-  getBounds(): Rect;
-  getContentSize(): Size;
-  getPosition(): [number, number];
-  setPosition(x: number, y: number): void;
-  setContentSize(width: number, height: number): void;
-  setBounds(bounds: Partial<Rect>): void;
-  /** The level stays the host's choice. */
-  setAlwaysOnTop(flag: boolean, level?: string): void;
-  /** The options stay the host's choice. */
-  setVisibleOnAllWorkspaces(follow: boolean, options?: unknown): void;
-  setResizable(flag: boolean): void;
-  setFocusable(flag: boolean): void;
-  setHasShadow(flag: boolean): void;
-  setBackgroundColor(color: string): void;
-  /** Pointer moves always reach the host's page. */
-  setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
-  showInactive(): void;
-  hide(): void;
-  moveTop(): void;
-  /** A page message for the HUD page. */
-  send(channel: string, args: unknown[]): void;
-  /** "page-loaded" listeners run at every `ready` of the host; other events never come. */
-  on(event: string, listener: () => void): () => void;
 }
 
 export type OverlayIpcHandler = (channel: string, args: unknown[]) => void;
@@ -221,13 +187,7 @@ export function startOverlaySession(
   const secret = randomBytes(32).toString("hex");
   const secretDigest = digest(secret);
 
-  const mirror = {
-    visible: false,
-    focused: false,
-    destroyed: false,
-    bounds: { ...OVERLAY_INITIAL_BOUNDS },
-  };
-  const loadListeners: (() => void)[] = [];
+  const { surface, mirror, loadListeners } = createOverlaySurface(send);
   const ipcHandlers: OverlayIpcHandler[] = [];
   /** Every accepted connection, proven or not, so that stopping ends them all. */
   const peers = new Set<Socket>();
@@ -425,53 +385,6 @@ export function startOverlaySession(
   }
 
   void listen();
-
-  const surface: OverlaySurface = {
-    isDestroyed: () => mirror.destroyed,
-    isVisible: () => mirror.visible,
-    isFocused: () => mirror.focused,
-    getBounds: () => ({ ...mirror.bounds }),
-    getContentSize: () => ({ width: mirror.bounds.width, height: mirror.bounds.height }),
-    getPosition: () => [mirror.bounds.x, mirror.bounds.y],
-    setPosition(x, y) {
-      mirror.bounds = { ...mirror.bounds, x, y };
-      send({ op: "set-position", x, y });
-    },
-    setContentSize(width, height) {
-      mirror.bounds = { ...mirror.bounds, width, height };
-      send({ op: "set-size", width, height });
-    },
-    setBounds(bounds) {
-      mirror.bounds = { ...mirror.bounds, ...bounds };
-      const { x, y, width, height } = mirror.bounds;
-      send({ op: "set-bounds", x, y, width, height });
-    },
-    setAlwaysOnTop: (flag) => send({ op: "always-on-top", flag }),
-    setVisibleOnAllWorkspaces: (follow) => send({ op: "follow", follow }),
-    setResizable: (flag) => send({ op: "resizable", flag }),
-    setFocusable: (flag) => send({ op: "focusable", flag }),
-    setHasShadow: (flag) => send({ op: "shadow", flag }),
-    setBackgroundColor: (color) => send({ op: "background", color }),
-    setIgnoreMouseEvents: (flag) => send({ op: "ignore-mouse", flag }),
-    showInactive() {
-      mirror.visible = true;
-      send({ op: "present" });
-    },
-    hide() {
-      mirror.visible = false;
-      send({ op: "hide" });
-    },
-    moveTop: () => send({ op: "present" }),
-    send: (channel, args) => send({ op: "send", channel, args: [...args] }),
-    on(event, listener) {
-      if (event !== "page-loaded") return () => {};
-      loadListeners.push(listener);
-      return () => {
-        const at = loadListeners.indexOf(listener);
-        if (at >= 0) loadListeners.splice(at, 1);
-      };
-    },
-  };
 
   return {
     surface,

@@ -8,7 +8,7 @@ import {
   NATIVE_HELPER_MISSING,
   nativeToolTag,
   packagedNativeToolPath,
-} from "./native-tool.ts";
+} from "../../base/node/native-tool.ts";
 import { type Binding, type ShortcutBindings, shortcut } from "./shortcut-bindings.ts";
 import {
   createWatchRevival,

@@ -14,8 +14,13 @@ import {
   startProgram,
 } from "../../base/node/child-process.ts";
 import { WINDOWS_SELECTION_SCRIPT } from "../../native/windows-selection-worker.ts";
+import {
+  type Candidate,
+  readRect,
+  readSelectorHit,
+  type SelectorHit,
+} from "../selector/selector-records.ts";
 import type { CaretPayload } from "./capture-rules.ts";
-import { type Candidate, readRect, readSelectorHit, type SelectorHit } from "./selector-records.ts";
 
 /** Generous: an x64 PowerShell starts far more slowly under Windows on ARM emulation. */
 export const STARTUP_TIMEOUT_MS = 30_000;

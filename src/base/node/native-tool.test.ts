@@ -3,12 +3,13 @@ import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakePrograms, type FakePrograms } from "../../../test/support/fake-programs.ts";
-import type { ProgramRunner } from "../../base/node/child-process.ts";
+import type { ProgramRunner } from "./child-process.ts";
 import {
   createNativeToolFinder,
   developmentNativeToolPath,
   NATIVE_HELPER_MISSING,
   type NativeTool,
+  nativeToolAppBundleName,
   nativeToolTag,
   packagedNativeToolPath,
 } from "./native-tool.ts";
@@ -36,6 +37,7 @@ describe("native tool names", () => {
   });
 
   it("finds a packaged tool inside its wrapper bundle", () => {
+    expect(nativeToolAppBundleName("caret")).toBe("caret.app");
     expect(packagedNativeToolPath("/App/Contents/Resources", "caret")).toBe(
       "/App/Contents/Resources/native/caret.app/Contents/MacOS/caret",
     );

@@ -4,6 +4,7 @@
 // switching to Pemrix. The main process and the overlay host consult these and act.
 
 import type { Point, Rect } from "../../base/common/rect.ts";
+import type { WindowOptions, WorkspaceOptions } from "../../base/common/shell-window.ts";
 import { HUD_DEFAULT } from "./hud.ts";
 
 /** After a read or translate gesture, activation does not raise the settings window. */
@@ -37,23 +38,13 @@ export interface ActivateInput {
 }
 
 /**
- * Window construction options this module decides, named as the desktop shell's window options
- * name them.
+ * Window construction options this module decides, of the shell's window options; `type` is
+ * named so that a panel, which the shell's windows are never made as, shows as a fault.
  */
-export interface ShellWindowOptions {
-  type?: string;
-  focusable?: boolean;
-  alwaysOnTop?: boolean;
-  visibleOnAllWorkspaces?: boolean;
-  hiddenInMissionControl?: boolean;
-  acceptFirstMouse?: boolean;
-}
-
-/** Options of the shell's "visible on all workspaces" call. */
-export interface WorkspaceVisibilityOptions {
-  visibleOnFullScreen?: boolean;
-  skipTransformProcessType?: boolean;
-}
+export type ShellWindowOptions = Pick<
+  WindowOptions,
+  "focusable" | "alwaysOnTop" | "hiddenInMissionControl" | "acceptFirstMouse"
+> & { type?: string };
 
 export function overlayPointerBlocksActivate(
   input: Pick<ActivateInput, "overlayClick" | "overlayFocused" | "cursorOverOverlay">,
@@ -171,7 +162,7 @@ export function hudWindowOptions(platform: string, title: string) {
  * Used whenever a window's all-Spaces visibility is set: above full-screen applications exactly
  * when following all Spaces, and the application's process type left untouched.
  */
-export function overlayWorkspaceOptions(followAllDesktops = true): WorkspaceVisibilityOptions {
+export function overlayWorkspaceOptions(followAllDesktops = true): WorkspaceOptions {
   return { visibleOnFullScreen: followAllDesktops, skipTransformProcessType: true };
 }
 

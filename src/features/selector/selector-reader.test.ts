@@ -15,7 +15,7 @@ import {
   createNativeToolFinder,
   developmentNativeToolPath,
   packagedNativeToolPath,
-} from "./native-tool.ts";
+} from "../../base/node/native-tool.ts";
 import {
   createMacSelectorReader,
   type MacSelectorEffects,

@@ -4,7 +4,7 @@
 // the HUD shows. Pure: the HUD page bundles it for the short error card.
 
 import type { Point, Rect } from "../../base/common/rect.ts";
-import { OVERLAY_BOTTOM_INSET } from "./hud.ts";
+import { OVERLAY_BOTTOM_INSET } from "../hud/hud.ts";
 
 /** What the platform reports about the focused selection; every field but `trusted` may be absent. */
 export interface CaretPayload {
@@ -280,9 +280,4 @@ export function placeNearAnchor({ size, workArea, selection, pointer }: AnchorPl
   left = Math.max(left, workArea.x);
   top = Math.max(workArea.y, Math.min(top, lowestTop));
   return { x: left, y: top, width: size.width, height: size.height };
-}
-
-/** The wrapper bundle a packaged native tool lives in. */
-export function nativeToolAppBundleName(tool: string): string {
-  return `${tool}.app`;
 }

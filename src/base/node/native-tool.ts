@@ -8,9 +8,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../../base/node/atomic-file.ts";
-import { type ProgramRunner, runProgram } from "../../base/node/child-process.ts";
-import { nativeToolAppBundleName } from "./capture-rules.ts";
+import { writeFileAtomic } from "./atomic-file.ts";
+import { type ProgramRunner, runProgram } from "./child-process.ts";
 
 export const NATIVE_HELPER_MISSING =
   "Pemrix native helper is missing. Please reinstall the Mac app.";
@@ -34,6 +33,11 @@ export interface NativeToolPlace {
 export interface NativeToolFinder {
   /** The program's path, compiled first when a development run lacks it. */
   find(tool: NativeTool, place: NativeToolPlace): Promise<string>;
+}
+
+/** The wrapper bundle a packaged native tool lives in. */
+export function nativeToolAppBundleName(tool: string): string {
+  return `${tool}.app`;
 }
 
 /** The first 12 hexadecimal digits, lower case, of the SHA-1 of the source's UTF-8 bytes. */

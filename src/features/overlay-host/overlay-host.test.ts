@@ -8,7 +8,7 @@ import {
 } from "../../../test/support/fake-host-shell.ts";
 import { createManualTimers, type ManualTimers } from "../../../test/support/manual-timers.ts";
 import { failOnUnhandledRejections } from "../../../test/support/unhandled.ts";
-import { HUD_DEFAULT } from "./hud.ts";
+import { HUD_DEFAULT } from "../hud/hud.ts";
 import {
   createOverlayHost,
   HOST_DISCONNECTED,

@@ -13,150 +13,41 @@
 import { connect as netConnect, type Socket } from "node:net";
 import type { Env } from "../../base/common/effects.ts";
 import { isRecord } from "../../base/common/guards.ts";
-import type { Point, Rect } from "../../base/common/rect.ts";
-import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
+import type { Rect } from "../../base/common/rect.ts";
+import { SYSTEM_TIMERS, type Timers } from "../../base/common/timers.ts";
 import { bridgeChannel, type MembersOf } from "../../bridge/manifest.ts";
 import {
-  HUD_CANVAS_COLOR,
   hudWindowOptions,
   overlayWorkspaceOptions,
   shouldFollowAllDesktops,
-} from "./focus.ts";
+} from "../hud/focus.ts";
+import { bubbleResizeX, clampHudSize, fitReaderBounds, type HudSize } from "../hud/hud.ts";
 import { OVERLAY_HOST_APP_NAME, overlayHostUserData } from "./helper-app.ts";
+import { createHostGlow } from "./host-glow.ts";
+import { createParentLink } from "./host-link.ts";
+import { createHostRelay, HOST_RECONNECTING } from "./host-relay.ts";
+import { createHostSelector } from "./host-selector.ts";
+import type { HostDisplay, HostShell, HostThemeSource, HostWindow } from "./host-shell.ts";
 import {
-  bubbleResizeX,
-  clampHudSize,
-  fitReaderBounds,
-  type HudSize,
-  selectorPlaybackBounds,
-} from "./hud.ts";
-import { createLineReader } from "./line-reader.ts";
-import {
-  decodeOverlayMessage,
-  encodeOverlayMessage,
   isOverlayHostRole,
   OVERLAY_APPEARANCE_CHANNEL,
   OVERLAY_RELAYED_REQUESTS,
-  OVERLAY_REQUEST_CHANNEL,
   OVERLAY_RESPONSE_CHANNEL,
   OVERLAY_SOCKET_ENV,
   type OverlayMessage,
   type OverlayMessageFields,
   overlaySocketPath,
 } from "./rpc.ts";
-import { GLOW_PAGE, glowPaintScript } from "./selector-glow.ts";
-import { readRect } from "./selector-records.ts";
 
-/** A failed connection attempt is tried again after this. */
-export const HOST_RETRY_MS = 120;
-/** A connection that closed is made again after this. */
-export const HOST_RECONNECT_MS = 200;
-/** How long a relayed request waits for the main process's answer. */
-export const HOST_RELAY_TIMEOUT_MS = 30_000;
-/** The glow's rectangle must be at least this wide and high, and at most `GLOW_MAX_SIDE`. */
-export const GLOW_MIN_SIDE = 1;
-export const GLOW_MAX_SIDE = 5000;
-/** The glow's mark lies this far outside the rectangle on each side. */
-export const GLOW_OUTSET = 2;
-/** The global shortcut the selector holds while it covers a display. */
-export const SELECTOR_ESCAPE = "Escape";
+export { GLOW_MAX_SIDE, GLOW_MIN_SIDE, GLOW_OUTSET } from "./host-glow.ts";
+export { HOST_RECONNECT_MS, HOST_RETRY_MS } from "./host-link.ts";
+export { HOST_RECONNECTING, HOST_RELAY_TIMEOUT_MS, HOST_RELAY_TOO_SLOW } from "./host-relay.ts";
+export { SELECTOR_ESCAPE } from "./host-selector.ts";
+export type { HostDisplay, HostShell, HostThemeSource, HostWindow } from "./host-shell.ts";
 
-export const HOST_RECONNECTING = "The reading app is reconnecting. Try again.";
-export const HOST_RELAY_TOO_SLOW = "This took a little longer. Please try again.";
 export const HOST_DISCONNECTED = "The reading app disconnected. Try again.";
 
 const APPEARANCES: ReadonlySet<string> = new Set(["light", "dark", "system"]);
-const TRANSPARENT = HUD_CANVAS_COLOR;
-
-export type HostThemeSource = "light" | "dark" | "system";
-export type HostWindowLevel = "floating" | "screen-saver";
-
-/** The window operations the host uses; the desktop shell's windows answer them. */
-export interface HostWindow {
-  isDestroyed(): boolean;
-  isVisible(): boolean;
-  isFocused(): boolean;
-  isLoading(): boolean;
-  loadPage(): Promise<void>;
-  loadHtml(html: string): Promise<void>;
-  getBounds(): Rect;
-  setBounds(bounds: Partial<Rect>): void;
-  setPosition(x: number, y: number): void;
-  showInactive(): void;
-  hide(): void;
-  focus(): void;
-  destroy(): void;
-  setAlwaysOnTop(flag: boolean, level?: HostWindowLevel): void;
-  setVisibleOnAllWorkspaces(
-    visible: boolean,
-    options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
-  ): void;
-  setIgnoreMouseEvents(ignore: boolean, forward?: boolean): void;
-  setFocusable(flag: boolean): void;
-  setResizable(flag: boolean): void;
-  setHasShadow(flag: boolean): void;
-  setBackgroundColor(color: string): void;
-  setWindowButtonVisibility(visible: boolean): void;
-  send(channel: string, args: unknown[]): void;
-  runScript(source: string): Promise<unknown>;
-}
-
-/** What the host asks for when it makes a window, named as the shell's options name them. */
-export interface HostWindowOptions {
-  page?: "overlay";
-  width: number;
-  height: number;
-  x?: number;
-  y?: number;
-  useContentSize?: boolean;
-  title?: string;
-  show?: boolean;
-  frame?: boolean;
-  transparent?: boolean;
-  backgroundColor?: string;
-  hasShadow?: boolean;
-  roundedCorners?: boolean;
-  thickFrame?: boolean;
-  alwaysOnTop?: boolean;
-  resizable?: boolean;
-  movable?: boolean;
-  focusable?: boolean;
-  minimizable?: boolean;
-  maximizable?: boolean;
-  fullscreenable?: boolean;
-  skipTaskbar?: boolean;
-  hiddenInMissionControl?: boolean;
-  acceptFirstMouse?: boolean;
-}
-
-export interface HostDisplay {
-  bounds: Rect;
-  workArea: Rect;
-}
-
-/** The desktop as the host needs it. */
-export interface HostShell {
-  readonly platform: string;
-  setName(name: string): void;
-  /** The system's application-data folder. */
-  appDataPath(): string;
-  setUserData(path: string): void;
-  userDataPath(): string;
-  whenReady(): Promise<void>;
-  createWindow(options: HostWindowOptions): HostWindow;
-  displayNearestPoint(point: Point): HostDisplay;
-  displayMatching(rect: Rect): HostDisplay;
-  cursorScreenPoint(): Point;
-  onDisplaysChanged(listener: () => void): void;
-  registerShortcut(accelerator: string, handler: () => void): boolean;
-  unregisterShortcut(accelerator: string): void;
-  setThemeSource(source: HostThemeSource): void;
-  /** macOS: no Dock icon, the accessory activation policy. */
-  becomeAccessory(): void;
-  /** Runs once when the application begins to quit. */
-  onQuitting(listener: () => void): void;
-  quit(): void;
-}
 
 /** The end of what the main process holds open for the host; its first line is the secret. */
 export interface ParentHold {
@@ -255,30 +146,6 @@ export function shouldBootOverlayHost(env?: Env, argv?: readonly string[]): bool
 const finite = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
-interface PendingRequest {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: TimerHandle;
-}
-
-interface Glow {
-  rect: Rect;
-  tone: "light" | "dark";
-}
-
-/** The glow to paint for a value, "clear" for anything but an object, or none for a bad rectangle. */
-function readGlow(value: unknown): Glow | "clear" | undefined {
-  if (!isRecord(value)) return "clear";
-  const rect = readRect(value.rect);
-  if (!rect) return undefined;
-  const side = (n: number) => n >= GLOW_MIN_SIDE && n <= GLOW_MAX_SIDE;
-  if (!side(rect.width) || !side(rect.height)) return undefined;
-  return { rect, tone: value.tone === "dark" ? "dark" : "light" };
-}
-
-const sameRect = (a: Rect, b: Rect) =>
-  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-
 export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
   const { shell } = effects;
   const env = effects.env ?? process.env;
@@ -288,41 +155,53 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
   const platform = shell.platform;
 
   let overlay: HostWindow | undefined;
-  let socket: Socket | undefined;
   let pinned = false;
   let appliedFollow: boolean | undefined;
   let fullReader = false;
   let readerSize: HudSize | undefined;
   let quitting = false;
-  let requestId = 0;
-  const pendingRequests = new Map<number, PendingRequest>();
   let presentToken = 0;
   let pendingPresent = false;
   let dragOrigin: { x: number; y: number; winX: number; winY: number } | undefined;
-  let selectorPreviousBounds: Rect | undefined;
-  let selectorEscapeRegistered = false;
-  let selectorGlow: HostWindow | undefined;
-  let glowLoading = false;
-  let pendingGlow: Glow | undefined;
-  /** The attempt under way, and the timer of the next one: never more than one of either. */
-  let attempt: Socket | undefined;
-  let retryTimer: TimerHandle | undefined;
   /** The secret of this start, once the main process's first line has come. */
   let secret: string | undefined;
   let connectOnSecret = false;
+  const glow = createHostGlow(shell);
+  const paintSelectorGlow = glow.paint;
+  const link = createParentLink({
+    dial,
+    timers,
+    socketPath,
+    onConnected() {
+      send({ op: "ready", secret: secret ?? "" });
+      reportState();
+    },
+    onMessage: (message) => handleCommand(message),
+    onLost() {
+      paintSelectorGlow(null);
+      relays.failAll(HOST_DISCONNECTED);
+    },
+  });
+  const send = link.send;
+  const relays = createHostRelay(timers, () => link.connected, send);
 
   const live = (window: HostWindow | undefined): window is HostWindow =>
     window !== undefined && !window.isDestroyed();
-  const selectorOpen = () => selectorPreviousBounds !== undefined;
+  const selector = createHostSelector({
+    shell,
+    window: () => (live(overlay) ? overlay : undefined),
+    push,
+    onOpen: () => paintSelectorGlow(null),
+    onReaderSize(size) {
+      readerSize = size;
+    },
+    reportState,
+  });
+  const selectorOpen = () => selector.isOpen;
+  const releaseSelectorEscape = selector.releaseEscape;
 
   function push(name: HostPush, ...value: [] | [unknown]): void {
     if (live(overlay)) overlay.send(bridgeChannel(name), value);
-  }
-
-  function send(message: OverlayMessage): void {
-    const connection = socket;
-    if (!connection || connection.destroyed || !connection.writable) return;
-    connection.write(encodeOverlayMessage(message));
   }
 
   function reportState(): void {
@@ -350,143 +229,13 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     overlay.setAlwaysOnTop(true, "floating");
   }
 
-  function releaseSelectorEscape(): void {
-    if (!selectorEscapeRegistered) return;
-    selectorEscapeRegistered = false;
-    try {
-      shell.unregisterShortcut(SELECTOR_ESCAPE);
-    } catch {
-      // Nothing held any more either way.
-    }
-  }
-
   function fitted(bounds: Rect, display: HostDisplay): Rect {
     return fitReaderBounds(bounds, display.workArea, fullReader);
-  }
-
-  // The glow over the source text.
-
-  function createGlowWindow(display: HostDisplay): HostWindow {
-    const glow = shell.createWindow({
-      ...display.bounds,
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: TRANSPARENT,
-      hasShadow: false,
-      focusable: false,
-      skipTaskbar: true,
-      resizable: false,
-      movable: false,
-    });
-    glow.setIgnoreMouseEvents(true, true);
-    glow.setAlwaysOnTop(true, "floating");
-    return glow;
-  }
-
-  function paintSelectorGlow(value: unknown): void {
-    const glow = readGlow(value);
-    if (glow === undefined) return;
-    if (glow === "clear") {
-      pendingGlow = undefined;
-      if (live(selectorGlow)) selectorGlow.hide();
-      return;
-    }
-    const { rect } = glow;
-    const display = shell.displayNearestPoint({
-      x: rect.x + rect.width / 2,
-      y: rect.y + rect.height / 2,
-    });
-    pendingGlow = glow;
-    if (!live(selectorGlow)) {
-      const made = createGlowWindow(display);
-      selectorGlow = made;
-      glowLoading = true;
-      void made
-        .loadHtml(GLOW_PAGE)
-        .catch(() => {})
-        .then(() => {
-          if (selectorGlow !== made) return;
-          glowLoading = false;
-          // The latest glow asked for while the page loaded, or none.
-          paintSelectorGlow(pendingGlow ?? null);
-        });
-      return;
-    }
-    if (glowLoading || selectorGlow.isLoading()) return;
-    const window = selectorGlow;
-    if (!sameRect(window.getBounds(), display.bounds)) window.setBounds(display.bounds);
-    const mark = {
-      left: Math.round(rect.x - display.bounds.x - GLOW_OUTSET),
-      top: Math.round(rect.y - display.bounds.y - GLOW_OUTSET),
-      width: Math.round(rect.width + 2 * GLOW_OUTSET),
-      height: Math.round(rect.height + 2 * GLOW_OUTSET),
-      tone: glow.tone,
-    };
-    void window.runScript(glowPaintScript(mark)).catch(() => {});
-    window.showInactive();
-  }
-
-  // Relayed requests.
-
-  function failPending(message: string): void {
-    const waiting = [...pendingRequests.values()];
-    pendingRequests.clear();
-    for (const request of waiting) {
-      timers.clearTimeout(request.timer);
-      request.reject(new Error(message));
-    }
-  }
-
-  function relay(name: string, fromHud: boolean, arg: unknown): Promise<unknown> {
-    const connection = socket;
-    if (!fromHud || !connection || connection.destroyed) {
-      return Promise.reject(new Error(HOST_RECONNECTING));
-    }
-    requestId += 1;
-    const id = requestId;
-    return new Promise((resolve, reject) => {
-      const timer = timers.setTimeout(() => {
-        if (!pendingRequests.delete(id)) return;
-        reject(new Error(HOST_RELAY_TOO_SLOW));
-      }, HOST_RELAY_TIMEOUT_MS);
-      pendingRequests.set(id, { resolve, reject, timer });
-      send({ op: "ipc", channel: OVERLAY_REQUEST_CHANNEL, args: [id, name, arg] });
-    });
-  }
-
-  function settleRelay(args: unknown[]): void {
-    const [id, result, error] = args;
-    if (typeof id !== "number") return;
-    const request = pendingRequests.get(id);
-    if (!request) return;
-    pendingRequests.delete(id);
-    timers.clearTimeout(request.timer);
-    if (error !== null && error !== undefined && error !== "") {
-      request.reject(new Error(String(error)));
-    } else {
-      request.resolve(result);
-    }
-  }
-
-  // The connection.
-
-  function scheduleConnect(ms: number): void {
-    if (quitting || attempt || retryTimer !== undefined) return;
-    retryTimer = timers.setTimeout(() => {
-      retryTimer = undefined;
-      connectToParent();
-    }, ms);
   }
 
   function socketPath(): string {
     const given = env[OVERLAY_SOCKET_ENV]?.trim() ?? "";
     return given || overlaySocketPath(shell.userDataPath(), platform);
-  }
-
-  function connectionLost(): void {
-    paintSelectorGlow(null);
-    failPending(HOST_DISCONNECTED);
   }
 
   function takeSecret(line: string): void {
@@ -512,50 +261,13 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     });
   }
 
+  /** Connects once the secret has come: a connection without it would prove nothing. */
   function connectToParent(): void {
-    if (quitting || attempt) return;
     if (secret === undefined) {
       connectOnSecret = true;
       return;
     }
-    const connection = dial(socketPath());
-    attempt = connection;
-    const reader = createLineReader();
-    let established = false;
-    connection.on("connect", () => {
-      if (attempt === connection) attempt = undefined;
-      if (quitting) {
-        connection.destroy();
-        return;
-      }
-      established = true;
-      const replaced = socket;
-      socket = connection;
-      replaced?.destroy();
-      send({ op: "ready", secret: secret ?? "" });
-      reportState();
-    });
-    connection.on("data", (chunk: Buffer) => {
-      if (socket !== connection) return;
-      for (const line of reader.push(chunk)) {
-        if (socket !== connection) return;
-        const message = decodeOverlayMessage(line);
-        if (message) handleCommand(message);
-      }
-    });
-    // The close that follows every error decides what comes next.
-    connection.on("error", () => {});
-    connection.on("close", () => {
-      if (attempt === connection) attempt = undefined;
-      if (!established) {
-        scheduleConnect(HOST_RETRY_MS);
-        return;
-      }
-      if (socket !== connection) return;
-      socket = undefined;
-      connectionLost();
-      scheduleConnect(HOST_RECONNECT_MS);
-    });
+    link.connect();
   }
 
   // Commands of the main process.
@@ -573,8 +285,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
 
   /** Both hides, the command's and the page's: a late paint answer and the selector end here. */
   function hideWindow(): void {
-    releaseSelectorEscape();
-    selectorPreviousBounds = undefined;
+    selector.forget();
     pendingPresent = false;
     presentToken += 1;
     paintSelectorGlow(null);
@@ -589,7 +300,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
 
   function handleSend(channel: unknown, args: unknown[]): boolean {
     if (channel === OVERLAY_RESPONSE_CHANNEL) {
-      settleRelay(args);
+      relays.settle(args);
       return false;
     }
     if (typeof channel !== "string") return true;
@@ -679,52 +390,6 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     else overlay.setIgnoreMouseEvents(false);
   }
 
-  // The selector's full-display mode.
-
-  function openSelector(): void {
-    const window = overlay;
-    if (!live(window) || selectorOpen()) return;
-    paintSelectorGlow(null);
-    selectorPreviousBounds = window.getBounds();
-    const cursor = shell.cursorScreenPoint();
-    const display = shell.displayNearestPoint(cursor);
-    window.setIgnoreMouseEvents(false);
-    window.setBounds({ ...display.bounds });
-    window.setFocusable(false);
-    window.setAlwaysOnTop(true, "screen-saver");
-    try {
-      selectorEscapeRegistered = shell.registerShortcut(SELECTOR_ESCAPE, () => push("onEscape"));
-    } catch {
-      selectorEscapeRegistered = false;
-    }
-    push("onSelectorBounds", { ...display.bounds, cursor: { x: cursor.x, y: cursor.y } });
-    reportState();
-  }
-
-  function closeSelector(reading: unknown): void {
-    const window = overlay;
-    if (!live(window)) return;
-    const previous = selectorPreviousBounds;
-    if (!previous) {
-      push("onSelectorClosed");
-      return;
-    }
-    selectorPreviousBounds = undefined;
-    releaseSelectorEscape();
-    if (reading === true) {
-      const pointer = shell.cursorScreenPoint();
-      const bounds = selectorPlaybackBounds(pointer, shell.displayNearestPoint(pointer).workArea);
-      readerSize = { width: bounds.width, height: bounds.height };
-      window.setBounds(bounds);
-    } else {
-      window.setBounds(previous);
-    }
-    window.setAlwaysOnTop(true, "floating");
-    window.setFocusable(false);
-    push("onSelectorClosed");
-    reportState();
-  }
-
   // The page's notices and requests.
 
   function resize(width: unknown, height: unknown): void {
@@ -778,10 +443,10 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
         reportState();
         return;
       case "selectorOpen":
-        openSelector();
+        selector.open();
         return;
       case "selectorClose":
-        closeSelector(args[0]);
+        selector.close(args[0]);
         return;
       case "selectorGlow":
         paintSelectorGlow(args[0]);
@@ -821,7 +486,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
       name === "previewVoice" && args[1] !== undefined
         ? { voiceId: args[0], text: args[1] }
         : args[0];
-    return relay(name, fromHud, arg);
+    return relays.relay(name, fromHud, arg);
   }
 
   function pageInteract(editing: unknown): boolean {
@@ -847,12 +512,9 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
 
   function endQuietly(): void {
     quitting = true;
-    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
-    retryTimer = undefined;
+    link.close();
     releaseSelectorEscape();
-    if (live(selectorGlow)) selectorGlow.destroy();
-    attempt?.destroy();
-    socket?.destroy();
+    glow.destroy();
   }
 
   readSecret(effects.parentHold);
@@ -897,7 +559,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
       return overlay;
     },
     get glowWindow() {
-      return selectorGlow;
+      return glow.window;
     },
     snapshot: () => ({
       pinned,
@@ -905,14 +567,14 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
       fullReader,
       readerSize: readerSize && { ...readerSize },
       quitting,
-      requestId,
-      pendingRequests: pendingRequests.size,
+      requestId: relays.lastId,
+      pendingRequests: relays.waiting,
       presentToken,
       pendingPresent,
       selectorOpen: selectorOpen(),
-      selectorEscapeRegistered,
-      pendingGlow: pendingGlow && { rect: { ...pendingGlow.rect }, tone: pendingGlow.tone },
-      connected: socket !== undefined && !socket.destroyed,
+      selectorEscapeRegistered: selector.escapeRegistered,
+      pendingGlow: glow.pending && { rect: { ...glow.pending.rect }, tone: glow.pending.tone },
+      connected: link.connected,
     }),
     quit() {
       if (quitting) return;
