@@ -41,6 +41,7 @@ export async function openDesktopShell(options: OpenShellOptions): Promise<Deskt
     headless: runsHeadless(env),
     platform: localPlatform(env),
     debugPort: localDebugPort(env),
+    keepStorage: true,
   });
   tieProcessToHost(host);
   return host;
