@@ -29,6 +29,8 @@ describe.skipIf(!chromium)(
     let host: LocalHost;
     let run: MainRun;
     let page: Page;
+    /** What reached the user's browser, in place of the desktop's opener. */
+    const launched: string[] = [];
 
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), "pemrix-gate-e2e-"));
@@ -39,6 +41,7 @@ describe.skipIf(!chromium)(
         executablePath: chromium!,
         headless: true,
         platform: "linux",
+        openInBrowser: async (url) => void launched.push(url),
       });
       const started = await main({
         appDir,
@@ -71,6 +74,7 @@ describe.skipIf(!chromium)(
     it("sends the browser to the web service's sign-in page", async () => {
       await page.getByRole("button", { name: "Sign in or create an account" }).click();
       await expect.poll(() => host.model.openedAddresses()).toEqual([`${WEB_BASE}/login`]);
+      expect(launched).toEqual([`${WEB_BASE}/login`]);
       expect(await page.locator("#welcome-check-sign-in").isVisible()).toBe(true);
     });
 

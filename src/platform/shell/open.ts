@@ -4,6 +4,7 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { createElectronShell, type ElectronModule } from "./electron.ts";
+import { createBrowserLauncher } from "./local-host/browser.ts";
 import {
   CHROMIUM_MISSING,
   findChromium,
@@ -35,13 +36,16 @@ export async function openDesktopShell(options: OpenShellOptions): Promise<Deskt
   }
   const executablePath = findChromium(env);
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const platform = localPlatform(env);
   const host = await createLocalHost({
     appDir: options.appDir,
     executablePath,
     headless: runsHeadless(env),
-    platform: localPlatform(env),
+    platform,
     debugPort: localDebugPort(env),
     keepStorage: true,
+    // The user's browser is the system's, whatever platform a test has the host report.
+    openInBrowser: createBrowserLauncher(process.platform, env),
   });
   tieProcessToHost(host);
   return host;

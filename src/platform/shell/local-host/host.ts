@@ -19,6 +19,7 @@ import type {
   WindowOptions,
 } from "../port.ts";
 import { createLocalApp } from "./app.ts";
+import type { BrowserLauncher } from "./browser.ts";
 import { type ControlsModel, type ControlsPage, openControlsPage } from "./controls-page.ts";
 import {
   appWindowLaunchOptions,
@@ -90,6 +91,11 @@ export interface LocalHostOptions {
    * run's pages start with empty storage, as a test's do.
    */
   keepStorage?: boolean;
+  /**
+   * Opens an address in the user's browser. Without one, addresses are only noted, as tests
+   * read them from the model.
+   */
+  openInBrowser?: BrowserLauncher;
 }
 
 /** What tests read and trigger in place of the desktop. */
@@ -590,9 +596,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     clipboard: createClipboardModel(images),
     theme,
     images,
-    // Addresses are noted, not opened: the local host has no browser of the user's to hand them to.
+    // Every address asked for is noted for tests; the launcher, where there is one, opens it.
     openExternal: async (url) => {
       opened.push(url);
+      await options.openInBrowser?.(url);
     },
     startPowerSaveBlocker: (kind) => {
       const id = nextBlockerId++;
