@@ -413,6 +413,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     shortcuts: () => shortcuts.registered(),
     press: (accelerator) => shortcuts.press(accelerator),
     dark: () => theme.shouldUseDarkColors(),
+    platform,
   };
 
   // The host's own page of tray, menus and shortcuts: beside the pages in the one Chromium when
