@@ -51,7 +51,12 @@ export interface MainOptions {
   overrides?: ConcernOverrides;
   timers?: Timers;
   startProgram?: ProgramStarter;
+  /** Where a line for the user who started this process goes; standard output by default. */
+  say?: (line: string) => void;
 }
+
+/** A launch refused by the single-instance lock: the running instance has its arguments. */
+export const ALREADY_RUNNING = "Pemrix is already running; its settings window is brought up.";
 
 export interface MainRun {
   shell: DesktopShell;
@@ -137,6 +142,8 @@ export async function main(options: MainOptions): Promise<MainRun | undefined> {
   });
   // The receivers go once the windows are gone, so a late message finds nothing half torn down.
   shell.app.on("will-quit", () => disposeBridge());
+  if (outcome === "another-instance")
+    (options.say ?? ((line) => process.stdout.write(`${line}\n`)))(ALREADY_RUNNING);
   if (outcome !== "started") return undefined;
   const { settingsWindow, overlay } = ctx.state;
   if (!settingsWindow || !overlay) return undefined;
