@@ -21,6 +21,10 @@ export function createAuth(ctx: MainContext): AuthConcern {
     pushAuthSession: (session) => {
       pushToPage(state.settingsWindow, "onAuthSession", pageAuthSession(session));
     },
+    signInFailed: (kept, failure) => {
+      const page = pageAuthSession(kept) ?? { signedIn: false };
+      pushToPage(state.settingsWindow, "onAuthSession", { ...page, failure });
+    },
     showSettings: () => ctx.windows.showSettings(),
     launchArgs: () => shell.app.argv,
     now: ctx.now,

@@ -1,7 +1,8 @@
 // The sign-in gate on the real main entry in the local host, in headless Chromium: a signed-out
 // start shows only the first-launch screen, its button sends the browser to the web service's
-// sign-in page (the host records the address and opens nothing), and the service's callback
-// link signs the user in and opens the guided tour over the Account tab.
+// sign-in page (the host records the address and hands it to the browser launcher it was
+// given), and the service's callback link signs the user in and opens the guided tour over the
+// Account tab.
 
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -100,7 +100,9 @@ describe.skipIf(!chromium)(
       afterAll(() => quit(app));
 
       it("registers both accelerators, listed on the host's page", async () => {
-        await expect.poll(() => listedShortcuts(app.controls)).toEqual([READ_LABEL, TRANSLATE_LABEL]);
+        await expect
+          .poll(() => listedShortcuts(app.controls))
+          .toEqual([READ_LABEL, TRANSLATE_LABEL]);
         expect(await tooltipOf(app.controls)).toBe(
           "Pemrix — Ctrl+Shift+A speaks. Open Settings from here.",
         );
