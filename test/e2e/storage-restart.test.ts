@@ -1,10 +1,11 @@
 // What the pages keep lasts across a restart, end to end: the real main entry on the local host
 // in headless Chromium with the application's own kept storage, signed in against the loopback
-// relay. A first run finishes the tour and writes a Playground draft; a run killed while its
-// Chromium held the profile is stood in by the lock such a run leaves; the next run opens with
-// the draft in place and the tour not shown again.
+// relay. A first run leaves the tour, writes a Playground draft and turns the HUD's captions
+// off; a run killed while its Chromium held the profile is stood in by the lock such a run
+// leaves; the next run opens with the draft in place, the tour not shown again and the
+// captions still off.
 
-import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, symlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -41,6 +42,7 @@ describe.skipIf(!chromium)(
     let host: LocalHost | undefined;
     const credentials = createMemoryCredentialStore();
 
+    let hud: Page;
     /** One run of the application; its settings window's page once it has loaded. */
     const start = async (): Promise<Page> => {
       host = await createLocalHost({
@@ -57,6 +59,7 @@ describe.skipIf(!chromium)(
         credentials,
       });
       if (!run) throw new Error("The application didn’t start.");
+      hud = await host.browserPage(run.hudWindow);
       return host.browserPage(run.settingsWindow);
     };
     const quit = async () => {
@@ -86,7 +89,7 @@ describe.skipIf(!chromium)(
       if (dir) await rm(dir, { recursive: true, force: true });
     });
 
-    it("keeps a Playground draft and the tour's seen mark through a restart", async () => {
+    it("keeps a Playground draft, the tour's seen mark and the HUD's preferences through a restart", async () => {
       let page = await start();
       const origin = host!.origin;
       // A first start opens the tour; the user leaves it, which marks it seen.
@@ -99,11 +102,17 @@ describe.skipIf(!chromium)(
         .poll(() => page.locator("#reading-save").textContent())
         .toBe("Draft saved on this device");
       await page.screenshot({ path: join(SCREENS, "storage-restart-first-run.png") });
+      // The HUD's CC button turns its captions off, a preference the HUD page keeps.
+      const captions = () => hud.locator("#bubble-cc").getAttribute("aria-pressed");
+      expect(await captions()).toBe("true");
+      await hud.locator("#bubble-cc").dispatchEvent("click");
+      expect(await captions()).toBe("false");
       await quit();
 
       // A run killed while its Chromium held the profile leaves Chromium's lock behind, naming
       // a process of another host (a container's new name, say).
       const profile = profileFolder(configDir, HEADLESS_PROFILE);
+      expect((await stat(profile)).mode & 0o777).toBe(0o700);
       await symlink("a-host-long-gone-4242", join(profile, "SingletonLock"));
       expect(rememberedPort(configDir)).toBe(Number(new URL(origin).port));
 
@@ -113,6 +122,7 @@ describe.skipIf(!chromium)(
       await expect.poll(() => page.evaluate(() => document.body.dataset.account)).toBe("ready");
       await expect.poll(() => page.locator("#studio-line").inputValue()).toBe(DRAFT);
       expect(await page.locator("#reading-tutorial").isVisible()).toBe(false);
+      expect(await captions()).toBe("false");
       await page.screenshot({ path: join(SCREENS, "storage-restart-second-run.png") });
     }, 90_000);
   },

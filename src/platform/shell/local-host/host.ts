@@ -225,7 +225,8 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   /** A profile of the user-data folder, freed of what a killed run left on it. */
   const keptProfile = async (name: string) => {
     const folder = profileFolder(userData(), name);
-    await mkdir(folder, { recursive: true });
+    // The pages' storage holds the user's drafts: the folders are the user's alone.
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     await clearLeftProfileLock(folder);
     return folder;
   };

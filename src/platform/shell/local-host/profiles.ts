@@ -46,7 +46,7 @@ export function rememberedPort(userData: string): number | undefined {
 export async function rememberPort(userData: string, port: number): Promise<void> {
   try {
     const folder = localHostFolder(userData);
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     await writeFileAtomic(join(folder, ORIGIN_FILE), `${JSON.stringify({ port })}\n`, {
       private: true,
     });
