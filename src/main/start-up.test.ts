@@ -201,8 +201,7 @@ describe("second launches and sign-in callbacks", () => {
     expect(showSettings).not.toHaveBeenCalled();
     shell.ready();
     await starting;
-    await settle();
-    expect([...credentials.entries.values()]).toContain("tok-1");
+    await expect.poll(() => [...credentials.entries.values()]).toContain("tok-1");
     expect(ctx.auth.pendingAuthUrl()).toBe("");
   });
 

@@ -19,6 +19,11 @@ export interface OpenShellOptions {
   /** The folder of the main script. */
   appDir: string;
   env?: Record<string, string | undefined>;
+  /**
+   * Whether the local host keeps the pages' storage from run to run (default true): the
+   * application's own runs do; a process that keeps nothing of its pages needn't.
+   */
+  keepStorage?: boolean;
 }
 
 /**
@@ -43,7 +48,7 @@ export async function openDesktopShell(options: OpenShellOptions): Promise<Deskt
     headless: runsHeadless(env),
     platform,
     debugPort: localDebugPort(env),
-    keepStorage: true,
+    keepStorage: options.keepStorage ?? true,
     // The user's browser is the system's, whatever platform a test has the host report.
     openInBrowser: createBrowserLauncher(process.platform, env),
   });
