@@ -76,8 +76,7 @@ describe("the sign-in as the page sees it", () => {
       "main.cjs",
       `pemrix://auth?email=ann%40example.com&token=${TOKEN}`,
     ]);
-    await settle();
-    expect(pushes(h)).toEqual([[{ signedIn: true, email: "ann@example.com" }]]);
+    await expect.poll(() => pushes(h)).toEqual([[{ signedIn: true, email: "ann@example.com" }]]);
     expect(JSON.stringify(page.window.sent)).not.toContain(TOKEN);
     expect(await page.tandri.getAuthSession()).toEqual({
       signedIn: true,

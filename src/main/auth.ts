@@ -24,6 +24,10 @@ export function createAuth(ctx: ContextWith<AuthUses>): AuthConcern {
     pushAuthSession: (session) => {
       pushToPage(state.settingsWindow, "onAuthSession", pageAuthSession(session));
     },
+    signInFailed: (kept, failure) => {
+      const page = pageAuthSession(kept) ?? { signedIn: false };
+      pushToPage(state.settingsWindow, "onAuthSession", { ...page, failure });
+    },
     showSettings: () => ctx.windows.showSettings(),
     launchArgs: () => shell.app.argv,
     now: ctx.now,

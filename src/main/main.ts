@@ -9,6 +9,7 @@ import type { ProgramStarter } from "../base/node/child-process.ts";
 import { createFailureLog, MAIN_LOG_FILE, type ReportFailure } from "../base/node/failure-log.ts";
 import { defaultHttpClient } from "../base/node/http-client.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
+import { isOverlayHostRole } from "../features/overlay/rpc.ts";
 import type { UpdateTools } from "../features/update/tools.ts";
 import { createKeyringStore } from "../platform/credentials.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
@@ -51,7 +52,12 @@ export interface MainOptions {
   overrides?: ConcernOverrides;
   timers?: Timers;
   startProgram?: ProgramStarter;
+  /** Where a line for the user who started this process goes; standard output by default. */
+  say?: (line: string) => void;
 }
+
+/** A launch refused by the single-instance lock: the running instance has its arguments. */
+export const ALREADY_RUNNING = "Pemrix is already running; its settings window is brought up.";
 
 export interface MainRun {
   shell: DesktopShell;
@@ -110,7 +116,14 @@ export function bridgeHandlers(ctx: MainContext): BridgeHandlers {
  * undefined when this process doesn't run it (another instance does, or it is the overlay host).
  */
 export async function main(options: MainOptions): Promise<MainRun | undefined> {
-  const shell = options.shell ?? (await openDesktopShell({ appDir: options.appDir }));
+  // The overlay host serves macOS and Windows, where Electron keeps its session; on the local
+  // host it runs only for tests of those systems, and starts quicker with fresh storage.
+  const shell =
+    options.shell ??
+    (await openDesktopShell({
+      appDir: options.appDir,
+      keepStorage: !isOverlayHostRole(options.env ?? process.env),
+    }));
   const now = options.now ?? Date.now;
   Object.assign(mainState, initialMainState({ version: shell.app.getVersion(), now }));
   const ctx = createMainContext({
@@ -137,6 +150,8 @@ export async function main(options: MainOptions): Promise<MainRun | undefined> {
   });
   // The receivers go once the windows are gone, so a late message finds nothing half torn down.
   shell.app.on("will-quit", () => disposeBridge());
+  if (outcome === "another-instance")
+    (options.say ?? ((line) => process.stdout.write(`${line}\n`)))(ALREADY_RUNNING);
   if (outcome !== "started") return undefined;
   const { settingsWindow, overlay } = ctx.state;
   if (!settingsWindow || !overlay) return undefined;

@@ -204,8 +204,7 @@ describe("second launches and sign-in callbacks", () => {
     expect(showSettings).not.toHaveBeenCalled();
     shell.ready();
     await starting;
-    await settle();
-    expect([...credentials.entries.values()]).toContain("tok-1");
+    await expect.poll(() => [...credentials.entries.values()]).toContain("tok-1");
     expect(ctx.auth.pendingAuthUrl()).toBe("");
   });
 
@@ -228,11 +227,13 @@ describe("second launches and sign-in callbacks", () => {
     ctx.state.signIn.open();
     const event = { prevented: false, preventDefault: () => (event.prevented = true) };
     shell.emit("open-url", callback, event);
-    await settle();
     expect(event.prevented).toBe(true);
-    expect([...credentials.entries.values()]).toContain("tok-1");
+    // Pushed once the session is saved, its file written after the token.
     const settings = shell.made.find((window) => window.page === "settings");
-    expect(settings?.sent.map((push) => push.channel)).toContain("tandri:onAuthSession");
+    await expect
+      .poll(() => settings?.sent.map((push) => push.channel))
+      .toContain("tandri:onAuthSession");
+    expect([...credentials.entries.values()]).toContain("tok-1");
   });
 
   it("shows the settings window for a second launch without a callback", async () => {

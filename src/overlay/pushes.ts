@@ -101,10 +101,19 @@ export function clearSpeak(): void {
   paintSpoken();
 }
 
-/** The playback side of the hide push. */
+/**
+ * The playback side of the hide push. The dismissal's clear came just before it and left the
+ * player preparing a reading that will never come; the page rests idle instead, so a HUD shown
+ * again (or one a desktop without a window manager never hid) doesn't say "Preparing audio…"
+ * for ever, and its play button isn't held by a preparation.
+ */
 export function stopForHide(): void {
   stopVoicePreview();
   cancelFinishedFade();
   stopAudio();
   stopThinking();
+  if (hud.player.snapshot.state === "loading") {
+    hud.player.reset();
+    paintSpoken();
+  }
 }

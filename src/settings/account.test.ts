@@ -110,6 +110,19 @@ describe("the gate", () => {
     expect(text("welcome-sign-in-status")).toBe(ACCOUNT_TEXT.stillSignedOut);
   });
 
+  it("says on the first-launch screen why a sign-in couldn't be kept", async () => {
+    const failure =
+      "Couldn’t save the sign-in: Pemrix couldn’t reach your system’s password store.";
+    fixture.bridge.push("onAuthSession", { signedIn: false, failure });
+    expect(gate()).toBe("signin");
+    expect(text("welcome-sign-in-status")).toBe(failure);
+    // Still signed in as before: the screen isn't shown, nor is its status touched.
+    fixture.byId("welcome-sign-in-status").textContent = "";
+    fixture.bridge.push("onAuthSession", { signedIn: true, failure });
+    expect(gate()).toBe("ready");
+    expect(text("welcome-sign-in-status")).toBe("");
+  });
+
   it("opens the tour by itself once per page life, and again after a sign-out and sign-in while unseen", async () => {
     await signedIn();
     expect(tourOpen()).toBe(true);

@@ -381,6 +381,8 @@ export function createAccount(deps: AccountDeps): Account {
     byId("welcome-help")?.addEventListener("click", () => address("/contact#help"));
     tandri.onAuthSession((pushed) => {
       paintAccount(pushed);
+      if (typeof pushed?.failure === "string" && gate() === "signin")
+        shell.setText("welcome-sign-in-status", pushed.failure);
       shell.showPage("settings");
       shell.showSettingsTab("account" satisfies SettingsTab);
     });

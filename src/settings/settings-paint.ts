@@ -162,8 +162,14 @@ export function createSettingsPaint(deps: SettingsPaintDeps): SettingsPaint {
         ["automation-sub", copy.automationSub],
         ["settings-chord", copy.settingsChord],
         ["update-hint", copy.updateHint],
+        ["speak-shortcut-sub", copy.readShortcutSub],
+        ["translate-shortcut-sub", copy.translateShortcutSub],
+        ["status-icon-sub", copy.statusIconSub],
+        ["automation-pill", copy.automationPill],
       ];
       for (const [id, text] of texts) if (typeof text === "string") shell.setText(id, text);
+      if (typeof copy.automationPill === "string")
+        shell.setHidden("automation-pill", copy.automationPill === "");
       shell.setHidden("accessibility", copy.showAccessibilityOpen !== true);
     }
     return textOr(copy?.translateHotkeyLabel, TRANSLATE_HOTKEY_LABEL);

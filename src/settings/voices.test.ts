@@ -60,7 +60,7 @@ describe("the voice grid", () => {
     const search = document.getElementById("voice-search") as HTMLInputElement;
     search.value = "  LE ";
     search.dispatchEvent(new Event("input"));
-    expect(text("voice-hint")).toBe("1 voices · Listen, then choose your favourite.");
+    expect(text("voice-hint")).toBe("1 voice · Listen, then choose your favourite.");
     search.value = "zz";
     search.dispatchEvent(new Event("input"));
     expect(document.querySelectorAll("#voice-auras .voice-card")).toHaveLength(0);

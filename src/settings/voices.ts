@@ -36,7 +36,7 @@ export const NO_PREVIEW = "Preview is muted or failed.";
 export const PREVIEW_FAILED = "Preview failed.";
 export const TOGGLE_FAILED = "Could not play this sample.";
 export const REPLAY_FAILED = "Try replaying this sample";
-const HINT_TAIL = " voices · Listen, then choose your favourite.";
+const HINT_TAIL = " · Listen, then choose your favourite.";
 const POSITION_STEPS = 1000;
 
 /** The sample's audio element as the player drives it; the runtime's element fits it. */
@@ -248,7 +248,10 @@ export function createVoiceStudio(deps: VoiceStudioDeps): VoiceStudio {
     paintStudioStage(lastSelectedVoice);
     shell.setHidden("voice-view-more", true);
     shell.setHidden("voice-search-field", false);
-    shell.setText("voice-hint", `${shown.length}${HINT_TAIL}`);
+    shell.setText(
+      "voice-hint",
+      `${shown.length} ${shown.length === 1 ? "voice" : "voices"}${HINT_TAIL}`,
+    );
   }
 
   function chooseVoice(voice: Voice): void {

@@ -1,7 +1,8 @@
 // The sign-in gate on the real main entry in the local host, in headless Chromium: a signed-out
 // start shows only the first-launch screen, its button sends the browser to the web service's
-// sign-in page (the host records the address and opens nothing), and the service's callback
-// link signs the user in and opens the guided tour over the Account tab.
+// sign-in page (the host records the address and hands it to the browser launcher it was
+// given), and the service's callback link signs the user in and opens the guided tour over the
+// Account tab.
 
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -29,6 +30,8 @@ describe.skipIf(!chromium)(
     let host: LocalHost;
     let run: MainRun;
     let page: Page;
+    /** What reached the user's browser, in place of the desktop's opener. */
+    const launched: string[] = [];
 
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), "pemrix-gate-e2e-"));
@@ -39,6 +42,7 @@ describe.skipIf(!chromium)(
         executablePath: chromium!,
         headless: true,
         platform: "linux",
+        openInBrowser: async (url) => void launched.push(url),
       });
       const started = await main({
         appDir,
@@ -71,6 +75,7 @@ describe.skipIf(!chromium)(
     it("sends the browser to the web service's sign-in page", async () => {
       await page.getByRole("button", { name: "Sign in or create an account" }).click();
       await expect.poll(() => host.model.openedAddresses()).toEqual([`${WEB_BASE}/login`]);
+      expect(launched).toEqual([`${WEB_BASE}/login`]);
       expect(await page.locator("#welcome-check-sign-in").isVisible()).toBe(true);
     });
 

@@ -90,6 +90,7 @@ describe.skipIf(!chromium)(
 
     it("opens the tour by itself, plays its sample through the relay and ends on the Playground", async () => {
       await expect.poll(() => page.locator("#reading-tutorial").isVisible()).toBe(true);
+      expect(await text("#tutorial-platform-hint")).toBe("This sample uses only a few seconds.");
       for (let step = 1; step <= 4; step += 1) {
         expect(await text("#tutorial-progress")).toBe(`STEP ${step} OF 4`);
         if (await page.locator("#tutorial-sample-panel").isVisible()) {
@@ -113,6 +114,14 @@ describe.skipIf(!chromium)(
 
     it("finds a voice, stores the chosen card and plays its sample with a word lit", async () => {
       await nav("Voices");
+      // The Playground's voice button marks that it opens a choice.
+      await nav("Playground");
+      expect(await page.locator("#studio-voice").innerText()).toMatch(/⌄$/);
+      await nav("Voices");
+      await page.locator("#voice-search").fill("ara");
+      await expect
+        .poll(() => text("#voice-hint"))
+        .toBe("1 voice · Listen, then choose your favourite.");
       await page.locator("#voice-search").fill("ra");
       const cards = page.locator("#voice-auras .voice-card");
       await expect.poll(() => cards.count()).toBeGreaterThan(0);
@@ -279,6 +288,38 @@ describe.skipIf(!chromium)(
         "Global shortcut recording is not available in this Linux Preview.",
       );
       await shot("shortcuts-linux");
+    });
+
+    it("says Linux's own things in the Shortcuts, Appearance, Permissions and About tabs", async () => {
+      const tab = (name: string) => page.getByRole("tab", { name, exact: true }).click();
+      await tab("Shortcuts");
+      for (const name of ["Change reading shortcut", "Change translation shortcut"]) {
+        expect(await page.getByRole("button", { name }).count()).toBe(1);
+      }
+      expect(await text("#speak-shortcut-sub")).toBe(
+        "Read the text you copied, or paste some into the playback bar.",
+      );
+      expect(await text("#translate-shortcut-sub")).toBe(
+        "Translate the text you copied, then read it aloud.",
+      );
+      await tab("Appearance");
+      expect(await text("#status-icon-sub")).toBe("The P mark in your desktop’s system tray");
+      await shot("appearance-linux");
+      await tab("Permissions");
+      expect(await page.locator("#automation-pill").isVisible()).toBe(false);
+      await shot("permissions-linux");
+      await tab("About");
+      expect(await text("#update-hint")).toBe(
+        "Linux Preview. Check the download page for a newer version. Replace the app to update; your readings stay on this device.",
+      );
+      await shot("about-linux");
+      // Nothing of another system's in those tabs, shown or hidden.
+      for (const name of ["shortcuts", "appearance", "permissions", "about"]) {
+        const words = await page
+          .locator(`section[data-settings-tab="${name}"]`)
+          .evaluate((element) => element.textContent ?? "");
+        expect(words).not.toMatch(/Help me select|menu bar|AppImage|System prompt/);
+      }
     });
 
     it("returns to the first-launch screen on sign-out", async () => {

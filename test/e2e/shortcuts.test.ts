@@ -26,6 +26,9 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SCREENS = join(ROOT, "test-results", "screens");
 const READ = "CommandOrControl+Shift+A";
 const TRANSLATE = "CommandOrControl+Shift+T";
+/** The two as the host's page writes them on Linux. */
+const READ_LABEL = "Ctrl+Shift+A";
+const TRANSLATE_LABEL = "Ctrl+Shift+T";
 const SHIFT_COMMAND_U = shortcut({ shift: true, command: true, keyCode: 32, keyLabel: "U" });
 
 interface Launched {
@@ -97,7 +100,9 @@ describe.skipIf(!chromium)(
       afterAll(() => quit(app));
 
       it("registers both accelerators, listed on the host's page", async () => {
-        await expect.poll(() => listedShortcuts(app.controls)).toEqual([READ, TRANSLATE]);
+        await expect
+          .poll(() => listedShortcuts(app.controls))
+          .toEqual([READ_LABEL, TRANSLATE_LABEL]);
         expect(await tooltipOf(app.controls)).toBe(
           "Pemrix — Ctrl+Shift+A speaks. Open Settings from here.",
         );
@@ -135,7 +140,7 @@ describe.skipIf(!chromium)(
 
       it("says so in the tooltip, also after the HUD page loads again", async () => {
         await expect.poll(() => tooltipOf(app.controls)).toBe(failed);
-        expect(await listedShortcuts(app.controls)).toEqual([TRANSLATE]);
+        expect(await listedShortcuts(app.controls)).toEqual([TRANSLATE_LABEL]);
         const refreshed = vi.spyOn(app.run.ctx.tray, "refreshTrayTip");
         const hud = await app.host.browserPage(app.run.hudWindow);
         await hud.reload();

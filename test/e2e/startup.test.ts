@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
 import type { Env } from "../../src/base/common/effects.ts";
 import { SIGN_IN_LOG_FILE } from "../../src/features/auth/callbacks.ts";
-import { type MainRun, main } from "../../src/main/main.ts";
+import { ALREADY_RUNNING, type MainRun, main } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
 import { INSTANCE_LOCK_FILE } from "../../src/platform/shell/local-host/instance-lock.ts";
@@ -37,8 +37,17 @@ function launchEnv(configDir: string): Env {
 function launch(appDir: string, configDir: string, args: string[] = []): ChildProcess {
   return spawn(process.execPath, [join(appDir, "main.cjs"), ...args], {
     env: launchEnv(configDir) as NodeJS.ProcessEnv,
-    stdio: ["ignore", "ignore", "pipe"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
+}
+
+/** What a launch printed, once it has ended. */
+function printed(child: ChildProcess): Promise<string> {
+  const chunks: Buffer[] = [];
+  child.stdout?.on("data", (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((resolve) =>
+    child.once("close", () => resolve(Buffer.concat(chunks).toString("utf8"))),
+  );
 }
 
 function exited(child: ChildProcess): Promise<number | null> {
@@ -147,7 +156,10 @@ describe.skipIf(!chromium)(
       run.settingsWindow.close();
       const second = launch(appDir, configDir, [CALLBACK]);
       children.push(second);
+      const said = printed(second);
       expect(await exited(second)).toBe(0);
+      // It says so, rather than ending as if nothing had happened.
+      expect(await said).toBe(`${ALREADY_RUNNING}\n`);
       await expect.poll(() => run.settingsWindow.isVisible()).toBe(true);
       await expect
         .poll(() => signInLog(configDir))

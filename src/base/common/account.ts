@@ -25,6 +25,8 @@ export interface PageAuthSession {
   /** True exactly when the session holds a token. */
   signedIn: boolean;
   email?: string;
+  /** Why the sign-in just taken couldn't be kept, as the first-launch screen says it. */
+  failure?: string;
 }
 
 /** The page's view of a session; null when there is none. */

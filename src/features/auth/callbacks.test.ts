@@ -35,6 +35,7 @@ function harness(
   if (options.pending ?? true) signIn.open();
   const credentials = options.credentials ?? createMemoryCredentialStore();
   const seen = { aborts: 0, pushed: [] as AuthSession[], shown: 0 };
+  const failures: Array<[AuthSession | null, string]> = [];
   const state = { ready: options.ready ?? true };
   const callbacks = createAuthCallbacks({
     configDir: () => dir,
@@ -47,6 +48,9 @@ function harness(
     pushAuthSession: (session) => {
       seen.pushed.push(session);
     },
+    signInFailed: (kept, sentence) => {
+      failures.push([kept, sentence]);
+    },
     showSettings: () => {
       seen.shown += 1;
     },
@@ -56,6 +60,7 @@ function harness(
   return {
     ...callbacks,
     seen,
+    failures,
     state,
     signIn,
     credentials,
@@ -157,13 +162,28 @@ describe("acceptAuthUrl", () => {
     };
     const h = harness({ credentials: failing });
     await h.acceptAuthUrl(callback("ann@example.com"));
-    expect(h.seen).toEqual({ aborts: 1, pushed: [], shown: 0 });
+    const sentence =
+      "Couldn’t save the sign-in: Pemrix couldn’t reach your system’s password store.";
+    // The settings window comes up saying why, signed out as before; nothing was saved.
+    expect(h.seen).toEqual({ aborts: 1, pushed: [], shown: 1 });
+    expect(h.failures).toEqual([[null, sentence]]);
     expect(await h.stored()).toBeUndefined();
     const log = await logText();
-    expect(log).toContain(
-      "Couldn’t save the sign-in: Pemrix couldn’t reach your system’s password store.",
-    );
+    expect(log).toContain(sentence);
     expect(log).not.toContain(SECRET);
+  });
+
+  it("says a sign-in of another account couldn't be kept, with the one still signed in", async () => {
+    const credentials = createMemoryCredentialStore();
+    const h = harness({ credentials });
+    await saveAuthSession(dir, { email: "old@example.com", token: "old" }, { credentials });
+    credentials.set = async () => {
+      throw new Error("Pemrix couldn’t reach your system’s password store.");
+    };
+    await h.acceptAuthUrl(callback("new@example.com"));
+    expect(h.failures).toHaveLength(1);
+    expect(h.failures[0]?.[0]).toMatchObject({ email: "old@example.com", token: "old" });
+    expect(JSON.stringify(h.failures)).not.toContain(SECRET);
   });
 
   it("holds a callback back until the application is ready; a later one replaces it", async () => {

@@ -24,6 +24,11 @@ export interface AuthCallbackDeps {
   abortSpeakPipeline: () => void;
   /** Sends the new session to the settings window. */
   pushAuthSession: (session: AuthSession) => void;
+  /**
+   * Tells the settings window that a sign-in couldn't be kept, with the session still stored
+   * (none when it can't be read either) and the sentence that says why.
+   */
+  signInFailed?: (kept: AuthSession | null, sentence: string) => void;
   showSettings: () => void;
   /** The process's launch arguments. */
   launchArgs?: () => readonly string[];
@@ -66,16 +71,28 @@ export function createAuthCallbacks(deps: AuthCallbackDeps): AuthCallbacks {
     // Taken at once, so a second callback for the same sign-in page is refused too.
     deps.signIn.settle();
     let saved: AuthSession;
+    const store = { credentials, now };
     try {
       const dir = deps.configDir();
-      const store = { credentials, now };
       if (authAccount(await loadAuthSession(dir, store)) !== authAccount(session))
         deps.abortSpeakPipeline();
       saved = await saveAuthSession(dir, session, store);
     } catch (error) {
       // A credential store's error may quote what it was given.
       const told = error instanceof Error ? error.message : String(error);
-      await log(`Couldn’t save the sign-in: ${redactSecrets(told, [session.token])}`);
+      const sentence = `Couldn’t save the sign-in: ${redactSecrets(told, [session.token])}`;
+      await log(sentence);
+      // The user is waiting on the first-launch screen: it says why, not only the log.
+      if (deps.signInFailed) {
+        let kept: AuthSession | null = null;
+        try {
+          kept = (await loadAuthSession(deps.configDir(), store)) ?? null;
+        } catch {
+          // Unreadable too: signed out, as far as the page can know.
+        }
+        deps.signInFailed(kept, sentence);
+        deps.showSettings();
+      }
       return;
     }
     deps.pushAuthSession(saved);

@@ -108,7 +108,7 @@ describe("tutorialSteps", () => {
       expect(steps[0]).toEqual({
         title: "Find your reading voice.",
         body: "Choose a voice and try the paragraph below. You can change your voice anytime in Playback settings or Voices.",
-        detail: "",
+        detail: "This sample uses only a few seconds.",
         action: "sample",
       });
       expect(steps[3]).toEqual({

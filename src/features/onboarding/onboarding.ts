@@ -34,7 +34,7 @@ export function firstRunDestination(
 const FIRST_STEP: TutorialStep = {
   title: "Find your reading voice.",
   body: "Choose a voice and try the paragraph below. You can change your voice anytime in Playback settings or Voices.",
-  detail: "",
+  detail: "This sample uses only a few seconds.",
   action: "sample",
 };
 

@@ -74,7 +74,15 @@ describe("platformUiCopy", () => {
       settingsChord: "Ctrl+,",
       updateHint: updateIdleHint("linux"),
       translateHotkeyLabel: "Ctrl+Shift+T",
+      readShortcutSub: "Read the text you copied, or paste some into the playback bar.",
+      translateShortcutSub: "Translate the text you copied, then read it aloud.",
+      statusIconSub: "The P mark in your desktop’s system tray",
+      automationPill: "",
     });
+    // Nothing of another system's: no selector, menu bar, AppImage or system prompt.
+    expect(JSON.stringify(platformUiCopy("linux"))).not.toMatch(
+      /Help me select|menu bar|AppImage|System prompt|Mac|Windows/,
+    );
   });
 
   it.each([

@@ -37,6 +37,13 @@ export interface PlatformUiCopy {
   settingsChord: string;
   updateHint: string;
   translateHotkeyLabel: string;
+  /** The Shortcuts tab: what the read and the translate shortcuts take. */
+  readShortcutSub: string;
+  translateShortcutSub: string;
+  /** The Appearance tab: where the status icon lives. */
+  statusIconSub: string;
+  /** The Permissions tab's mark beside the second row; empty for none. */
+  automationPill: string;
 }
 
 /** The settings as the pages see them: no key, only whether each is set and a hint of it. */
@@ -105,6 +112,10 @@ const WINDOWS_COPY: PlatformUiCopy = {
   settingsChord: "Ctrl+,",
   updateHint: updateIdleHint("win32"),
   translateHotkeyLabel: "Ctrl+Shift+T",
+  readShortcutSub: "Read the selected text, or open Help me select.",
+  translateShortcutSub: "Translate the selection, then read it aloud.",
+  statusIconSub: "The P mark in the Windows notification area",
+  automationPill: "System prompt",
 };
 
 const MAC_COPY: PlatformUiCopy = {
@@ -119,10 +130,15 @@ const MAC_COPY: PlatformUiCopy = {
   settingsChord: "Cmd+,",
   updateHint: updateIdleHint("darwin"),
   translateHotkeyLabel: TRANSLATE_HOTKEY_LABEL,
+  readShortcutSub: "Read the selected text, or open Help me select.",
+  translateShortcutSub: "Translate the selection, then read it aloud.",
+  statusIconSub: "The P mark in the Mac menu bar",
+  automationPill: "System prompt",
 };
 
-// Linux reads no other application's selection and asks for no permission: its rows say how
-// text does reach Pemrix there, and its shortcuts are the Control ones.
+// Linux reads no other application's selection, has no on-screen selector and asks for no
+// permission: its rows say how text does reach Pemrix there, and its shortcuts are the Control
+// ones.
 const LINUX_COPY: PlatformUiCopy = {
   devicePhrase: "this device",
   permissionsLede: "Linux asks for no permissions. Pemrix reads text you copy or type.",
@@ -135,6 +151,10 @@ const LINUX_COPY: PlatformUiCopy = {
   settingsChord: "Ctrl+,",
   updateHint: updateIdleHint("linux"),
   translateHotkeyLabel: "Ctrl+Shift+T",
+  readShortcutSub: "Read the text you copied, or paste some into the playback bar.",
+  translateShortcutSub: "Translate the text you copied, then read it aloud.",
+  statusIconSub: "The P mark in your desktop’s system tray",
+  automationPill: "",
 };
 
 export function platformUiCopy(platform: string): PlatformUiCopy {

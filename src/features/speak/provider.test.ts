@@ -374,6 +374,23 @@ describe("synthesizeSpeech", () => {
       expect(error.message).not.toContain("xai-key");
     });
 
+    it("fails a provider it can't reach with the connection sentence, the client's error its cause", async () => {
+      const unreachable = env(standIn);
+      await standIn.close();
+      const error = (await synthesizeSpeech(
+        { text: "Hello" },
+        fetch,
+        unreachable,
+        undefined,
+        undefined,
+        direct,
+      ).catch((e: unknown) => e)) as Error;
+      expect(error).toEqual(
+        new Error("Couldn’t reach Pemrix. Check your connection and try again."),
+      );
+      expect(error.cause).toMatchObject({ message: "fetch failed" });
+    });
+
     it("fails bad JSON like the relay road", async () => {
       standIn.script(`POST ${XAI_TTS_URL}`, { body: "<html>oops</html>" });
       await expect(

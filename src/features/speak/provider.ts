@@ -13,6 +13,7 @@ import {
   quoteAnswer,
   type RelaySentences,
   type RequestFailureRule,
+  redactError,
   relayAnswerFailure,
   requestFailure,
   requestInterrupted,
@@ -111,7 +112,9 @@ export async function synthesizeSpeech(
   );
   const secrets: Secrets = [token, env.XAI_API_KEY?.trim()];
   // Only the caller's abort is a cancellation. On the relay road a lost connection, the time
-  // limit included, reads as one sentence; directly the user sees the HTTP client's own error.
+  // limit included, reads as one sentence; directly, so does a server that can't be reached at
+  // all, while the HTTP client's other errors (the time limit, a refused redirect, a malformed
+  // key) are shown as they are.
   const rule: RequestFailureRule = relay
     ? { caller: signal, timeout, timedOut: RELAY_UNREACHABLE, failed: RELAY_UNREACHABLE, secrets }
     : { caller: signal, timeout, secrets };
@@ -132,6 +135,8 @@ export async function synthesizeSpeech(
       signal: mergeAbortSignals([timeout, signal]),
     });
   } catch (error) {
+    if (!relay && !signal?.aborted && lostConnection(error))
+      throw new Error(RELAY_UNREACHABLE, { cause: redactError(error, secrets) });
     throw requestFailure(error, rule);
   }
 
@@ -154,6 +159,21 @@ export async function synthesizeSpeech(
   const spoken = parseSpokenAudio(answer, text);
   await writeCache(cache, key, spoken);
   return spoken;
+}
+
+/**
+ * The HTTP client's failure to reach the server at all ("fetch failed" over a system error such
+ * as a refused connection or an unknown host), as opposed to its refusals of the request itself.
+ */
+function lostConnection(error: unknown): boolean {
+  if (!(error instanceof TypeError)) return false;
+  const cause = (error as { cause?: unknown }).cause;
+  return (
+    typeof cause === "object" &&
+    cause !== null &&
+    typeof (cause as { code?: unknown }).code === "string" &&
+    /^E[A-Z_]+$/.test((cause as { code: string }).code)
+  );
 }
 
 /**

@@ -326,12 +326,12 @@ describe("update texts", () => {
     },
     {
       platform: "linux",
-      idle: "Linux Preview. Check the download page for a newer AppImage. Replace the app to update; your readings stay on this device.",
+      idle: "Linux Preview. Check the download page for a newer version. Replace the app to update; your readings stay on this device.",
       dev: "Dev build. Download the zip from the website.",
     },
     {
       platform: "freebsd",
-      idle: "Linux Preview. Check the download page for a newer AppImage. Replace the app to update; your readings stay on this device.",
+      idle: "Linux Preview. Check the download page for a newer version. Replace the app to update; your readings stay on this device.",
       dev: "Dev build. Download the zip from the website.",
     },
   ])("hints on $platform", ({ platform, idle, dev }) => {
@@ -455,7 +455,7 @@ describe("updatePresentation", () => {
       expect(updatePresentation(status({ state, remote: "0.3.0" }), "linux")).toEqual({
         label: "Download updates ↗",
         detail:
-          "Linux Preview. Check the download page for a newer AppImage. Replace the app to update; your readings stay on this device.",
+          "Linux Preview. Check the download page for a newer version. Replace the app to update; your readings stay on this device.",
         action: "check",
         disabled: false,
         progress: null,

@@ -28,7 +28,7 @@ export function updateIdleHint(platform: string = runningPlatform()): string {
   if (platform === "darwin") {
     return "Mac. Pemrix checks for a newer zip for your processor and installs it on Restart.";
   }
-  return "Linux Preview. Check the download page for a newer AppImage. Replace the app to update; your readings stay on this device.";
+  return "Linux Preview. Check the download page for a newer version. Replace the app to update; your readings stay on this device.";
 }
 
 export function updateTimeEstimate(status: Pick<UpdateStatus, "secondsRemaining">): string {

@@ -4,6 +4,7 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { createElectronShell, type ElectronModule } from "./electron.ts";
+import { createBrowserLauncher } from "./local-host/browser.ts";
 import {
   CHROMIUM_MISSING,
   findChromium,
@@ -18,6 +19,11 @@ export interface OpenShellOptions {
   /** The folder of the main script. */
   appDir: string;
   env?: Record<string, string | undefined>;
+  /**
+   * Whether the local host keeps the pages' storage from run to run (default true): the
+   * application's own runs do; a process that keeps nothing of its pages needn't.
+   */
+  keepStorage?: boolean;
 }
 
 /**
@@ -35,12 +41,16 @@ export async function openDesktopShell(options: OpenShellOptions): Promise<Deskt
   }
   const executablePath = findChromium(env);
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const platform = localPlatform(env);
   const host = await createLocalHost({
     appDir: options.appDir,
     executablePath,
     headless: runsHeadless(env),
-    platform: localPlatform(env),
+    platform,
     debugPort: localDebugPort(env),
+    keepStorage: options.keepStorage ?? true,
+    // The user's browser is the system's, whatever platform a test has the host report.
+    openInBrowser: createBrowserLauncher(process.platform, env),
   });
   tieProcessToHost(host);
   return host;

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../../../scripts/build.ts";
 import { findChromium, NO_DISPLAY } from "./find-chromium.ts";
 import { createLocalHost, type LocalHost } from "./host.ts";
+import { profileFolder } from "./profiles.ts";
 
 const chromium = findChromium();
 
@@ -200,6 +201,49 @@ describe.skipIf(!chromium)(
         await gone.app.whenReady();
         own.server.kill();
         expect(await gone.closed).toBe(1);
+      });
+
+      it("with kept storage, gives each window its page's profile, and a page's storage lasts into the next run", async () => {
+        const userData = join(dir, "kept-user-data");
+        const run = async () => {
+          const kept = await createLocalHost({
+            appDir,
+            executablePath: chromium!,
+            headless: false,
+            env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: undefined },
+            keepStorage: true,
+          });
+          kept.app.setPath("userData", userData);
+          await kept.app.whenReady();
+          return kept;
+        };
+        const first = await run();
+        const windows = [
+          first.windows.create({ page: "settings", width: 300, height: 200 }),
+          first.windows.create({ page: "settings", width: 300, height: 200 }),
+        ];
+        await Promise.all(windows.map((win) => win.loadPage()));
+        const page = await first.browserPage(windows[0]!);
+        await page.evaluate(() => localStorage.setItem("kept", "from the first run"));
+        // Two windows of one page at once: two profiles, never one shared by two Chromiums.
+        expect(chromiumProfiles()).toEqual(
+          expect.arrayContaining([
+            profileFolder(userData, "settings"),
+            profileFolder(userData, "settings-2"),
+          ]),
+        );
+        first.app.exit(0);
+        await first.closed;
+
+        const second = await run();
+        const again = second.windows.create({ page: "settings", width: 300, height: 200 });
+        await again.loadPage();
+        const read = await (await second.browserPage(again)).evaluate(() =>
+          localStorage.getItem("kept"),
+        );
+        second.app.exit(0);
+        await second.closed;
+        expect(read).toBe("from the first run");
       });
 
       it("leaves no Chromium or profile behind once it has shut down", async () => {

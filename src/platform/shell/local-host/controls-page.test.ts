@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MenuItem } from "../port.ts";
+import { acceleratorLabel } from "./accelerator-label.ts";
 import { type ControlsModel, controlsSnapshot, runControlsAction } from "./controls-page.ts";
 import { createLocalImages } from "./image.ts";
 import { createShortcutModel, createTrayModel } from "./models.ts";
@@ -30,6 +31,7 @@ function setUp() {
     shortcuts: () => shortcuts.registered(),
     press: (accelerator) => shortcuts.press(accelerator),
     dark: () => false,
+    platform: "linux",
   };
   return { model, ran };
 }
@@ -88,6 +90,7 @@ describe("the host's page", () => {
               kind: "item",
               label: "Pemrix 1.0.0 · Preview",
               accelerator: "",
+              keys: "",
               enabled: false,
               path: ["Pemrix 1.0.0 · Preview"],
             },
@@ -96,6 +99,7 @@ describe("the host's page", () => {
               kind: "item",
               label: "Settings…",
               accelerator: "",
+              keys: "",
               enabled: true,
               path: ["Settings…"],
             },
@@ -111,6 +115,7 @@ describe("the host's page", () => {
               kind: "item",
               label: "Quit Pemrix",
               accelerator: "Alt+F4",
+              keys: "Alt+F4",
               enabled: true,
               path: ["File", "Quit Pemrix"],
             },
@@ -118,8 +123,24 @@ describe("the host's page", () => {
         },
         { kind: "role", label: "Edit" },
       ],
-      shortcuts: ["CommandOrControl+Shift+A"],
+      shortcuts: [{ accelerator: "CommandOrControl+Shift+A", label: "Ctrl+Shift+A" }],
     });
     expect(JSON.parse(JSON.stringify(snapshot))).toEqual(snapshot);
+  });
+});
+
+describe("accelerators as the desktop writes them", () => {
+  it.each([
+    ["CommandOrControl+Shift+A", "linux", "Ctrl+Shift+A"],
+    ["CommandOrControl+Shift+T", "win32", "Ctrl+Shift+T"],
+    ["CommandOrControl+Shift+A", "darwin", "Cmd+Shift+A"],
+    ["CmdOrCtrl+Q", "linux", "Ctrl+Q"],
+    ["Alt+F4", "linux", "Alt+F4"],
+    ["Option+Space", "darwin", "Option+Space"],
+    ["Super+a", "linux", "Super+A"],
+    ["CommandOrControl++", "linux", "Ctrl++"],
+    ["", "linux", ""],
+  ])("%s on %s reads %s", (accelerator, platform, label) => {
+    expect(acceleratorLabel(accelerator, platform)).toBe(label);
   });
 });

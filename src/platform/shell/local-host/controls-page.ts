@@ -5,11 +5,20 @@
 
 import type { BrowserContext, Page } from "playwright-core";
 import type { MenuItem } from "../port.ts";
+import { acceleratorLabel } from "./accelerator-label.ts";
 import { clickMenuItem, type TrayModel } from "./models.ts";
 
 /** What the page shows of a menu: labels and states only, never a function. */
 export type MenuView =
-  | { kind: "item"; label: string; accelerator: string; enabled: boolean; path: string[] }
+  | {
+      kind: "item";
+      label: string;
+      accelerator: string;
+      /** The accelerator as the desktop's menus write it ("Ctrl+Shift+A"). */
+      keys: string;
+      enabled: boolean;
+      path: string[];
+    }
   | { kind: "separator" }
   | { kind: "submenu"; label: string; items: MenuView[] }
   | { kind: "role"; label: string };
@@ -19,7 +28,8 @@ export interface ControlsSnapshot {
   dark: boolean;
   trays: Array<{ image: string; toolTip: string; title: string; menu: MenuView[] }>;
   applicationMenu: MenuView[];
-  shortcuts: string[];
+  /** Each registered accelerator, with its label as the desktop writes it. */
+  shortcuts: Array<{ accelerator: string; label: string }>;
 }
 
 /** What the host's page reads and drives. */
@@ -29,6 +39,8 @@ export interface ControlsModel {
   shortcuts(): string[];
   press(accelerator: string): boolean;
   dark(): boolean;
+  /** The platform whose key names the labels use; the running system's by default. */
+  platform?: string;
 }
 
 const ROLE_LABELS: Record<string, string> = {
@@ -43,7 +55,7 @@ const ROLE_LABELS: Record<string, string> = {
   quit: "Quit",
 };
 
-function menuView(items: readonly MenuItem[], parent: string[] = []): MenuView[] {
+function menuView(items: readonly MenuItem[], platform: string, parent: string[] = []): MenuView[] {
   return items.map((item): MenuView => {
     switch (item.type) {
       case "separator":
@@ -52,7 +64,7 @@ function menuView(items: readonly MenuItem[], parent: string[] = []): MenuView[]
         return {
           kind: "submenu",
           label: item.label,
-          items: menuView(item.items, [...parent, item.label]),
+          items: menuView(item.items, platform, [...parent, item.label]),
         };
       case "role":
         return { kind: "role", label: item.label ?? ROLE_LABELS[item.role] ?? item.role };
@@ -61,6 +73,7 @@ function menuView(items: readonly MenuItem[], parent: string[] = []): MenuView[]
           kind: "item",
           label: item.label,
           accelerator: item.accelerator ?? "",
+          keys: acceleratorLabel(item.accelerator ?? "", platform),
           enabled: item.enabled !== false,
           path: [...parent, item.label],
         };
@@ -74,6 +87,7 @@ function imageAddress(tray: TrayModel): string {
 }
 
 export function controlsSnapshot(model: ControlsModel): ControlsSnapshot {
+  const platform = model.platform ?? process.platform;
   return {
     dark: model.dark(),
     trays: model
@@ -83,10 +97,12 @@ export function controlsSnapshot(model: ControlsModel): ControlsSnapshot {
         image: imageAddress(tray),
         toolTip: tray.toolTip,
         title: tray.title,
-        menu: menuView(tray.menu),
+        menu: menuView(tray.menu, platform),
       })),
-    applicationMenu: menuView(model.applicationMenu() ?? []),
-    shortcuts: model.shortcuts(),
+    applicationMenu: menuView(model.applicationMenu() ?? [], platform),
+    shortcuts: model
+      .shortcuts()
+      .map((accelerator) => ({ accelerator, label: acceleratorLabel(accelerator, platform) })),
   };
 }
 
@@ -176,8 +192,8 @@ const PAINT_SCRIPT = `(({ snapshot, binding }) => {
         row.append(group, menu(item.items, item.label, act));
       } else {
         const made = button(item.label, act(item.path), item.enabled);
-        if (item.accelerator) {
-          const hint = element("span", item.accelerator);
+        if (item.keys) {
+          const hint = element("span", item.keys);
           hint.className = "accelerator";
           made.append(hint);
         }
@@ -217,9 +233,9 @@ const PAINT_SCRIPT = `(({ snapshot, binding }) => {
   const keys = element("section");
   keys.setAttribute("aria-label", "Global shortcuts");
   const list = element("ul");
-  for (const accelerator of snapshot.shortcuts) {
+  for (const { accelerator, label } of snapshot.shortcuts) {
     const row = element("li");
-    row.append(button(accelerator, { kind: "shortcut", accelerator }));
+    row.append(button(label, { kind: "shortcut", accelerator }));
     list.append(row);
   }
   keys.append(element("h2", "Global shortcuts"), list);

@@ -4,6 +4,7 @@
 
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Point, Rect } from "../../../base/common/rect.ts";
@@ -19,6 +20,7 @@ import type {
   WindowOptions,
 } from "../port.ts";
 import { createLocalApp } from "./app.ts";
+import type { BrowserLauncher } from "./browser.ts";
 import { type ControlsModel, type ControlsPage, openControlsPage } from "./controls-page.ts";
 import {
   appWindowLaunchOptions,
@@ -40,8 +42,16 @@ import {
 } from "./models.ts";
 import type { LocalBridgeConfig } from "./page-bridge.ts";
 import { preventable } from "./preventable.ts";
+import {
+  clearLeftProfileLock,
+  firstRunPort,
+  HEADLESS_PROFILE,
+  profileFolder,
+  rememberedPort,
+  rememberPort,
+} from "./profiles.ts";
 import { createScreenModel } from "./screen.ts";
-import { BLANK_PATH, SYNC_PATH, startLocalServer } from "./server.ts";
+import { BLANK_PATH, type LocalServer, SYNC_PATH, startLocalServer } from "./server.ts";
 import { createLocalWindow, type LocalWindow } from "./window.ts";
 import { openX11Desktop, type X11Desktop, x11DisplayFor } from "./x11/desktop.ts";
 
@@ -77,6 +87,17 @@ export interface LocalHostOptions {
    * the host takes a real lock in the user-data folder.
    */
   singleInstanceLock?: boolean;
+  /**
+   * What the pages store lasts from run to run, in Chromium profiles in the user-data folder
+   * and from the same loopback origin, as the application's own runs need; by default each
+   * run's pages start with empty storage, as a test's do.
+   */
+  keepStorage?: boolean;
+  /**
+   * Opens an address in the user's browser. Without one, addresses are only noted, as tests
+   * read them from the model.
+   */
+  openInBrowser?: BrowserLauncher;
 }
 
 /** What tests read and trigger in place of the desktop. */
@@ -100,6 +121,7 @@ export interface LocalHostModel {
 }
 
 export interface LocalHost extends DesktopShell {
+  /** Where the pages are served from, once the shell is ready. */
   readonly origin: string;
   readonly model: LocalHostModel;
   /** The window's Chromium page. */
@@ -181,25 +203,44 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     }
   });
 
-  const server = await startLocalServer({
-    root: options.appDir,
-    answerSync(request) {
-      const { token, channel, args } = (request ?? {}) as {
-        token?: unknown;
-        channel?: unknown;
-        args?: unknown;
-      };
-      const window = typeof token === "string" ? byToken.get(token) : undefined;
-      if (!window || typeof channel !== "string") return { status: 403 };
-      const answer = receivers.sync.get(channel);
-      const sender = localSender(window, frameUrls.get(window) ?? "");
-      return {
-        status: 200,
-        value: answer ? answer(sender, Array.isArray(args) ? args : []) : null,
-      };
-    },
-  });
-  const origin = server.origin;
+  const answerSync = (request: unknown) => {
+    const { token, channel, args } = (request ?? {}) as {
+      token?: unknown;
+      channel?: unknown;
+      args?: unknown;
+    };
+    const window = typeof token === "string" ? byToken.get(token) : undefined;
+    if (!window || typeof channel !== "string") return { status: 403 };
+    const answer = receivers.sync.get(channel);
+    const sender = localSender(window, frameUrls.get(window) ?? "");
+    return {
+      status: 200,
+      value: answer ? answer(sender, Array.isArray(args) ? args : []) : null,
+    };
+  };
+  // Started once the shell launches, when the user-data folder, and so the origin the pages
+  // had last, is known.
+  let server: LocalServer | undefined;
+  let origin = "";
+  const userData = () => local.app.getPath("userData");
+  const startServer = async () => {
+    const remembered = options.keepStorage ? rememberedPort(userData()) : undefined;
+    const port = options.keepStorage ? (remembered ?? firstRunPort()) : undefined;
+    server = await startLocalServer({ root: options.appDir, answerSync, port });
+    origin = server.origin;
+    // A port taken by another program costs the storage kept under the old origin; from here
+    // on the new one is kept.
+    if (options.keepStorage && server.port !== remembered)
+      await rememberPort(userData(), server.port);
+  };
+  /** A profile of the user-data folder, freed of what a killed run left on it. */
+  const keptProfile = async (name: string) => {
+    const folder = profileFolder(userData(), name);
+    // The pages' storage holds the user's drafts: the folders are the user's alone.
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    await clearLeftProfileLock(folder);
+    return folder;
+  };
 
   // Headless, every window is a page of one Chromium. With a display, each window is an app
   // window of a Chromium of its own, since a Chromium's windows opened by the host come with
@@ -246,7 +287,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       running?.close().catch(() => {}),
       ...[...appWindows].map((opening) => opening.then(closeAppWindow).catch(() => {})),
     ]);
-    await server.close().catch(() => {});
+    await server?.close().catch(() => {});
     await desktop?.close();
     instanceLock?.release();
     resolveClosed(code);
@@ -301,21 +342,30 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   });
 
   const startChromium = async () => {
+    const launchOptions = () =>
+      chromiumLaunchOptions({ ...launchChoice(), headless: true, debugPort: options.debugPort });
+    let kept: BrowserContext | undefined;
     starting = import("playwright-core")
-      .then(({ chromium }) =>
-        chromium.launch(
-          chromiumLaunchOptions({
-            ...launchChoice(),
-            headless: true,
-            debugPort: options.debugPort,
-          }),
-        ),
-      )
+      .then(async ({ chromium }) => {
+        if (!options.keepStorage) return chromium.launch(launchOptions());
+        // The pages' one session, kept in the user-data folder.
+        kept = await chromium.launchPersistentContext(
+          await keptProfile(HEADLESS_PROFILE),
+          launchOptions(),
+        );
+        const owner = kept.browser();
+        if (!owner) throw new Error("Chromium started without a browser to open pages in.");
+        return owner;
+      })
       .catch((error: unknown) => Promise.reject(chromiumStartFailure(error)));
     browser = await starting;
     if (shuttingDown) return;
     browser.on("disconnected", () => void shutdown(0));
-    context = await browser.newContext();
+    if (kept) {
+      // Chromium's start page of the profile is no window of the application's.
+      for (const blank of kept.pages()) await blank.close().catch(() => {});
+      context = kept;
+    } else context = await browser.newContext();
     await prepareContext(context);
   };
 
@@ -331,15 +381,30 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     return closing;
   };
 
-  const openAppWindow = async (bounds: Rect): Promise<Page> => {
+  // Each app window is a Chromium of its own, and two can't share a profile: with kept storage
+  // a window has its page's profile, or a numbered one while another window of the page is open.
+  const profilesInUse = new Set<string>();
+  const claimProfile = (page: PageName) => {
+    let name: string = page;
+    for (let n = 2; profilesInUse.has(name); n++) name = `${page}-${n}`;
+    profilesInUse.add(name);
+    return name;
+  };
+
+  const openAppWindow = async (bounds: Rect, page: PageName | undefined): Promise<Page> => {
     let opening: Promise<BrowserContext> | undefined;
-    const forget = () => void (opening && appWindows.delete(opening));
+    const profile = options.keepStorage && page ? claimProfile(page) : undefined;
+    const forget = () => {
+      if (opening) appWindows.delete(opening);
+      if (profile) profilesInUse.delete(profile);
+    };
     opening = (async () => {
       try {
         const { chromium } = await import("playwright-core");
-        // An empty profile folder: Playwright makes a fresh one and removes it once Chromium ends.
+        // Without kept storage, an empty profile folder: Playwright makes a fresh one and
+        // removes it once Chromium ends.
         const appContext = await chromium.launchPersistentContext(
-          "",
+          profile ? await keptProfile(profile) : "",
           appWindowLaunchOptions({ ...launchChoice(), headless: false, bounds }),
         );
         // Forgotten only once Chromium has ended and its profile is gone, so a shutdown waits
@@ -365,6 +430,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     shortcuts: () => shortcuts.registered(),
     press: (accelerator) => shortcuts.press(accelerator),
     dark: () => theme.shouldUseDarkColors(),
+    platform,
   };
 
   // The host's own page of tray, menus and shortcuts: beside the pages in the one Chromium when
@@ -393,6 +459,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   const launch = async () => {
     if (!shuttingDown) {
       try {
+        await startServer();
         if (options.headless) await startChromium();
         // With a display the host's page is a window of its own; one that can't open leaves the
         // application windows to say why when they open.
@@ -448,7 +515,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
         x: windowOptions.x ?? workArea.x + Math.round((workArea.width - windowOptions.width) / 2),
         y: windowOptions.y ?? workArea.y + Math.round((workArea.height - windowOptions.height) / 2),
       },
-      openPage: (bounds) => (pagesContext ? pagesContext.newPage() : openAppWindow(bounds)),
+      openPage: (bounds) => (pagesContext ? pagesContext.newPage() : openAppWindow(bounds, page)),
       closePage: (page) => (pagesContext ? page.close() : closeAppWindow(page.context())),
       pageUrl: page ? `${origin}/${page}/index.html` : undefined,
       blankUrl: `${origin}${BLANK_PATH}`,
@@ -525,7 +592,9 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   };
 
   return {
-    origin,
+    get origin() {
+      return origin;
+    },
     model,
     closed,
     browserPage: (window) => localOf(window).browserPage(),
@@ -558,9 +627,10 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     clipboard: desktop?.clipboard ?? createClipboardModel(images),
     theme,
     images,
-    // Addresses are noted, not opened: the local host has no browser of the user's to hand them to.
+    // Every address asked for is noted for tests; the launcher, where there is one, opens it.
     openExternal: async (url) => {
       opened.push(url);
+      await options.openInBrowser?.(url);
     },
     startPowerSaveBlocker: (kind) => {
       const id = nextBlockerId++;

@@ -90,4 +90,20 @@ describe("the local host's server", () => {
       405,
     );
   });
+
+  it("serves from the port asked for while it is free, and from another once it is taken", async () => {
+    const answerSync = () => ({ status: 403 });
+    const again = await startLocalServer({ root, answerSync, port: server.port });
+    try {
+      expect(again.port).not.toBe(server.port);
+      expect((await fetch(`${again.origin}/overlay/index.html`)).status).toBe(200);
+      const port = again.port;
+      await again.close();
+      const same = await startLocalServer({ root, answerSync, port });
+      expect(same.origin).toBe(`http://127.0.0.1:${port}`);
+      await same.close();
+    } finally {
+      await again.close().catch(() => {});
+    }
+  });
 });

@@ -44,6 +44,7 @@ export interface SyncAnswer {
 export interface LocalServer {
   /** "http://127.0.0.1:<port>" */
   origin: string;
+  port: number;
   close(): Promise<void>;
 }
 
@@ -95,6 +96,11 @@ function reply(
 export async function startLocalServer(options: {
   root: string;
   answerSync: (request: unknown) => SyncAnswer;
+  /**
+   * The port to serve from, when it is free (the pages' storage belongs to their origin);
+   * any free one otherwise.
+   */
+  port?: number;
 }): Promise<LocalServer> {
   const server = createServer(async (request, response) => {
     const url = request.url ?? "/";
@@ -142,13 +148,21 @@ export async function startLocalServer(options: {
       reply(response, 404, "", "text/plain");
     }
   });
-  await new Promise<void>((listening, failed) => {
-    server.once("error", failed);
-    server.listen(0, "127.0.0.1", () => listening());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((listening, failed) => {
+      const fail = (error: Error) => failed(error);
+      server.once("error", fail);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", fail);
+        listening();
+      });
+    });
+  if (options.port === undefined) await listen(0);
+  else await listen(options.port).catch(() => listen(0));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    port,
     close: () =>
       new Promise<void>((closed) => {
         server.closeAllConnections();
