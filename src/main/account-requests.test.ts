@@ -10,8 +10,7 @@ import { FEEDBACK_INVALID, FEEDBACK_SIGNED_OUT } from "../features/auth/feedback
 import { AUTH_SESSION_FILE, saveAuthSession } from "../features/auth/session.ts";
 import { SIGN_IN_TO_READ } from "../features/speak/provider.ts";
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
-failOnUnhandledRejections(settle);
+failOnUnhandledRejections();
 
 const TOKEN = "tok-secret-ann";
 let service: StandIn;
@@ -76,8 +75,7 @@ describe("the sign-in as the page sees it", () => {
       "main.cjs",
       `pemrix://auth?email=ann%40example.com&token=${TOKEN}`,
     ]);
-    await settle();
-    expect(pushes(h)).toEqual([[{ signedIn: true, email: "ann@example.com" }]]);
+    await expect.poll(() => pushes(h)).toEqual([[{ signedIn: true, email: "ann@example.com" }]]);
     expect(JSON.stringify(page.window.sent)).not.toContain(TOKEN);
     expect(await page.tandri.getAuthSession()).toEqual({
       signedIn: true,

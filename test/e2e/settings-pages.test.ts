@@ -39,7 +39,18 @@ describe.skipIf(!chromium)(
 
     const shot = (name: string) => page.screenshot({ path: join(SCREENS, `pages-${name}.png`) });
     const text = (selector: string) => page.locator(selector).textContent();
-    const nav = (label: string) => page.locator(".nav-button", { hasText: label }).click();
+    /** The page shown, by its rail button. */
+    const shownPage = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLElement>(".page[data-page]:not([hidden])")?.dataset.page,
+      );
+    /** Goes to a page by its rail button and waits until that page is the one shown. */
+    const nav = async (label: string) => {
+      const button = page.locator(".nav-button", { hasText: label });
+      await button.click();
+      const key = await button.getAttribute("data-page");
+      await expect.poll(shownPage).toBe(key);
+    };
     const spoken = (path: string) =>
       standIn.requests
         .filter((request) => request.path === path)
@@ -201,6 +212,8 @@ describe.skipIf(!chromium)(
 
       await tide.locator("summary.card-summary").click();
       await tide.getByRole("button", { name: "Edit reading" }).click();
+      // The draft already holds this text, so the page turning proves the document was opened.
+      await expect.poll(shownPage).toBe("reader");
       await expect
         .poll(() => page.locator("#studio-line").inputValue())
         .toBe("A saved page about the tides.");

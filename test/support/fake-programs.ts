@@ -165,6 +165,14 @@ async function writeStub(path: string, script: string): Promise<void> {
   await chmod(path, 0o755);
 }
 
+/**
+ * The limit to cut a run short at under this scenario: a short one when something in it hangs,
+ * none when every program ends by itself (a slow start on a busy machine is then no failure).
+ */
+export function hangLimit(scenario: FakeScenario, ms = 300): number | undefined {
+  return JSON.stringify(scenario).includes('"hang"') ? ms : undefined;
+}
+
 export async function createFakePrograms(): Promise<FakePrograms> {
   const root = await mkdtemp(join(tmpdir(), "pemrix-fakes-"));
   const bin = join(root, "bin");
