@@ -364,10 +364,11 @@ describe.skipIf(!chromiumPath)(
       harness.push("onSpeakUnits", units(true, "Sections"));
       harness.push("onSpeakUnits", units(true, "Sections"));
       await expect.poll(() => harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
-      await page().evaluate(() => new Promise((r) => setTimeout(r, 200)));
-      expect(harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
+      // Pushes arrive in order: once the page has taken the one after them, both repeats have
+      // been handled, and they asked for nothing more.
       harness.push("onOverlay", speakState("idle"));
       await page().waitForFunction(() => document.getElementById("speak-units")!.hidden);
+      expect(harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
     });
 
     it("fades a long reader pane at the edges that hide text, as it scrolls", async () => {

@@ -322,7 +322,9 @@ describe.skipIf(!chromiumPath)(
       await expect.poll(() => previews.length).toBe(2);
       await closeSheet();
       previews[1]!.answer(sample);
-      await page().evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      // The bridge answers in order: once a later request is answered, the page has taken the
+      // late preview's answer too.
+      await page().evaluate(() => window.tandri.getSettings());
       expect((await audios()).length).toBe(made);
       expect(await voiceStatus()).toMatchObject({ status: "Preview stopped.", state: "idle" });
 

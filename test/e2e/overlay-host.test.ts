@@ -224,7 +224,10 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     const hitRequests = async () =>
       (await fakes.runs())
         .filter((entry) => entry.request)
-        .map((entry) => JSON.parse(entry.request!) as { kind: string; x: number; y: number })
+        .map(
+          (entry) =>
+            JSON.parse(entry.request!) as { id: number; kind: string; x: number; y: number },
+        )
         .filter((request) => request.kind === "hit");
 
     /** An idle HUD on the missing-selection card: Translate & Speak that finds nothing. */
@@ -363,8 +366,19 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await expect
         .poll(boxes, { timeout: 5000 })
         .toEqual([{ ...widened(BLOCKS.near.rect), picked: false }]);
-      // The point that waited behind it is asked in turn; let that settle too.
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // The point that waited behind it is asked in turn and answered: the selector is idle
+      // before the pointer moves on. The fake notes an answer once it is written; a request of
+      // the page's answered after that has the answer in the page before it.
+      await expect
+        .poll(
+          async () => {
+            const asked = (await hitRequests()).find((hit) => hit.x === POINT_NEAR.x + 6);
+            return asked !== undefined && (await fakes.runs()).some((e) => e.answered === asked.id);
+          },
+          { timeout: 5000 },
+        )
+        .toBe(true);
+      await page.evaluate(() => window.tandri.getSettings());
 
       const before = (await hitRequests()).length;
       await page.mouse.move(POINT_FAR.x, POINT_FAR.y);
@@ -377,8 +391,8 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await expect
         .poll(async () => (await hitRequests()).at(-1))
         .toMatchObject({ x: POINT_FAR.x + 20 });
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      expect(await boxes()).toEqual([]);
+      // That point was asked only once the first one's answer was back (one at a time).
+      await expect.poll(boxes).toEqual([]);
     });
 
     it("reuses the last hover hit for a click closer than 12 px, and asks anew from 12 px", async () => {

@@ -122,6 +122,8 @@ export interface FakeRun {
   providerKeySeen: boolean;
   args?: string[];
   request?: string;
+  /** The id of a hit request the fake worker has answered. */
+  answered?: number;
   keys?: "copy" | "paste";
   sourceSha1?: string | null;
   worker?: boolean;
