@@ -30,7 +30,7 @@ interface HeardWindow {
 }
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `dictation end to end${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `dictation end to end${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let standIn: StandIn;

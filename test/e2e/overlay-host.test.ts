@@ -159,7 +159,7 @@ function alive(pid: number): boolean {
 }
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `the HUD in the overlay host${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `the HUD in the overlay host${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let appDir: string;
@@ -501,7 +501,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
 );
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `a host without its main process${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `a host without its main process${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let child: ChildProcess | undefined;
