@@ -54,6 +54,21 @@ describe("stageDownloadedUpdate", () => {
     ).rejects.toThrow(UPDATE_PLATFORM_MISMATCH);
   });
 
+  it('unpacks a zip whose name holds ".exe" on macOS, to check the bundle inside', async () => {
+    const named = manifest("https://pemrix.app/updates/Pemrix-1.0.exe.zip");
+    await expect(
+      stageDownloadedUpdate(
+        named,
+        join(dir, "Pemrix-1.0.exe.zip"),
+        join(dir, "staging"),
+        "darwin",
+        {
+          spawn: noSpawn,
+        },
+      ),
+    ).rejects.toThrow("nothing should be started");
+  });
+
   it.each([
     { name: "a zip on Windows", m: ZIP, platform: "win32" },
     { name: "an installer on macOS", m: EXE, platform: "darwin" },
@@ -63,6 +78,11 @@ describe("stageDownloadedUpdate", () => {
       platform: "darwin",
     },
     { name: "anything on Linux", m: ZIP, platform: "linux" },
+    {
+      name: "a zip named like an installer on Windows",
+      m: manifest("https://pemrix.app/updates/Pemrix-1.0.1.exe.zip"),
+      platform: "win32",
+    },
   ])("refuses $name before touching anything", async ({ m, platform }) => {
     await expect(
       stageDownloadedUpdate(m, join(dir, "p"), join(dir, "staging"), platform, { spawn: noSpawn }),
