@@ -1,4 +1,16 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -222,6 +234,44 @@ describe("saveSettings", () => {
     expect(saved).toEqual({ ...defaultSettings(), rate: 2 });
     expect(await readFile(join(dir, `${SETTINGS_FILE}.damaged-${NOW}`), "utf8")).toBe(text);
     expect((await readdir(dir)).sort()).toEqual([SETTINGS_FILE, `${SETTINGS_FILE}.damaged-${NOW}`]);
+  });
+
+  it("keeps a file it can't read aside before the first save over it (a link loop: root too)", async () => {
+    await symlink(SETTINGS_FILE, file);
+    const saved = await saveSettings(
+      dir,
+      { rate: 2 },
+      { credentials: createMemoryCredentialStore(), now: () => NOW },
+    );
+    expect(saved).toEqual({ ...defaultSettings(), rate: 2 });
+    const kept = join(dir, `${SETTINGS_FILE}.damaged-${NOW}`);
+    expect(await readlink(kept)).toBe(SETTINGS_FILE);
+    expect((await lstat(file)).isFile()).toBe(true);
+    expect((await readdir(dir)).sort()).toEqual([SETTINGS_FILE, `${SETTINGS_FILE}.damaged-${NOW}`]);
+  });
+
+  it("writes to the credential store only the keys a save changes", async () => {
+    const memory = createMemoryCredentialStore({
+      [providerKeyEntry("xai")]: "xai-1",
+      [providerKeyEntry("openai")]: "sk-1",
+    });
+    const writes: string[] = [];
+    const credentials: CredentialStore = {
+      ...memory,
+      set: (name, value) => {
+        writes.push(`set ${name}`);
+        return memory.set(name, value);
+      },
+      delete: (name) => {
+        writes.push(`delete ${name}`);
+        return memory.delete(name);
+      },
+    };
+    await saveSettings(dir, { voiceId: "leo" }, { credentials });
+    await saveSettings(dir, { keys: { xai: "xai-1", openai: "sk-1" } }, { credentials });
+    expect(writes).toEqual([]);
+    await saveSettings(dir, { keys: { xai: "xai-2" } }, { credentials });
+    expect(writes).toEqual([`set ${providerKeyEntry("xai")}`]);
   });
 
   it("gives the store its previous keys back when the file can't be written", async () => {
