@@ -3,10 +3,13 @@
 // Each run's failed tests are printed as the run ends; the exit status is 0 only when all passed.
 
 import { spawn } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** Where a failed run's whole output is kept. */
+const LOGS = join(ROOT, "test-results", "test-repeat");
 const USAGE = "Usage: npm run test:repeat -- <number of runs, 1 or more>";
 
 export function parseRuns(args: readonly string[]): number {
@@ -71,7 +74,10 @@ async function main(): Promise<number> {
       continue;
     }
     const failed = failedTests(result.output);
-    console.log(`run ${run} of ${runs}: FAILED (${seconds} s)`);
+    const log = join(LOGS, `run-${run}.log`);
+    await mkdir(LOGS, { recursive: true });
+    await writeFile(log, result.output);
+    console.log(`run ${run} of ${runs}: FAILED (${seconds} s), its output in ${log}`);
     if (failed.length === 0) console.log(result.output.trimEnd().split("\n").slice(-30).join("\n"));
     for (const name of failed) console.log(`  ${name}`);
   }

@@ -115,7 +115,10 @@ describe("runProgram", () => {
           { timeoutMs: 300 },
         ),
       );
-      await expect.poll(() => readFile(pidFile, "utf8").catch(() => "")).not.toBe("");
+      // A busy machine may take seconds to start a program.
+      await expect
+        .poll(() => readFile(pidFile, "utf8").catch(() => ""), { timeout: 15_000 })
+        .not.toBe("");
       const pid = Number(await readFile(pidFile, "utf8"));
       vi.advanceTimersByTime(299);
       expect(isAlive(pid)).toBe(true);
