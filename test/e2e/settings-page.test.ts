@@ -57,7 +57,20 @@ describe.skipIf(!chromium)(
     const shot = (name: string) => page.screenshot({ path: join(SCREENS, `settings-${name}.png`) });
     const text = (selector: string) => page.locator(selector).textContent();
     const status = () => text("#home-status");
-    const nav = (label: string) => page.locator(".nav-button", { hasText: label }).click();
+    /** Goes to a page by its rail button and waits until that page is the one shown. */
+    const nav = async (label: string) => {
+      const button = page.locator(".nav-button", { hasText: label });
+      await button.click();
+      const key = await button.getAttribute("data-page");
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.querySelector<HTMLElement>(".page[data-page]:not([hidden])")?.dataset.page,
+          ),
+        )
+        .toBe(key);
+    };
 
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), "pemrix-settings-e2e-"));
