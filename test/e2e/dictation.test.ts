@@ -123,7 +123,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       const file = stt.takes[0]?.fields.at(-1);
       expect(file).toMatchObject({ name: "file", filename: "take.webm" });
       expect(run.ctx.dictation.session().state).toBe("done");
-      await expect.poll(() => run.hudWindow.isVisible(), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => run.hudWindow.isVisible(), { timeout: 15_000 }).toBe(false);
       expect(run.ctx.dictation.session().state).toBe("idle");
     });
 

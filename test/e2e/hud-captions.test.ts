@@ -107,33 +107,48 @@ describe.skipIf(!chromiumPath)(
 
     it("pages the captions with the speech: two lines at most, a page turning only when the speech leaves it", async () => {
       const reading = newReading(SENTENCES, { chunks: [4.5] });
-      await play(reading);
-      await waitForHudState(page(), "playing");
-      const run = await page().evaluate(
-        () =>
-          new Promise<{ frames: string[]; marks: number[]; rebuilds: number }>((resolve) => {
-            const box = document.getElementById("bubble-caption")!;
-            const frames: string[] = [];
-            const marks: number[] = [];
-            let rebuilds = 0;
-            const observer = new MutationObserver((records) => {
-              rebuilds += records.filter((r) => r.target === box).length;
-            });
-            observer.observe(box, { childList: true });
+      // Watched from before the reading starts, so no page is missed however slow the machine.
+      await page().evaluate(() => {
+        const box = document.getElementById("bubble-caption")!;
+        const frames: string[] = [];
+        const marks: number[] = [];
+        let rebuilds = 0;
+        let playing = false;
+        const observer = new MutationObserver((records) => {
+          if (playing) rebuilds += records.filter((r) => r.target === box).length;
+        });
+        observer.observe(box, { childList: true });
+        (window as unknown as { captionRun: Promise<unknown> }).captionRun = new Promise(
+          (resolve) => {
             const frame = () => {
-              const words = [...box.querySelectorAll<HTMLElement>("button.word")];
-              const mark = box.querySelector<HTMLElement>(".current-word");
-              const signature = words.map((w) => w.dataset.wordStart).join(":");
-              if (mark && !words.includes(mark)) throw new Error("A mark outside the page.");
-              frames.push(signature);
-              if (mark) marks.push(Number(mark.dataset.wordStart));
-              if (document.getElementById("hud")!.dataset.state === "done") {
+              const state = document.getElementById("hud")!.dataset.state;
+              if (state === "playing") playing = true;
+              if (playing) {
+                const words = [...box.querySelectorAll<HTMLElement>("button.word")];
+                const mark = box.querySelector<HTMLElement>(".current-word");
+                const signature = words.map((w) => w.dataset.wordStart).join(":");
+                if (mark && !words.includes(mark)) throw new Error("A mark outside the page.");
+                frames.push(signature);
+                if (mark) marks.push(Number(mark.dataset.wordStart));
+              }
+              if (playing && state === "done") {
                 observer.disconnect();
                 resolve({ frames, marks, rebuilds });
               } else requestAnimationFrame(frame);
             };
             frame();
-          }),
+          },
+        );
+      });
+      await play(reading);
+      await waitForHudState(page(), "playing");
+      const run = await page().evaluate(
+        () =>
+          (window as unknown as { captionRun: Promise<unknown> }).captionRun as Promise<{
+            frames: string[];
+            marks: number[];
+            rebuilds: number;
+          }>,
       );
       const pages = run.frames.filter((f, i) => f !== "" && f !== run.frames[i - 1]);
       // Every page shows once, in reading order, and together they hold every word once.

@@ -85,7 +85,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       run = started;
       controls = await host.controlsPage();
       hud = await host.browserPage(run.hudWindow);
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {
@@ -151,6 +151,6 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       expect(order.length).toBeGreaterThanOrEqual(wordTokens(PARAGRAPH).length / 2);
       expect(spoken()).toHaveLength(1);
       await screen("done");
-    }, 45_000);
+    });
   },
 );

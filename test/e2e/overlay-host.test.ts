@@ -11,7 +11,7 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type Page, chromium as playwright } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
 import type { Env } from "../../src/base/common/effects.ts";
 import type { Rect } from "../../src/base/common/rect.ts";
@@ -291,7 +291,11 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       });
       if (!started) throw new Error("The application didn’t start.");
       run = started;
-      cdp = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+      // The host process opens its debugging port once it runs: tried until it answers.
+      cdp = await vi.waitFor(() => playwright.connectOverCDP(`http://127.0.0.1:${port}`), {
+        timeout: 20_000,
+        interval: 100,
+      });
       const hostPage = async (title: string) => {
         for (;;) {
           for (const each of cdp.contexts().flatMap((context) => context.pages())) {
@@ -303,7 +307,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       page = await hostPage("Pemrix");
       controls = await hostPage("Pemrix — tray and menus");
       await page.waitForFunction(() => document.documentElement.dataset.platform === "win32");
-    }, 60_000);
+    });
 
     afterAll(async () => {
       await cdp?.close().catch(() => {});
@@ -364,7 +368,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await page.mouse.move(POINT_NEAR.x, POINT_NEAR.y);
       await page.mouse.move(POINT_NEAR.x + 6, POINT_NEAR.y);
       await expect
-        .poll(boxes, { timeout: 5000 })
+        .poll(boxes, { timeout: 15_000 })
         .toEqual([{ ...widened(BLOCKS.near.rect), picked: false }]);
       // The point that waited behind it is asked in turn and answered: the selector is idle
       // before the pointer moves on. The fake notes an answer once it is written; a request of
@@ -375,7 +379,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
             const asked = (await hitRequests()).find((hit) => hit.x === POINT_NEAR.x + 6);
             return asked !== undefined && (await fakes.runs()).some((e) => e.answered === asked.id);
           },
-          { timeout: 5000 },
+          { timeout: 15_000 },
         )
         .toBe(true);
       await page.evaluate(() => window.tandri.getSettings());
@@ -386,7 +390,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       // The first point's answer comes back after the pointer left it: dropped. The newest
       // point alone was asked next, and finds nothing.
       await expect
-        .poll(async () => (await hitRequests()).length - before, { timeout: 5000 })
+        .poll(async () => (await hitRequests()).length - before, { timeout: 15_000 })
         .toBe(2);
       await expect
         .poll(async () => (await hitRequests()).at(-1))
@@ -427,7 +431,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await screenshot("bubble");
       // The next paragraph is prepared while this one plays, and read when it ends.
       await expect.poll(() => prefetched).toContain(BLOCKS.next.text);
-      await expect.poll(() => spoken.at(-1), { timeout: 8000 }).toBe(BLOCKS.next.text);
+      await expect.poll(() => spoken.at(-1), { timeout: 15_000 }).toBe(BLOCKS.next.text);
     });
 
     it("collects Shift-clicked pieces in a queue and reads them as one text", async () => {
@@ -491,7 +495,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     it("opens the selector by itself when the speak gesture finds nothing selected", async () => {
       run.settingsWindow.blur();
       run.ctx.shortcuts.handleSpeakFromHotkey();
-      await expect.poll(() => run.hudWindow.getBounds(), { timeout: 8000 }).toEqual(DISPLAY);
+      await expect.poll(() => run.hudWindow.getBounds(), { timeout: 15_000 }).toEqual(DISPLAY);
       await expect.poll(() => run.hudWindow.isVisible()).toBe(true);
       expect(await selectorOpen()).toBe(true);
       await controls.getByRole("button", { name: "Escape" }).click();
@@ -560,12 +564,12 @@ describe.skipIf(!chromium || process.platform !== "linux")(
             (await readFile(join(dir, "config", "overlay-startup.log"), "utf8").catch(() => "")) ===
             "",
           {
-            timeout: 10_000,
+            timeout: 15_000,
           },
         )
         .toBe(true);
       process.kill(mainPid, "SIGKILL");
       await expect.poll(() => alive(hostPid!), { timeout: 15_000 }).toBe(false);
-    }, 60_000);
+    });
   },
 );

@@ -161,7 +161,7 @@ describe.skipIf(!chromium)(
           }
         };
       });
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {
@@ -267,7 +267,7 @@ describe.skipIf(!chromium)(
       }
       // The last word was marked after the first chunk's.
       expect(await spoken()).toBe(-1);
-    }, 45_000);
+    });
 
     it("replays the text as sent, stops it, and closes the session with Done", async () => {
       await page.locator("#reading-pause").click();
@@ -283,7 +283,7 @@ describe.skipIf(!chromium)(
       await page.locator("#session-close").click();
       expect(await page.locator("#studio-session").isVisible()).toBe(false);
       expect(await page.locator("#studio-line").inputValue()).toBe(TYPED);
-    }, 30_000);
+    });
 
     it("saves the draft to the library in a private file", async () => {
       await page.locator("#document-title").fill("The keeper");

@@ -88,7 +88,7 @@ describe.skipIf(!chromium)(
       run = started;
       page = await host.browserPage(run.settingsWindow);
       page.on("dialog", (dialog) => void dialog.accept());
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {
@@ -120,7 +120,7 @@ describe.skipIf(!chromium)(
       await page.locator("#tutorial-next").click();
       await expect.poll(() => page.locator("#reading-tutorial").isVisible()).toBe(false);
       expect(await page.locator("#studio-line").isVisible()).toBe(true);
-    }, 45_000);
+    });
 
     it("finds a voice, stores the chosen card and plays its sample with a word lit", async () => {
       await nav("Voices");
@@ -143,7 +143,7 @@ describe.skipIf(!chromium)(
         })
         .toBe(1);
       await shot("voices-sample");
-    }, 30_000);
+    });
 
     it("says the sounds are muted at the next sample, and turns dark", async () => {
       await page.evaluate(() => window.tandri.saveSettings({ muted: true }));
@@ -159,7 +159,7 @@ describe.skipIf(!chromium)(
       await nav("Voices");
       await shot("voices-dark");
       await page.evaluate(() => window.tandri.saveSettings({ appearance: "light" }));
-    }, 30_000);
+    });
 
     it("keeps a Playground reading and a saved document in History, with Home's counts", async () => {
       await nav("Playground");
@@ -249,7 +249,7 @@ describe.skipIf(!chromium)(
         )
         .toBe(true);
       expect(await text("#home-documents-count")).toBe("1");
-    }, 60_000);
+    });
 
     it("copies a 1200 × 675 report image to the host's clipboard", async () => {
       await nav("Home");
@@ -266,7 +266,7 @@ describe.skipIf(!chromium)(
       expect(Buffer.from(image.toPng()).subarray(1, 4).toString("latin1")).toBe("PNG");
       await shot("report");
       await page.locator("#report-close").click();
-    }, 30_000);
+    });
 
     it("sends feedback to the web service under the saved token", async () => {
       await page.locator("#rail-help").click();

@@ -115,10 +115,7 @@ describe("runProgram", () => {
           { timeoutMs: 300 },
         ),
       );
-      // A busy machine may take seconds to start a program.
-      await expect
-        .poll(() => readFile(pidFile, "utf8").catch(() => ""), { timeout: 15_000 })
-        .not.toBe("");
+      await expect.poll(() => readFile(pidFile, "utf8").catch(() => "")).not.toBe("");
       const pid = Number(await readFile(pidFile, "utf8"));
       vi.advanceTimersByTime(299);
       expect(isAlive(pid)).toBe(true);
