@@ -305,7 +305,8 @@ describe.skipIf(!chromiumPath)(
     });
 
     it("lists the sections with Playing, Play and Preparing, and plays a ready one on Play", async () => {
-      const reading = newReading(SENTENCES, { chunks: [3] });
+      // Long enough that the section never ends by itself (which would play the next one too).
+      const reading = newReading(SENTENCES, { chunks: [120], silent: true });
       await play(reading);
       await openReader();
       await page().waitForFunction(

@@ -31,6 +31,18 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * The file's text once something is in it, looked at again after each turn of the event loop:
+ * not with a poll, which would move the test's clock on while it waits.
+ */
+async function whenWritten(path: string): Promise<string> {
+  for (;;) {
+    const text = await readFile(path, "utf8").catch(() => "");
+    if (text !== "") return text;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 describe("runProgram", () => {
   it("hands every argument over verbatim, with no shell to read it", async () => {
     const args = ["$(touch /tmp/pemrix-pwned)", "a; rm -rf ~", "'\"`", "two words", ""];
@@ -115,8 +127,7 @@ describe("runProgram", () => {
           { timeoutMs: 300 },
         ),
       );
-      await expect.poll(() => readFile(pidFile, "utf8").catch(() => "")).not.toBe("");
-      const pid = Number(await readFile(pidFile, "utf8"));
+      const pid = Number(await whenWritten(pidFile));
       vi.advanceTimersByTime(299);
       expect(isAlive(pid)).toBe(true);
       vi.advanceTimersByTime(1);
