@@ -55,11 +55,13 @@ describe.skipIf(!chromiumPath)(
       return readingOf(text, { sessionId: nextSession, ...options });
     }
 
-    async function play(reading: Reading): Promise<void> {
+    /** Plays a reading; `units`, when given, reach the page right after it, before it can end. */
+    async function play(reading: Reading, units?: unknown): Promise<void> {
       const before = harness.sent.length;
       harness.push("onSpeakClear");
       harness.push("onSpeakLoad", reading.load);
       for (const append of reading.appends) harness.push("onSpeakAppend", append);
+      if (units !== undefined) harness.push("onSpeakUnits", units);
       await expect
         .poll(() =>
           harness.sent.slice(before).some(([n, a]) => n === "speakControl" && a === "stop-native"),
@@ -358,7 +360,7 @@ describe.skipIf(!chromiumPath)(
     });
 
     it("waits at the end of a section that isn't ready and starts it once, when it turns ready", async () => {
-      const reading = newReading("The second section ends here.", { chunks: [0.6] });
+      const reading = newReading("The second section ends here.", { chunks: [2] });
       const units = (ready: boolean, label: string) => ({
         sessionId: reading.load.sessionId,
         label,
@@ -369,8 +371,7 @@ describe.skipIf(!chromiumPath)(
           { index: 2, title: "Three", ready },
         ],
       });
-      await play(reading);
-      harness.push("onSpeakUnits", units(false, "Preparing 3 of 9"));
+      await play(reading, units(false, "Preparing 3 of 9"));
       await page().waitForFunction(
         () => document.getElementById("speak-status")!.textContent === "Preparing 3 of 9",
       );
