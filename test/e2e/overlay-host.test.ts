@@ -336,9 +336,10 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         () => (window as unknown as { prepared: number[] }).prepared,
       );
       expect(prepared).toHaveLength(1);
-      expect(await page.evaluate(() => document.getElementById("hud")?.dataset.view)).toBe(
-        "missing",
-      );
+      // The view is named at the page's next fit, which may come after the card shows.
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById("hud")?.dataset.view))
+        .toBe("missing");
       // The host keeps its own user data inside the moved folder.
       expect((await stat(join(dir, "config", "PemrixOverlay"))).isDirectory()).toBe(true);
     });
