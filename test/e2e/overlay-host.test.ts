@@ -292,10 +292,18 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       if (!started) throw new Error("The application didn’t start.");
       run = started;
       // The host process opens its debugging port once it runs: tried until it answers.
-      cdp = await vi.waitFor(() => playwright.connectOverCDP(`http://127.0.0.1:${port}`), {
-        timeout: 20_000,
-        interval: 100,
-      });
+      cdp = await vi
+        .waitFor(() => playwright.connectOverCDP(`http://127.0.0.1:${port}`), {
+          timeout: 20_000,
+          interval: 100,
+        })
+        .catch(async (error: Error) => {
+          // A host that didn't start in time leaves its reason in the start-up log.
+          const log = await readFile(join(dir, "config", "overlay-startup.log"), "utf8").catch(
+            () => "(no start-up log)",
+          );
+          throw new Error(`The overlay host never answered (${error.message}); ${log}`);
+        });
       const hostPage = async (title: string) => {
         for (;;) {
           for (const each of cdp.contexts().flatMap((context) => context.pages())) {
