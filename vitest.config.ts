@@ -6,9 +6,11 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
     reporters: ["default", createSkipReasonReporter()],
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
-    // A condition polled for may take a while on a machine busy with the whole suite.
-    expect: { poll: { timeout: 5_000 } },
+    // Upper bounds, never waits: a test ends as soon as what it waits for holds. They are wide
+    // because the suite must pass on a machine whose every core but two is busy elsewhere, where
+    // a browser or a program may take many seconds to start.
+    testTimeout: 90_000,
+    hookTimeout: 120_000,
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -10,8 +10,7 @@ import { FEEDBACK_INVALID, FEEDBACK_SIGNED_OUT } from "../features/auth/feedback
 import { AUTH_SESSION_FILE, saveAuthSession } from "../features/auth/session.ts";
 import { SIGN_IN_TO_READ } from "../features/speak/provider.ts";
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
-failOnUnhandledRejections(settle);
+failOnUnhandledRejections();
 
 const TOKEN = "tok-secret-ann";
 let service: StandIn;

@@ -15,6 +15,7 @@ import type { PageName, PageSender } from "../platform/shell/port.ts";
 import {
   type BridgeHandler,
   type BridgeHandlers,
+  createPageDispatch,
   pushToPage,
   registerBridge,
 } from "./bridge-registry.ts";
@@ -324,6 +325,53 @@ describe("registerBridge", () => {
       expect(transport.sendSync("tandri:overlayInteract", [true])).toBe(want);
     },
   );
+});
+
+describe("a message whose kind isn't its member's", () => {
+  // The overlay host relays what the HUD page sends by name and kind: a message of one kind
+  // naming a member of another runs no handler.
+  const handlers = () => ({
+    getSettings: vi.fn(() => ({})),
+    quit: vi.fn(),
+    overlayInteract: vi.fn(() => true),
+  });
+  const from = (page: PageName): PageSender => ({ window: createFakeShellWindow({ page }), page });
+
+  it.each([
+    { send: "notification", name: "getSettings", page: "settings" },
+    { send: "notification", name: "overlayInteract", page: "overlay" },
+    { send: "sync", name: "getSettings", page: "overlay" },
+    { send: "sync", name: "quit", page: "settings" },
+    { send: "request", name: "quit", page: "settings" },
+    { send: "request", name: "overlayInteract", page: "overlay" },
+  ] as const)("a $send naming $name runs nothing", async ({ send, name, page }) => {
+    const given = handlers();
+    const dispatch = createPageDispatch(given, () => {});
+    const sender = from(page);
+    if (send === "notification") dispatch.notify(name, sender, [true]);
+    else if (send === "sync") expect(dispatch.answerSync(name, sender, [true])).toBe(null);
+    else {
+      expect(await dispatch.request(name, sender, [true])).toEqual({
+        ok: false,
+        message: BRIDGE_NOT_ALLOWED,
+      });
+    }
+    expect(given[name]).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { send: "notification", name: "quit", page: "settings" },
+    { send: "sync", name: "overlayInteract", page: "overlay" },
+    { send: "request", name: "getSettings", page: "settings" },
+  ] as const)("a $send naming $name, its own kind, runs it", async ({ send, name, page }) => {
+    const given = handlers();
+    const dispatch = createPageDispatch(given, () => {});
+    const sender = from(page);
+    if (send === "notification") dispatch.notify(name, sender, [true]);
+    else if (send === "sync") dispatch.answerSync(name, sender, [true]);
+    else await dispatch.request(name, sender, []);
+    expect(given[name]).toHaveBeenCalledOnce();
+  });
 });
 
 describe("pushToPage", () => {

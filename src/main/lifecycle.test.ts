@@ -12,8 +12,7 @@ import type { MenuItem } from "../platform/shell/port.ts";
 import { main } from "./main.ts";
 import { openHistory } from "./open-history.ts";
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
-failOnUnhandledRejections(settle);
+failOnUnhandledRejections();
 
 const NOW = 1_750_000_000_000;
 let harness: Harness | undefined;
@@ -88,7 +87,8 @@ describe("activation", () => {
   it("raises nothing before start-up is done", async () => {
     harness = await createHarness({ shell: { holdReady: true } });
     const starting = harness.start();
-    await settle();
+    // Start-up is parked on the shell's ready once it has asked for it.
+    await expect.poll(() => harness?.shell.calls).toContain("whenReady");
     harness.shell.emit("activate");
     expect(harness.shell.made).toEqual([]);
     harness.shell.ready();

@@ -430,7 +430,8 @@ describe("the macOS watcher", () => {
     watcher.hold = true;
     const pending = h.ctx.shortcuts.restartShortcutWatch();
     h.ctx.lifecycle.quitApp();
-    await h.shell.settled();
+    // The quit runs on a later turn; its last step is the shutdown.
+    await expect.poll(() => h.shell.calls).toContain("shutdown 0");
     watcher.last().resolve();
     await pending;
     expect(watcher.last().stops).toBe(1);
@@ -460,8 +461,8 @@ describe("the macOS watcher", () => {
   it("starts a watcher that died once more, not again when that one dies too", async () => {
     const { harness: h, watcher } = await setUp(darwin);
     watcher.starts[0]?.options.onExit?.({ code: 1, signal: null });
-    await settle();
-    expect(watcher.starts).toHaveLength(2);
+    await expect.poll(() => watcher.starts).toHaveLength(2);
+    await expect.poll(() => h.ctx.state.stopFnWatch).toBeDefined();
     expect(watcher.last().options.record).toBe(false);
     expect(tooltip(h)).toBe("Pemrix — Fn + Control speaks. Open Settings from here or the Dock.");
     watcher.last().options.onExit?.({ code: null, signal: "SIGKILL" });
@@ -472,8 +473,7 @@ describe("the macOS watcher", () => {
     // A start the application asks for may be revived once again.
     await h.ctx.shortcuts.restartShortcutWatch();
     watcher.last().options.onExit?.({ code: 1, signal: null });
-    await settle();
-    expect(watcher.starts).toHaveLength(4);
+    await expect.poll(() => watcher.starts).toHaveLength(4);
   });
 
   it("ends a recording whose watcher died, and starts it again in normal mode", async () => {

@@ -4,6 +4,7 @@ import {
   createFakePrograms,
   type FakePrograms,
   type FakeScenario,
+  hangLimit,
 } from "../../test/support/fake-programs.ts";
 import { createManualTimers, type ManualTimers } from "../../test/support/manual-timers.ts";
 import type { ProgramRunner, RunOptions } from "../base/node/child-process.ts";
@@ -28,7 +29,7 @@ describe("the source application", () => {
     const run: ProgramRunner = (program, args, options = {}) => {
       runs.push({ program, args, options });
       // A hung query is cut short here; the limit asked for is what the test checks.
-      return fakes.run(program, args, { ...options, timeoutMs: 300 });
+      return fakes.run(program, args, { ...options, timeoutMs: hangLimit(fakes.scenario) });
     };
     h = await createCaptureHarness(platform, { run, timers });
     h.ctx.state.sourceBundleId = "com.example.Earlier";

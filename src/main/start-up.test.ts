@@ -6,8 +6,7 @@ import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { SIGN_IN_LOG_FILE } from "../features/auth/callbacks.ts";
 import type { MainContext } from "./context.ts";
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
-failOnUnhandledRejections(settle);
+failOnUnhandledRejections();
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -196,12 +195,13 @@ describe("second launches and sign-in callbacks", () => {
     const { ctx, shell, start, credentials } = await setUp({ shell: { holdReady: true } });
     const showSettings = vi.spyOn(ctx.windows, "showSettings");
     const starting = start();
-    await settle();
+    // Start-up is parked on the shell's ready once it has asked for it.
+    await expect.poll(() => shell.calls).toContain("whenReady");
     ctx.state.signIn.open();
     shell.emit("second-instance", ["electron", "main.cjs", "--flag", callback]);
-    await settle();
-    expect(ctx.auth.pendingAuthUrl()).toBe(callback);
+    await expect.poll(() => ctx.auth.pendingAuthUrl()).toBe(callback);
     expect(showSettings).not.toHaveBeenCalled();
+    expect([...credentials.entries.values()]).not.toContain("tok-1");
     shell.ready();
     await starting;
     await expect.poll(() => [...credentials.entries.values()]).toContain("tok-1");
@@ -213,12 +213,14 @@ describe("second launches and sign-in callbacks", () => {
     await start();
     ctx.state.settingsWindow?.hide();
     shell.emit("second-instance", ["electron", "main.cjs", callback]);
-    await settle();
     expect(ctx.state.settingsWindow?.isVisible()).toBe(true);
+    // The log line is written once the callback has been judged and refused.
+    await expect
+      .poll(() => readFile(join(configDir, SIGN_IN_LOG_FILE), "utf8").catch(() => ""))
+      .toMatch(
+        /^\S+Z Ignored a sign-in callback: no sign-in from this app was waiting for one\.\n$/,
+      );
     expect([...credentials.entries.values()]).not.toContain("tok-1");
-    expect(await readFile(join(configDir, SIGN_IN_LOG_FILE), "utf8")).toMatch(
-      /^\S+Z Ignored a sign-in callback: no sign-in from this app was waiting for one\.\n$/,
-    );
   });
 
   it("takes a callback the system opens while a sign-in waits, and pushes it to the settings page", async () => {
@@ -255,7 +257,7 @@ describe("small start-up services", () => {
   ])("asks for the macOS permissions only on macOS ($platform)", async ({ platform, asked }) => {
     const { shell, start } = await setUp({ shell: { platform } });
     await start();
-    await settle();
+    // Both questions are put before the permission helper's first wait, so they are in by now.
     expect(shell.calls.filter((call) => /Accessibility|MediaAccess/.test(call))).toEqual(asked);
   });
 

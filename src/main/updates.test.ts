@@ -311,80 +311,83 @@ describe("runUpdateCheck", () => {
   });
 });
 
-describe.skipIf(!zipToolsAvailable)("an update on macOS", () => {
-  /** A running Pemrix.app of team TEAM1 offered a zip whose bundle is signed by `team`. */
-  async function macSetUp(team = "TEAM1", running?: (dir: string) => Promise<string>) {
-    let bundle = "";
-    const setup = await setUp({
-      platform: "darwin",
-      running:
-        running ??
-        (async (dir) => {
-          bundle = join(dir, "Applications", "Pemrix.app");
-          await makeAppBundle(bundle, { version: "1.0.0", signature: { team: "TEAM1" } });
-          return join(bundle, "Contents", "MacOS", "Pemrix");
-        }),
-    });
-    const zip = await makeMacUpdateZip({ signature: { team } });
-    setup.server.package(offer(setup.server, zip, { ending: "zip" }), zip);
-    return { ...setup, bundle };
-  }
+describe.skipIf(!zipToolsAvailable)(
+  `an update on macOS${zipToolsAvailable ? "" : " (skipped: needs Debian's zip and unzip)"}`,
+  () => {
+    /** A running Pemrix.app of team TEAM1 offered a zip whose bundle is signed by `team`. */
+    async function macSetUp(team = "TEAM1", running?: (dir: string) => Promise<string>) {
+      let bundle = "";
+      const setup = await setUp({
+        platform: "darwin",
+        running:
+          running ??
+          (async (dir) => {
+            bundle = join(dir, "Applications", "Pemrix.app");
+            await makeAppBundle(bundle, { version: "1.0.0", signature: { team: "TEAM1" } });
+            return join(bundle, "Contents", "MacOS", "Pemrix");
+          }),
+      });
+      const zip = await makeMacUpdateZip({ signature: { team } });
+      setup.server.package(offer(setup.server, zip, { ending: "zip" }), zip);
+      return { ...setup, bundle };
+    }
 
-  it("unpacks and checks the bundle, then hands it to a copy of the assistant and quits", async () => {
-    const { ctx, harness, work, log, bundle } = await macSetUp();
-    await installFakeAssistant(bundle);
-    await expect(ctx.updates.runUpdateCheck()).resolves.toMatchObject({ state: "ready" });
-    const staged = join(work, "staging", "Pemrix.app");
-    expect(ctx.state.stagedUpdateApp).toBe(staged);
+    it("unpacks and checks the bundle, then hands it to a copy of the assistant and quits", async () => {
+      const { ctx, harness, work, log, bundle } = await macSetUp();
+      await installFakeAssistant(bundle);
+      await expect(ctx.updates.runUpdateCheck()).resolves.toMatchObject({ state: "ready" });
+      const staged = join(work, "staging", "Pemrix.app");
+      expect(ctx.state.stagedUpdateApp).toBe(staged);
 
-    await expect(ctx.updates.installReadyUpdate()).resolves.toEqual({
-      state: "installing",
-      current: "1.0.0",
-      remote: "1.0.1",
+      await expect(ctx.updates.installReadyUpdate()).resolves.toEqual({
+        state: "installing",
+        current: "1.0.0",
+        remote: "1.0.1",
+      });
+      expect(harness.shell.calls).toContain("quit");
+      const assistant = await waitForToolCall(log, "update-assistant");
+      expect(assistant.args).toEqual([
+        bundle,
+        staged,
+        String(process.pid),
+        join(work, "install-update.log"),
+      ]);
+      expect(assistant.providerKey).toBe(false);
     });
-    expect(harness.shell.calls).toContain("quit");
-    const assistant = await waitForToolCall(log, "update-assistant");
-    expect(assistant.args).toEqual([
-      bundle,
-      staged,
-      String(process.pid),
-      join(work, "install-update.log"),
-    ]);
-    expect(assistant.providerKey).toBe(false);
-  });
 
-  it("refuses a bundle of another team and removes what it downloaded", async () => {
-    const { ctx, work } = await macSetUp("OTHER");
-    await expect(ctx.updates.runUpdateCheck()).resolves.toEqual({
-      state: "error",
-      current: "1.0.0",
-      error: SIGNATURE_CHECK_FAILED,
+    it("refuses a bundle of another team and removes what it downloaded", async () => {
+      const { ctx, work } = await macSetUp("OTHER");
+      await expect(ctx.updates.runUpdateCheck()).resolves.toEqual({
+        state: "error",
+        current: "1.0.0",
+        error: SIGNATURE_CHECK_FAILED,
+      });
+      expect(await readdir(work)).toEqual([]);
     });
-    expect(await readdir(work)).toEqual([]);
-  });
 
-  it("stays ready without quitting when the bundle has no assistant", async () => {
-    const { ctx, harness } = await macSetUp();
-    await ctx.updates.runUpdateCheck();
-    await expect(ctx.updates.installReadyUpdate()).resolves.toEqual({
-      state: "error",
-      current: "1.0.0",
-      remote: "1.0.1",
-      error: ASSISTANT_MISSING,
+    it("stays ready without quitting when the bundle has no assistant", async () => {
+      const { ctx, harness } = await macSetUp();
+      await ctx.updates.runUpdateCheck();
+      await expect(ctx.updates.installReadyUpdate()).resolves.toEqual({
+        state: "error",
+        current: "1.0.0",
+        remote: "1.0.1",
+        error: ASSISTANT_MISSING,
+      });
+      expect(harness.shell.calls).not.toContain("quit");
     });
-    expect(harness.shell.calls).not.toContain("quit");
-  });
 
-  it("answers an error without storing it when the application runs from no bundle", async () => {
-    const { ctx } = await macSetUp("TEAM1", async () => "/usr/local/bin/pemrix");
-    await expect(ctx.updates.runUpdateCheck()).resolves.toMatchObject({ state: "ready" });
-    await expect(ctx.updates.installReadyUpdate()).resolves.toMatchObject({
-      state: "error",
-      error: NO_UPDATE_READY,
+    it("answers an error without storing it when the application runs from no bundle", async () => {
+      const { ctx } = await macSetUp("TEAM1", async () => "/usr/local/bin/pemrix");
+      await expect(ctx.updates.runUpdateCheck()).resolves.toMatchObject({ state: "ready" });
+      await expect(ctx.updates.installReadyUpdate()).resolves.toMatchObject({
+        state: "error",
+        error: NO_UPDATE_READY,
+      });
+      expect(ctx.updates.currentUpdateStatus().state).toBe("ready");
     });
-    expect(ctx.updates.currentUpdateStatus().state).toBe("ready");
-  });
-});
+  },
+);
 
 describe("installReadyUpdate", () => {
   it("hands the installer to the launcher and quits once it has started", async () => {

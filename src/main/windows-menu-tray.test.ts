@@ -182,12 +182,13 @@ describe("the tray", () => {
     const hud = harness.shell.made.find((w) => w.page === "overlay")!;
     hud.emit("page-loaded");
     await harness.ctx.voices.ensureVoices();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(tray.toolTip).toBe("Ctrl+Shift+A watch failed. Use Speak Copied Text in the tray menu.");
     harness.ctx.state.speakHotkeyFailed = false;
     hud.emit("page-loaded");
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(tray.toolTip).toBe("Pemrix — Ctrl+Shift+A speaks. Open Settings from here.");
+    await expect
+      .poll(() => tray.toolTip)
+      .toBe("Pemrix — Ctrl+Shift+A speaks. Open Settings from here.");
   });
 });
 
@@ -262,8 +263,7 @@ describe("tray images", () => {
     const tray = h.shell.trays[0]!;
     const before = Buffer.from(tray.image.toPng());
     h.shell.theme.setSystemDark(true);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(Buffer.from(tray.image.toPng())).not.toEqual(before);
+    await expect.poll(() => Buffer.from(tray.image.toPng())).not.toEqual(before);
   });
 });
 

@@ -56,6 +56,22 @@ describe("chooseHudView", () => {
     { name: "a playing reader", flags: {}, view: "reader" },
     { name: "the cinema width", flags: { expanded: true }, view: "cinema" },
     { name: "a finished reader", flags: { state: "done" }, view: "reader" },
+    // A HUD with no text is compact in every state: the error card, or the loading canvas.
+    { name: "an empty HUD that failed", flags: { empty: true, state: "error" }, view: "error" },
+    {
+      name: "an empty HUD that failed to find a selection",
+      flags: { empty: true, state: "error", missing: true },
+      view: "missing",
+    },
+    { name: "an empty idle HUD's error", flags: { empty: true, state: "idle" }, view: "error" },
+    { name: "an empty playing HUD", flags: { empty: true }, view: "loading" },
+    { name: "an empty finished HUD", flags: { empty: true, state: "done" }, view: "loading" },
+    { name: "an empty bubble", flags: { empty: true, badge: true }, view: "loading" },
+    {
+      name: "an empty HUD in the cinema width",
+      flags: { empty: true, expanded: true },
+      view: "loading",
+    },
   ])("shows $view for $name", ({ flags, view }) => {
     expect(chooseHudView({ ...base, ...flags })).toBe(view);
   });
@@ -79,28 +95,73 @@ describe("hudFitSize", () => {
     text: number;
     prefs?: number;
     sections?: number;
+    width: number;
     height: number;
   }>([
-    { name: "a short text at its floor", view: "reader", text: 3, height: 110 },
-    { name: "a text measured in fractions", view: "reader", text: 40.2, height: 125 },
-    { name: "a long text at its cap", view: "reader", text: 900, height: 184 },
-    { name: "a long text in the cinema", view: "cinema", text: 900, height: 344 },
-    { name: "a short text in the cinema", view: "cinema", text: 0, height: 110 },
-    { name: "the section list added", view: "reader", text: 60, sections: 100, height: 244 },
-    { name: "the section list held at 240", view: "reader", text: 900, sections: 500, height: 424 },
-    { name: "a tall preferences sheet", view: "reader", text: 10, prefs: 300, height: 378 },
-    { name: "a short preferences sheet", view: "reader", text: 90, prefs: 20, height: 174 },
-    { name: "an unmeasurable text", view: "reader", text: Number.NaN, height: 110 },
+    { name: "a short text at its floor", view: "reader", text: 3, width: 480, height: 110 },
+    { name: "a text measured in fractions", view: "reader", text: 40.2, width: 480, height: 125 },
+    { name: "a long text at its cap", view: "reader", text: 900, width: 480, height: 184 },
+    { name: "a long text in the cinema", view: "cinema", text: 900, width: 640, height: 344 },
+    { name: "a short text in the cinema", view: "cinema", text: 0, width: 640, height: 110 },
+    {
+      name: "the section list added",
+      view: "reader",
+      text: 60,
+      sections: 100,
+      width: 480,
+      height: 244,
+    },
+    {
+      name: "the section list held at 240",
+      view: "reader",
+      text: 900,
+      sections: 500,
+      width: 480,
+      height: 424,
+    },
+    {
+      name: "a tall preferences sheet",
+      view: "reader",
+      text: 10,
+      prefs: 300,
+      width: 480,
+      height: 378,
+    },
+    {
+      name: "a short preferences sheet",
+      view: "reader",
+      text: 90,
+      prefs: 20,
+      width: 480,
+      height: 174,
+    },
+    {
+      name: "a negative preferences height",
+      view: "cinema",
+      text: 0,
+      prefs: -400,
+      width: 640,
+      height: 110,
+    },
+    {
+      name: "an unmeasurable preferences sheet",
+      view: "reader",
+      text: 0,
+      prefs: Number.NaN,
+      width: 480,
+      height: 110,
+    },
+    { name: "an unmeasurable text", view: "reader", text: Number.NaN, width: 480, height: 110 },
   ])(
-    "makes the reading view's height H = max(P, C + U): $name",
-    ({ view, text, prefs, sections, height }) => {
+    "sizes the reading view H = max(P, C + U): $name",
+    ({ view, text, prefs, sections, width, height }) => {
       expect(
         hudFitSize(view, {
           textHeight: text,
           preferencesHeight: prefs ?? null,
           sectionsHeight: sections ?? null,
-        }).height,
-      ).toBe(height);
+        }),
+      ).toEqual({ width, height });
     },
   );
 
@@ -112,11 +173,22 @@ describe("hudFitSize", () => {
     },
   );
 
-  it.each([110, 184, 344, 424])(
-    "asks for reading heights the shell passes unchanged (%i)",
-    (height) => {
-      expect(clampHudSize(480, height)).toEqual({ width: 480, height });
-      expect(clampHudSize(640, height)).toEqual({ width: 640, height });
+  // The smallest and largest sizes each reading view asks for, sheet and list open or not.
+  it.each<{ view: HudFitView; text: number; prefs: number | null; sections: number | null }>([
+    { view: "reader", text: 0, prefs: null, sections: null },
+    { view: "reader", text: 1e6, prefs: null, sections: 1e6 },
+    { view: "reader", text: 0, prefs: 0, sections: null },
+    { view: "cinema", text: 0, prefs: null, sections: null },
+    { view: "cinema", text: 1e6, prefs: null, sections: 1e6 },
+  ])(
+    "asks for a $view size the shell passes unchanged (text $text, sections $sections)",
+    ({ view, text, prefs, sections }) => {
+      const size = hudFitSize(view, {
+        textHeight: text,
+        preferencesHeight: prefs,
+        sectionsHeight: sections,
+      });
+      expect(clampHudSize(size.width, size.height)).toEqual(size);
     },
   );
 });

@@ -109,7 +109,7 @@ export function hudFitSize(view: HudFitView, measures: HudFitMeasures): HudSize 
   const preferences =
     measures.preferencesHeight === null
       ? 0
-      : Math.max(0, measures.preferencesHeight) + PREFERENCES_ALLOWANCE;
+      : hold(measures.preferencesHeight, 0, Number.POSITIVE_INFINITY) + PREFERENCES_ALLOWANCE;
   return {
     width: view === "cinema" ? CINEMA_WIDTH : READER_WIDTH,
     height: Math.max(preferences, content + sections),

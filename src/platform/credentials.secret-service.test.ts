@@ -107,7 +107,7 @@ beforeAll(async () => {
   } catch (error) {
     skipReason = `no Secret Service could be started (dbus-daemon and gnome-keyring-daemon): ${(error as Error).message}`;
   }
-}, 30_000);
+});
 
 afterAll(async () => {
   if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;

@@ -33,7 +33,7 @@ interface HeardWindow {
 }
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `capture end to end${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `capture end to end${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let relay: StandIn;

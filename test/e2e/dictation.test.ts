@@ -30,7 +30,7 @@ interface HeardWindow {
 }
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `dictation end to end${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `dictation end to end${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let standIn: StandIn;
@@ -123,7 +123,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       const file = stt.takes[0]?.fields.at(-1);
       expect(file).toMatchObject({ name: "file", filename: "take.webm" });
       expect(run.ctx.dictation.session().state).toBe("done");
-      await expect.poll(() => run.hudWindow.isVisible(), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => run.hudWindow.isVisible(), { timeout: 15_000 }).toBe(false);
       expect(run.ctx.dictation.session().state).toBe("idle");
     });
 

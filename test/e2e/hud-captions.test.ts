@@ -55,11 +55,13 @@ describe.skipIf(!chromiumPath)(
       return readingOf(text, { sessionId: nextSession, ...options });
     }
 
-    async function play(reading: Reading): Promise<void> {
+    /** Plays a reading; `units`, when given, reach the page right after it, before it can end. */
+    async function play(reading: Reading, units?: unknown): Promise<void> {
       const before = harness.sent.length;
       harness.push("onSpeakClear");
       harness.push("onSpeakLoad", reading.load);
       for (const append of reading.appends) harness.push("onSpeakAppend", append);
+      if (units !== undefined) harness.push("onSpeakUnits", units);
       await expect
         .poll(() =>
           harness.sent.slice(before).some(([n, a]) => n === "speakControl" && a === "stop-native"),
@@ -107,33 +109,48 @@ describe.skipIf(!chromiumPath)(
 
     it("pages the captions with the speech: two lines at most, a page turning only when the speech leaves it", async () => {
       const reading = newReading(SENTENCES, { chunks: [4.5] });
-      await play(reading);
-      await waitForHudState(page(), "playing");
-      const run = await page().evaluate(
-        () =>
-          new Promise<{ frames: string[]; marks: number[]; rebuilds: number }>((resolve) => {
-            const box = document.getElementById("bubble-caption")!;
-            const frames: string[] = [];
-            const marks: number[] = [];
-            let rebuilds = 0;
-            const observer = new MutationObserver((records) => {
-              rebuilds += records.filter((r) => r.target === box).length;
-            });
-            observer.observe(box, { childList: true });
+      // Watched from before the reading starts, so no page is missed however slow the machine.
+      await page().evaluate(() => {
+        const box = document.getElementById("bubble-caption")!;
+        const frames: string[] = [];
+        const marks: number[] = [];
+        let rebuilds = 0;
+        let playing = false;
+        const observer = new MutationObserver((records) => {
+          if (playing) rebuilds += records.filter((r) => r.target === box).length;
+        });
+        observer.observe(box, { childList: true });
+        (window as unknown as { captionRun: Promise<unknown> }).captionRun = new Promise(
+          (resolve) => {
             const frame = () => {
-              const words = [...box.querySelectorAll<HTMLElement>("button.word")];
-              const mark = box.querySelector<HTMLElement>(".current-word");
-              const signature = words.map((w) => w.dataset.wordStart).join(":");
-              if (mark && !words.includes(mark)) throw new Error("A mark outside the page.");
-              frames.push(signature);
-              if (mark) marks.push(Number(mark.dataset.wordStart));
-              if (document.getElementById("hud")!.dataset.state === "done") {
+              const state = document.getElementById("hud")!.dataset.state;
+              if (state === "playing") playing = true;
+              if (playing) {
+                const words = [...box.querySelectorAll<HTMLElement>("button.word")];
+                const mark = box.querySelector<HTMLElement>(".current-word");
+                const signature = words.map((w) => w.dataset.wordStart).join(":");
+                if (mark && !words.includes(mark)) throw new Error("A mark outside the page.");
+                frames.push(signature);
+                if (mark) marks.push(Number(mark.dataset.wordStart));
+              }
+              if (playing && state === "done") {
                 observer.disconnect();
                 resolve({ frames, marks, rebuilds });
               } else requestAnimationFrame(frame);
             };
             frame();
-          }),
+          },
+        );
+      });
+      await play(reading);
+      await waitForHudState(page(), "playing");
+      const run = await page().evaluate(
+        () =>
+          (window as unknown as { captionRun: Promise<unknown> }).captionRun as Promise<{
+            frames: string[];
+            marks: number[];
+            rebuilds: number;
+          }>,
       );
       const pages = run.frames.filter((f, i) => f !== "" && f !== run.frames[i - 1]);
       // Every page shows once, in reading order, and together they hold every word once.
@@ -290,7 +307,8 @@ describe.skipIf(!chromiumPath)(
     });
 
     it("lists the sections with Playing, Play and Preparing, and plays a ready one on Play", async () => {
-      const reading = newReading(SENTENCES, { chunks: [3] });
+      // Long enough that the section never ends by itself (which would play the next one too).
+      const reading = newReading(SENTENCES, { chunks: [120], silent: true });
       await play(reading);
       await openReader();
       await page().waitForFunction(
@@ -342,7 +360,7 @@ describe.skipIf(!chromiumPath)(
     });
 
     it("waits at the end of a section that isn't ready and starts it once, when it turns ready", async () => {
-      const reading = newReading("The second section ends here.", { chunks: [0.6] });
+      const reading = newReading("The second section ends here.", { chunks: [2] });
       const units = (ready: boolean, label: string) => ({
         sessionId: reading.load.sessionId,
         label,
@@ -353,8 +371,7 @@ describe.skipIf(!chromiumPath)(
           { index: 2, title: "Three", ready },
         ],
       });
-      await play(reading);
-      harness.push("onSpeakUnits", units(false, "Preparing 3 of 9"));
+      await play(reading, units(false, "Preparing 3 of 9"));
       await page().waitForFunction(
         () => document.getElementById("speak-status")!.textContent === "Preparing 3 of 9",
       );
@@ -364,10 +381,11 @@ describe.skipIf(!chromiumPath)(
       harness.push("onSpeakUnits", units(true, "Sections"));
       harness.push("onSpeakUnits", units(true, "Sections"));
       await expect.poll(() => harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
-      await page().evaluate(() => new Promise((r) => setTimeout(r, 200)));
-      expect(harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
+      // Pushes arrive in order: once the page has taken the one after them, both repeats have
+      // been handled, and they asked for nothing more.
       harness.push("onOverlay", speakState("idle"));
       await page().waitForFunction(() => document.getElementById("speak-units")!.hidden);
+      expect(harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
     });
 
     it("fades a long reader pane at the edges that hide text, as it scrolls", async () => {

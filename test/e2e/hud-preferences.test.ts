@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)(
           new Promise<VoicePreview>((answer) => previews.push({ voiceId, text, answer })),
       });
       // A control that never becomes clickable fails its step, not the whole test's time.
-      harness.page.setDefaultTimeout(5000);
+      harness.page.setDefaultTimeout(15_000);
       // Every audio element the page makes is kept where the test can read it.
       await harness.page.addInitScript(() => {
         const Native = window.Audio;
@@ -286,7 +286,7 @@ describe.skipIf(!chromiumPath)(
       const sample = (await audios()).slice(made);
       expect(sample).toHaveLength(1);
       expect(sample[0]).toMatchObject({ paused: false, volume: 0.8 });
-      await expect.poll(voiceStatus, { timeout: 5000 }).toEqual({
+      await expect.poll(voiceStatus, { timeout: 15_000 }).toEqual({
         status: "Sample finished. Preview it again anytime.",
         state: "idle",
         button: "Preview",
@@ -322,7 +322,9 @@ describe.skipIf(!chromiumPath)(
       await expect.poll(() => previews.length).toBe(2);
       await closeSheet();
       previews[1]!.answer(sample);
-      await page().evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      // The bridge answers in order: once a later request is answered, the page has taken the
+      // late preview's answer too.
+      await page().evaluate(() => window.tandri.getSettings());
       expect((await audios()).length).toBe(made);
       expect(await voiceStatus()).toMatchObject({ status: "Preview stopped.", state: "idle" });
 

@@ -31,7 +31,7 @@ const PARAGRAPH =
   "The first page of a new book always smells of dust and ink. She read it twice, slowly, before turning to the next one.";
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `a new user's first reading on Linux${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `a new user's first reading on Linux${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let relay: StandIn;
@@ -85,7 +85,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       run = started;
       controls = await host.controlsPage();
       hud = await host.browserPage(run.hudWindow);
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {
@@ -151,6 +151,6 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       expect(order.length).toBeGreaterThanOrEqual(wordTokens(PARAGRAPH).length / 2);
       expect(spoken()).toHaveLength(1);
       await screen("done");
-    }, 45_000);
+    });
   },
 );

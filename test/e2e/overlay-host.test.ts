@@ -11,7 +11,7 @@ import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type Page, chromium as playwright } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
 import type { Env } from "../../src/base/common/effects.ts";
 import type { Rect } from "../../src/base/common/rect.ts";
@@ -159,7 +159,7 @@ function alive(pid: number): boolean {
 }
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `the HUD in the overlay host${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `the HUD in the overlay host${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let appDir: string;
@@ -224,7 +224,10 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     const hitRequests = async () =>
       (await fakes.runs())
         .filter((entry) => entry.request)
-        .map((entry) => JSON.parse(entry.request!) as { kind: string; x: number; y: number })
+        .map(
+          (entry) =>
+            JSON.parse(entry.request!) as { id: number; kind: string; x: number; y: number },
+        )
         .filter((request) => request.kind === "hit");
 
     /** An idle HUD on the missing-selection card: Translate & Speak that finds nothing. */
@@ -288,7 +291,19 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       });
       if (!started) throw new Error("The application didn’t start.");
       run = started;
-      cdp = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
+      // The host process opens its debugging port once it runs: tried until it answers.
+      cdp = await vi
+        .waitFor(() => playwright.connectOverCDP(`http://127.0.0.1:${port}`), {
+          timeout: 20_000,
+          interval: 100,
+        })
+        .catch(async (error: Error) => {
+          // A host that didn't start in time leaves its reason in the start-up log.
+          const log = await readFile(join(dir, "config", "overlay-startup.log"), "utf8").catch(
+            () => "(no start-up log)",
+          );
+          throw new Error(`The overlay host never answered (${error.message}); ${log}`);
+        });
       const hostPage = async (title: string) => {
         for (;;) {
           for (const each of cdp.contexts().flatMap((context) => context.pages())) {
@@ -300,7 +315,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       page = await hostPage("Pemrix");
       controls = await hostPage("Pemrix — tray and menus");
       await page.waitForFunction(() => document.documentElement.dataset.platform === "win32");
-    }, 60_000);
+    });
 
     afterAll(async () => {
       await cdp?.close().catch(() => {});
@@ -329,9 +344,10 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         () => (window as unknown as { prepared: number[] }).prepared,
       );
       expect(prepared).toHaveLength(1);
-      expect(await page.evaluate(() => document.getElementById("hud")?.dataset.view)).toBe(
-        "missing",
-      );
+      // The view is named at the page's next fit, which may come after the card shows.
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById("hud")?.dataset.view))
+        .toBe("missing");
       // The host keeps its own user data inside the moved folder.
       expect((await stat(join(dir, "config", "PemrixOverlay"))).isDirectory()).toBe(true);
     });
@@ -361,10 +377,21 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await page.mouse.move(POINT_NEAR.x, POINT_NEAR.y);
       await page.mouse.move(POINT_NEAR.x + 6, POINT_NEAR.y);
       await expect
-        .poll(boxes, { timeout: 5000 })
+        .poll(boxes, { timeout: 15_000 })
         .toEqual([{ ...widened(BLOCKS.near.rect), picked: false }]);
-      // The point that waited behind it is asked in turn; let that settle too.
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // The point that waited behind it is asked in turn and answered: the selector is idle
+      // before the pointer moves on. The fake notes an answer once it is written; a request of
+      // the page's answered after that has the answer in the page before it.
+      await expect
+        .poll(
+          async () => {
+            const asked = (await hitRequests()).find((hit) => hit.x === POINT_NEAR.x + 6);
+            return asked !== undefined && (await fakes.runs()).some((e) => e.answered === asked.id);
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      await page.evaluate(() => window.tandri.getSettings());
 
       const before = (await hitRequests()).length;
       await page.mouse.move(POINT_FAR.x, POINT_FAR.y);
@@ -372,13 +399,13 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       // The first point's answer comes back after the pointer left it: dropped. The newest
       // point alone was asked next, and finds nothing.
       await expect
-        .poll(async () => (await hitRequests()).length - before, { timeout: 5000 })
+        .poll(async () => (await hitRequests()).length - before, { timeout: 15_000 })
         .toBe(2);
       await expect
         .poll(async () => (await hitRequests()).at(-1))
         .toMatchObject({ x: POINT_FAR.x + 20 });
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      expect(await boxes()).toEqual([]);
+      // That point was asked only once the first one's answer was back (one at a time).
+      await expect.poll(boxes).toEqual([]);
     });
 
     it("reuses the last hover hit for a click closer than 12 px, and asks anew from 12 px", async () => {
@@ -413,7 +440,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await screenshot("bubble");
       // The next paragraph is prepared while this one plays, and read when it ends.
       await expect.poll(() => prefetched).toContain(BLOCKS.next.text);
-      await expect.poll(() => spoken.at(-1), { timeout: 8000 }).toBe(BLOCKS.next.text);
+      await expect.poll(() => spoken.at(-1), { timeout: 15_000 }).toBe(BLOCKS.next.text);
     });
 
     it("collects Shift-clicked pieces in a queue and reads them as one text", async () => {
@@ -477,7 +504,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     it("opens the selector by itself when the speak gesture finds nothing selected", async () => {
       run.settingsWindow.blur();
       run.ctx.shortcuts.handleSpeakFromHotkey();
-      await expect.poll(() => run.hudWindow.getBounds(), { timeout: 8000 }).toEqual(DISPLAY);
+      await expect.poll(() => run.hudWindow.getBounds(), { timeout: 15_000 }).toEqual(DISPLAY);
       await expect.poll(() => run.hudWindow.isVisible()).toBe(true);
       expect(await selectorOpen()).toBe(true);
       await controls.getByRole("button", { name: "Escape" }).click();
@@ -487,7 +514,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
 );
 
 describe.skipIf(!chromium || process.platform !== "linux")(
-  `a host without its main process${chromium ? "" : " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"}`,
+  `a host without its main process${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
     let dir: string;
     let child: ChildProcess | undefined;
@@ -546,12 +573,12 @@ describe.skipIf(!chromium || process.platform !== "linux")(
             (await readFile(join(dir, "config", "overlay-startup.log"), "utf8").catch(() => "")) ===
             "",
           {
-            timeout: 10_000,
+            timeout: 15_000,
           },
         )
         .toBe(true);
       process.kill(mainPid, "SIGKILL");
       await expect.poll(() => alive(hostPid!), { timeout: 15_000 }).toBe(false);
-    }, 60_000);
+    });
   },
 );

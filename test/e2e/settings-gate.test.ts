@@ -53,7 +53,7 @@ describe.skipIf(!chromium)(
       if (!started) throw new Error("The application didn’t start.");
       run = started;
       page = await host.browserPage(run.settingsWindow);
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {

@@ -57,7 +57,20 @@ describe.skipIf(!chromium)(
     const shot = (name: string) => page.screenshot({ path: join(SCREENS, `settings-${name}.png`) });
     const text = (selector: string) => page.locator(selector).textContent();
     const status = () => text("#home-status");
-    const nav = (label: string) => page.locator(".nav-button", { hasText: label }).click();
+    /** Goes to a page by its rail button and waits until that page is the one shown. */
+    const nav = async (label: string) => {
+      const button = page.locator(".nav-button", { hasText: label });
+      await button.click();
+      const key = await button.getAttribute("data-page");
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.querySelector<HTMLElement>(".page[data-page]:not([hidden])")?.dataset.page,
+          ),
+        )
+        .toBe(key);
+    };
 
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), "pemrix-settings-e2e-"));
@@ -148,7 +161,7 @@ describe.skipIf(!chromium)(
           }
         };
       });
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {
@@ -254,7 +267,7 @@ describe.skipIf(!chromium)(
       }
       // The last word was marked after the first chunk's.
       expect(await spoken()).toBe(-1);
-    }, 45_000);
+    });
 
     it("replays the text as sent, stops it, and closes the session with Done", async () => {
       await page.locator("#reading-pause").click();
@@ -270,7 +283,7 @@ describe.skipIf(!chromium)(
       await page.locator("#session-close").click();
       expect(await page.locator("#studio-session").isVisible()).toBe(false);
       expect(await page.locator("#studio-line").inputValue()).toBe(TYPED);
-    }, 30_000);
+    });
 
     it("saves the draft to the library in a private file", async () => {
       await page.locator("#document-title").fill("The keeper");

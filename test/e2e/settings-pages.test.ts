@@ -39,7 +39,18 @@ describe.skipIf(!chromium)(
 
     const shot = (name: string) => page.screenshot({ path: join(SCREENS, `pages-${name}.png`) });
     const text = (selector: string) => page.locator(selector).textContent();
-    const nav = (label: string) => page.locator(".nav-button", { hasText: label }).click();
+    /** The page shown, by its rail button. */
+    const shownPage = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLElement>(".page[data-page]:not([hidden])")?.dataset.page,
+      );
+    /** Goes to a page by its rail button and waits until that page is the one shown. */
+    const nav = async (label: string) => {
+      const button = page.locator(".nav-button", { hasText: label });
+      await button.click();
+      const key = await button.getAttribute("data-page");
+      await expect.poll(shownPage).toBe(key);
+    };
     const spoken = (path: string) =>
       standIn.requests
         .filter((request) => request.path === path)
@@ -77,7 +88,7 @@ describe.skipIf(!chromium)(
       run = started;
       page = await host.browserPage(run.settingsWindow);
       page.on("dialog", (dialog) => void dialog.accept());
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {
@@ -110,7 +121,7 @@ describe.skipIf(!chromium)(
       await page.locator("#tutorial-next").click();
       await expect.poll(() => page.locator("#reading-tutorial").isVisible()).toBe(false);
       expect(await page.locator("#studio-line").isVisible()).toBe(true);
-    }, 45_000);
+    });
 
     it("finds a voice, stores the chosen card and plays its sample with a word lit", async () => {
       await nav("Voices");
@@ -141,7 +152,7 @@ describe.skipIf(!chromium)(
         })
         .toBe(1);
       await shot("voices-sample");
-    }, 30_000);
+    });
 
     it("says the sounds are muted at the next sample, and turns dark", async () => {
       await page.evaluate(() => window.tandri.saveSettings({ muted: true }));
@@ -157,7 +168,7 @@ describe.skipIf(!chromium)(
       await nav("Voices");
       await shot("voices-dark");
       await page.evaluate(() => window.tandri.saveSettings({ appearance: "light" }));
-    }, 30_000);
+    });
 
     it("keeps a Playground reading and a saved document in History, with Home's counts", async () => {
       await nav("Playground");
@@ -210,6 +221,8 @@ describe.skipIf(!chromium)(
 
       await tide.locator("summary.card-summary").click();
       await tide.getByRole("button", { name: "Edit reading" }).click();
+      // The draft already holds this text, so the page turning proves the document was opened.
+      await expect.poll(shownPage).toBe("reader");
       await expect
         .poll(() => page.locator("#studio-line").inputValue())
         .toBe("A saved page about the tides.");
@@ -245,7 +258,7 @@ describe.skipIf(!chromium)(
         )
         .toBe(true);
       expect(await text("#home-documents-count")).toBe("1");
-    }, 60_000);
+    });
 
     it("copies a 1200 × 675 report image to the host's clipboard", async () => {
       await nav("Home");
@@ -262,7 +275,7 @@ describe.skipIf(!chromium)(
       expect(Buffer.from(image.toPng()).subarray(1, 4).toString("latin1")).toBe("PNG");
       await shot("report");
       await page.locator("#report-close").click();
-    }, 30_000);
+    });
 
     it("sends feedback to the web service under the saved token", async () => {
       await page.locator("#rail-help").click();

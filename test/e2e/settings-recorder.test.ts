@@ -87,7 +87,7 @@ describe.skipIf(!chromium)(
       // The guided tour opens by itself at a first start; these cases work behind it.
       await page.locator("#tutorial-close").click();
       await page.locator("#reading-tutorial").waitFor({ state: "hidden" });
-    }, 60_000);
+    });
 
     afterAll(async () => {
       if (host) {

@@ -189,6 +189,6 @@ describe.skipIf(!chromium)(
       next.kill("SIGTERM");
       expect(await exited(next)).toBe(0);
       expect(await lockHolder(configDir)).toBeUndefined();
-    }, 60_000);
+    });
   },
 );

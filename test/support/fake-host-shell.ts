@@ -130,8 +130,10 @@ export interface MainSide {
    */
   command(message: OverlayMessage, reports?: number): Promise<void>;
   write(message: OverlayMessage): void;
-  /** Ends the current connection from the main process's side. */
+  /** Ends the current connection from the main process's side, once what was written is sent. */
   drop(): Promise<void>;
+  /** Settles when the host has closed the current connection (its own close has run by then). */
+  hungUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -202,10 +204,17 @@ export async function startMainSide(): Promise<MainSide> {
       const socket = current;
       current = undefined;
       if (!socket) return;
+      // Written data is handed to the system before the end, so the host reads it all first.
+      await new Promise<void>((resolve) => socket.write("", () => resolve()));
       await new Promise<void>((resolve) => {
         socket.on("close", () => resolve());
         socket.destroy();
       });
+    },
+    hungUp() {
+      const socket = current;
+      if (!socket || socket.closed) return Promise.resolve();
+      return new Promise<void>((resolve) => socket.once("close", () => resolve()));
     },
     async close() {
       current?.destroy();

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isProgramFailure } from "../../src/base/node/child-process.ts";
-import { createFakePrograms, type FakePrograms, type FakeScenario } from "./fake-programs.ts";
+import {
+  createFakePrograms,
+  type FakePrograms,
+  type FakeScenario,
+  hangLimit,
+} from "./fake-programs.ts";
 
 const COPY =
   "Add-Type -AssemblyName System.Windows.Forms\n[System.Windows.Forms.SendKeys]::SendWait('^c')";
@@ -20,7 +25,7 @@ describe("fake programs", () => {
   async function outcome(scenario: FakeScenario, program: string, args: string[]) {
     fakes.scenario = scenario;
     try {
-      return (await fakes.run(program, args, { timeoutMs: 400 })).stdout;
+      return (await fakes.run(program, args, { timeoutMs: hangLimit(scenario) })).stdout;
     } catch (error) {
       if (isProgramFailure(error)) return error.reason;
       throw error;

@@ -122,6 +122,8 @@ export interface FakeRun {
   providerKeySeen: boolean;
   args?: string[];
   request?: string;
+  /** The id of a hit request the fake worker has answered. */
+  answered?: number;
   keys?: "copy" | "paste";
   sourceSha1?: string | null;
   worker?: boolean;
@@ -163,6 +165,14 @@ async function writeStub(path: string, script: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, stubFor(script));
   await chmod(path, 0o755);
+}
+
+/**
+ * The limit to cut a run short at under this scenario: a short one when something in it hangs,
+ * none when every program ends by itself (a slow start on a busy machine is then no failure).
+ */
+export function hangLimit(scenario: FakeScenario, ms = 300): number | undefined {
+  return JSON.stringify(scenario).includes('"hang"') ? ms : undefined;
 }
 
 export async function createFakePrograms(): Promise<FakePrograms> {

@@ -136,7 +136,9 @@ export function createFakeShell(
     emit: local.emit,
     ready: () => release(),
     switches: () => local.switches(),
-    settled: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    // The host defers a quit to the event loop's check phase; an immediate queued after it runs
+    // after it, so whatever the shell was asked to do before this call has happened by then.
+    settled: () => new Promise<void>((resolve) => setImmediate(resolve)),
     app,
     windows: {
       create: (windowOptions: WindowOptions) => {

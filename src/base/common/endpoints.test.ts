@@ -123,6 +123,51 @@ describe("base addresses", () => {
   });
 });
 
+describe("the run before the main process configures it", () => {
+  const env = { PEMRIX_XAI_API_BASE: "http://127.0.0.1:1" };
+
+  /** The address a fresh copy of the module gives in a process that looks like `running`. */
+  async function unconfiguredBase(running: object | undefined): Promise<string> {
+    vi.resetModules();
+    const fresh = await import("./endpoints.ts");
+    const real = Object.getOwnPropertyDescriptor(globalThis, "process")!;
+    Object.defineProperty(globalThis, "process", { configurable: true, value: running });
+    try {
+      return fresh.xaiApiBase(env, undefined);
+    } finally {
+      Object.defineProperty(globalThis, "process", real);
+    }
+  }
+
+  it.each([
+    {
+      name: "a process outside Electron (tests, tools)",
+      running: { versions: {} },
+      honoured: true,
+    },
+    {
+      name: "Electron started on an application folder",
+      running: { versions: { electron: "45.0.0" }, defaultApp: true },
+      honoured: true,
+    },
+    {
+      name: "a packaged Electron build",
+      running: { versions: { electron: "45.0.0" } },
+      honoured: false,
+    },
+    {
+      name: "a packaged build that says it is no default app",
+      running: { versions: { electron: "45.0.0" }, defaultApp: false },
+      honoured: false,
+    },
+    { name: "a page, with no process", running: undefined, honoured: false },
+  ])("$name: an override honoured is $honoured", async ({ running, honoured }) => {
+    expect(await unconfiguredBase(running)).toBe(
+      honoured ? "http://127.0.0.1:1" : DEFAULT_XAI_API_BASE,
+    );
+  });
+});
+
 describe("the run the main process configures", () => {
   afterEach(() => configureBaseAddresses({ development: true }));
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createKeyedSerialQueue, createSerialQueue } from "./serial-queue.ts";
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
+/** Gives other work a turn in the middle of a task. */
+const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("createSerialQueue", () => {
   it("runs tasks one at a time in the order they came, past a failing one", async () => {

@@ -1,5 +1,6 @@
 import {
   chmod,
+  lutimes,
   mkdir,
   mkdtemp,
   readdir,
@@ -130,8 +131,14 @@ describe("leftovers of killed writes", () => {
       "notes.0123456789ab.tmp.txt",
     ];
     for (const name of names) await leftover(name, OLD);
-    await mkdir(join(dir, "history.json.aaaaaaaaaaaa.tmp"));
-    await symlink(join(dir, "history.json"), join(dir, "history.json.bbbbbbbbbbbb.tmp"));
+    // A folder and a link with a temporary file's name, old themselves: only their type keeps them.
+    const when = (Date.now() - OLD) / 1000;
+    const folder = join(dir, "history.json.aaaaaaaaaaaa.tmp");
+    await mkdir(folder);
+    await utimes(folder, when, when);
+    const link = join(dir, "history.json.bbbbbbbbbbbb.tmp");
+    await symlink(join(dir, "history.json"), link);
+    await lutimes(link, when, when);
     return [...names, "history.json.aaaaaaaaaaaa.tmp", "history.json.bbbbbbbbbbbb.tmp"];
   }
 

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import {
   isProgramFailure,
   type ProgramEnd,
@@ -25,6 +28,18 @@ function isAlive(pid: number): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * The file's text once something is in it, looked at again after each turn of the event loop:
+ * not with a poll, which would move the test's clock on while it waits.
+ */
+async function whenWritten(path: string): Promise<string> {
+  for (;;) {
+    const text = await readFile(path, "utf8").catch(() => "");
+    if (text !== "") return text;
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -94,14 +109,36 @@ describe("runProgram", () => {
   });
 
   it("kills a program at its time limit", async () => {
-    const failure = await failureOf(
-      runProgram(node, script("console.log(process.pid);setInterval(()=>{},1000)"), {
-        timeoutMs: 300,
-      }),
-    );
-    const pid = Number(failure.stdout.trim());
-    expect(pid).toBeGreaterThan(0);
-    await expect.poll(() => isAlive(pid)).toBe(false);
+    // The limit's clock is the test's: it runs out once the program has surely started,
+    // however long a busy machine takes to start it.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const dir = await mkdtemp(join(tmpdir(), "pemrix-limit-"));
+    try {
+      const pidFile = join(dir, "pid");
+      const running = failureOf(
+        runProgram(
+          node,
+          [
+            ...script(
+              "require('fs').writeFileSync(process.argv[1],String(process.pid));setInterval(()=>{},1000)",
+            ),
+            pidFile,
+          ],
+          { timeoutMs: 300 },
+        ),
+      );
+      const pid = Number(await whenWritten(pidFile));
+      vi.advanceTimersByTime(299);
+      expect(isAlive(pid)).toBe(true);
+      vi.advanceTimersByTime(1);
+      const failure = await running;
+      expect(failure.reason).toBe("timeout");
+      expect(failure.message).toMatch(/ran longer than 300 ms/);
+      await expect.poll(() => isAlive(pid)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

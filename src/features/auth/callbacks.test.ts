@@ -238,4 +238,16 @@ describe("createSignInTracker", () => {
     tracker.settle();
     expect(tracker.isPending()).toBe(false);
   });
+
+  it.each([
+    { name: "a clock set back a moment", back: 1 },
+    { name: "a clock set back by hours", back: 3 * 60 * 60 * 1000 },
+  ])("takes no callback after $name: the time since opening can't be told", ({ back }) => {
+    let clock = 10 * 60 * 60 * 1000;
+    const tracker = createSignInTracker(() => clock);
+    tracker.open();
+    expect(tracker.isPending()).toBe(true);
+    clock -= back;
+    expect(tracker.isPending()).toBe(false);
+  });
 });

@@ -62,4 +62,4 @@ it("a sign-in save killed at any moment leaves the old session or the new one, w
     Array.from({ length: LANES }, (_, at) => lane(`lane-${at}`)),
   );
   for (const result of lanes) if (result.status === "rejected") throw result.reason;
-}, 30_000);
+});

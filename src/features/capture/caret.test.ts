@@ -24,12 +24,15 @@ describe("readMacCaret", () => {
   });
   afterAll(() => fakes.remove());
 
-  /** Runs through the fakes, recording each run's options; a hung probe is cut short. */
-  function recordingRunner(seen: RunOptions[]): ProgramRunner {
+  /**
+   * Runs through the fakes, recording each run's options. A probe that ends by itself runs
+   * without a limit, so a busy machine's slow start can't pass for a hang; a hung one is cut short.
+   */
+  function recordingRunner(seen: RunOptions[], hangs = false): ProgramRunner {
     return (program, args, options = {}) => {
       seen.push(options);
       const timeoutMs =
-        options.timeoutMs === undefined ? undefined : Math.min(options.timeoutMs, 300);
+        hangs && options.timeoutMs !== undefined ? Math.min(options.timeoutMs, 300) : undefined;
       return fakes.run(program, args, { ...options, timeoutMs });
     };
   }
@@ -92,7 +95,7 @@ describe("readMacCaret", () => {
         platform: "darwin",
         packaged: true,
         resourcesDir: resources,
-        run: recordingRunner([]),
+        run: recordingRunner([], tool?.hang === true),
       }),
     ).rejects.toThrow(error);
   });

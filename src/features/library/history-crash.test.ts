@@ -64,4 +64,4 @@ it("appends killed at any moment leave a readable history that lost nothing", as
     Array.from({ length: LANES }, (_, at) => lane(`lane-${at}`)),
   );
   for (const result of lanes) if (result.status === "rejected") throw result.reason;
-}, 30_000);
+});

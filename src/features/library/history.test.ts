@@ -84,6 +84,31 @@ describe("appendHistory", () => {
     });
   });
 
+  // Whatever the caller hands in, the stored reading loads again: JSON has no NaN or infinity, so
+  // such a time would read back as null and the reading would vanish at the next load.
+  it.each([
+    {
+      name: "a blank voice",
+      given: { voiceId: " \t " },
+      want: { voiceId: "eve", createdAt: 5000 },
+    },
+    {
+      name: "a time that is no number",
+      given: { createdAt: Number.NaN },
+      want: { createdAt: 5000 },
+    },
+    {
+      name: "an endless time",
+      given: { createdAt: Number.POSITIVE_INFINITY },
+      want: { createdAt: 5000 },
+    },
+    { name: "a time given", given: { createdAt: 1234 }, want: { createdAt: 1234 } },
+  ])("stores $name as a reading that loads again", async ({ given, want }) => {
+    const [first] = await appendHistory(dir, { text: "Read me", ...given }, clock(5000));
+    expect(first).toMatchObject(want);
+    expect(loadHistory(dir)).toEqual([first]);
+  });
+
   it("writes nothing for a blank text", async () => {
     expect(await appendHistory(dir, { text: " \n\t " }, { queue })).toEqual([]);
     expect(await readdir(dir)).toEqual([]);

@@ -1,6 +1,16 @@
 // What every store on the shared list-file helper does with a file it can't read: a change
 // fails with the store's sentence and leaves the file as it is; a load reads as empty.
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -105,17 +115,19 @@ describe("a list file that can't be read", () => {
     },
   );
 
-  it.skipIf(process.getuid?.() === 0)(
-    "a file without read permission is left as it is (root reads it anyway)",
-    async () => {
-      await writeFile(join(dir, HISTORY_FILE), JSON.stringify(readings));
-      await chmod(join(dir, HISTORY_FILE), 0o000);
-      await expect(appendHistory(dir, { text: "new" }, { queue })).rejects.toThrow(
-        HISTORY_UNREADABLE,
-      );
-      expect(loadHistory(dir)).toEqual([]);
-      await chmod(join(dir, HISTORY_FILE), 0o600);
-      expect(loadHistory(dir)).toEqual(readings);
-    },
-  );
+  it("a file the system refuses to read is left as it is (a link loop, which root can't read either)", async () => {
+    // A link that names itself: every read fails with ELOOP, whoever reads.
+    await symlink(HISTORY_FILE, join(dir, HISTORY_FILE));
+    await expect(appendHistory(dir, { text: "new" }, { queue })).rejects.toThrow(
+      HISTORY_UNREADABLE,
+    );
+    expect(loadHistory(dir)).toEqual([]);
+    expect(await readdir(dir)).toEqual([HISTORY_FILE]);
+    expect(await readlink(join(dir, HISTORY_FILE))).toBe(HISTORY_FILE);
+    // Once the link leads to the file, everything is still there.
+    await writeFile(join(dir, "kept.json"), JSON.stringify(readings));
+    await rm(join(dir, HISTORY_FILE));
+    await symlink("kept.json", join(dir, HISTORY_FILE));
+    expect(loadHistory(dir)).toEqual(readings);
+  });
 });

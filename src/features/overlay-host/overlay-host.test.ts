@@ -177,10 +177,9 @@ describe("connecting to the main process", () => {
     await closed.close();
     host = makeHost({ env: { PEMRIX_OVERLAY_SOCK: closed.path } });
     await host.bootOverlayHost();
+    // Armed by the close that follows the failed attempt's error, the attempt's last event: the
+    // error itself arms nothing more.
     await expect.poll(() => timers.pending()).toEqual([HOST_RETRY_MS]);
-    // The close that follows the failed attempt's error arms nothing more.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(timers.pending()).toEqual([HOST_RETRY_MS]);
 
     const other = createOverlayHost({
       shell: createFakeHostShell(),
@@ -203,10 +202,12 @@ describe("connecting to the main process", () => {
     host = makeHost({ hold });
     await host.bootOverlayHost();
     await main.until((m) => m.op === "state");
+    const hungUp = main.hungUp();
     hold.end();
     expect(shell.calls).toContain("quit");
     expect(host.snapshot()).toMatchObject({ quitting: true, connected: false });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The host's own close of the connection has run by the time this end sees it.
+    await hungUp;
     expect(timers.pending()).toEqual([]);
   });
 
@@ -602,7 +603,10 @@ describe("page messages", () => {
     ]);
     main.write({ op: "present" });
     main.write({ op: "set-size", width: 400, height: 200 });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The host reads both commands before the end that follows them: its reconnection, armed
+    // at that end, proves it has seen them.
+    await main.drop();
+    await expect.poll(() => timers.pending()).toContain(HOST_RECONNECT_MS);
     expect(main.received).toHaveLength(2);
   });
 });

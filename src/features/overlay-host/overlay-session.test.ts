@@ -162,10 +162,15 @@ describe("starting the host", () => {
   });
 
   it("spawns nothing when stopped before the server listens", async () => {
+    // A stale file where the socket goes: its removal is the start's last step before it would
+    // listen, so once it is gone the stopped start has made its choice.
+    await mkdir(dirname(socketOf()), { recursive: true, mode: 0o700 });
+    await writeFile(socketOf(), "stale");
     const { session } = start();
     session.stop();
     await expect(session.ready).rejects.toThrow(OVERLAY_START_CANCELLED);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.poll(() => existsSync(socketOf())).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(session.child).toBeUndefined();
     expect(await place.starts()).toBe(0);
     expect(existsSync(socketOf())).toBe(false);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { planSpeakDuration } from "../hud/timeline.ts";
 import {
   clipSpeakBudget,
   EXTRACT_WINDOW_CHARS,
@@ -26,6 +27,22 @@ describe("budget constants", () => {
     ]);
     expect(EXTRACT_WINDOW_CHARS).toBe(250_000);
   });
+
+  // What the budgets are for, by the playback timeline's own plan of a text's length: a reading
+  // of four minutes, and a first slice of a minute and a half.
+  it.each([
+    { name: "the reading budget", budget: SPEAK_AUTO_MAX_CHARS, seconds: 240 },
+    { name: "the short slice", budget: SPEAK_SMALLER_MAX_CHARS, seconds: 90 },
+  ])(
+    "$name is $seconds seconds of planned speech, and a clip keeps within it",
+    ({ budget, seconds }) => {
+      const text = "word ".repeat(2000);
+      const clipped = clipSpeakBudget(plan(text), budget);
+      expect(planSpeakDuration("a".repeat(budget))).toBe(seconds);
+      expect(planSpeakDuration(clipped.spoken)).toBeLessThanOrEqual(seconds);
+      expect(planSpeakDuration(clipped.spoken)).toBeGreaterThan(seconds * 0.55);
+    },
+  );
 });
 
 describe("clipSpeakBudget", () => {

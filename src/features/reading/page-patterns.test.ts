@@ -77,6 +77,59 @@ describe("page-line tables", () => {
   });
 });
 
+describe("the lines of whole pages", () => {
+  // Written out as a reader judges them, so a row changed or lost shows here, not only that the
+  // lookup agrees with its own rows.
+  it.each([
+    {
+      name: "news-article",
+      chrome: ["Sign in", "Subscribe", "News", "More news", "[ 3 comments ]", "Privacy / Terms"],
+      end: [
+        "More news",
+        "[ 3 comments ]",
+        "Copyright © 2025 The Harbour Courier. All rights reserved.",
+      ],
+    },
+    { name: "encyclopedia-page", chrome: ["Log in"], end: [] },
+    {
+      name: "video-transcript",
+      chrome: [
+        "Sign in",
+        "Home",
+        "Shorts",
+        "Subscriptions",
+        "You",
+        "Subscribe",
+        "1.2M views 2 years ago",
+        "Transcript",
+        "All",
+      ],
+      end: [],
+    },
+    { name: "plain-prose", chrome: [], end: [] },
+  ])("finds the page's chrome and its end in $name", ({ name, chrome, end }) => {
+    const lines = pageLines(
+      readFileSync(new URL(`./fixtures/${name}.txt`, import.meta.url), "utf8"),
+    );
+    expect(lines.filter(isChromeLine)).toEqual(chrome);
+    expect(lines.filter(isEndLine)).toEqual(end);
+  });
+
+  it.each([
+    { line: "12:30", chrome: true, end: false },
+    { line: "[ 3 comments ]", chrome: true, end: true },
+    { line: "[ 3 Comments ]", chrome: false, end: false },
+    { line: "7/10", chrome: true, end: false },
+    { line: "Légal", chrome: false, end: false },
+    { line: "legal", chrome: true, end: true },
+    { line: "menu", chrome: true, end: false },
+    { line: "Read more", chrome: true, end: true },
+    { line: "Share this article", chrome: false, end: false },
+  ])("judges $line: chrome $chrome, end $end", ({ line, chrome, end }) => {
+    expect([isChromeLine(line), isEndLine(line)]).toEqual([chrome, end]);
+  });
+});
+
 describe("date lines", () => {
   it.each([
     { line: "3 mars 2024", pattern: DATE_LINE, want: true },

@@ -1,4 +1,16 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -13,6 +25,7 @@ import {
   localOptionAlias,
   providerKeyEntry,
   SETTINGS_FILE,
+  SETTINGS_UNREADABLE,
   saveSettings,
 } from "./settings-store.ts";
 
@@ -222,6 +235,41 @@ describe("saveSettings", () => {
     expect(saved).toEqual({ ...defaultSettings(), rate: 2 });
     expect(await readFile(join(dir, `${SETTINGS_FILE}.damaged-${NOW}`), "utf8")).toBe(text);
     expect((await readdir(dir)).sort()).toEqual([SETTINGS_FILE, `${SETTINGS_FILE}.damaged-${NOW}`]);
+  });
+
+  it("refuses a save over a file it can't read and leaves it as it is (a link loop: root too)", async () => {
+    await symlink(SETTINGS_FILE, file);
+    const credentials = createMemoryCredentialStore();
+    await expect(
+      saveSettings(dir, { rate: 2, xaiApiKey: "xai-new" }, { credentials, now: () => NOW }),
+    ).rejects.toThrow(SETTINGS_UNREADABLE);
+    expect(await readlink(file)).toBe(SETTINGS_FILE);
+    expect(await readdir(dir)).toEqual([SETTINGS_FILE]);
+    expect(await credentials.get(providerKeyEntry("xai"))).toBeFalsy();
+  });
+
+  it("writes to the credential store only the keys a save changes", async () => {
+    const memory = createMemoryCredentialStore({
+      [providerKeyEntry("xai")]: "xai-1",
+      [providerKeyEntry("openai")]: "sk-1",
+    });
+    const writes: string[] = [];
+    const credentials: CredentialStore = {
+      ...memory,
+      set: (name, value) => {
+        writes.push(`set ${name}`);
+        return memory.set(name, value);
+      },
+      delete: (name) => {
+        writes.push(`delete ${name}`);
+        return memory.delete(name);
+      },
+    };
+    await saveSettings(dir, { voiceId: "leo" }, { credentials });
+    await saveSettings(dir, { keys: { xai: "xai-1", openai: "sk-1" } }, { credentials });
+    expect(writes).toEqual([]);
+    await saveSettings(dir, { keys: { xai: "xai-2" } }, { credentials });
+    expect(writes).toEqual([`set ${providerKeyEntry("xai")}`]);
   });
 
   it("gives the store its previous keys back when the file can't be written", async () => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   CAPS_LOCK_NEEDS_FN,
+  KEY_LABEL_MAX_CHARS,
   loadShortcuts,
   parseNativeShortcut,
   SHORTCUT_NEEDS_MODIFIER,
@@ -134,6 +135,18 @@ describe("parseNativeShortcut", () => {
     ]) {
       expect(parseNativeShortcut(bad)).toBeNull();
     }
+  });
+
+  it.each([
+    {
+      name: "a key label of the longest length",
+      label: "K".repeat(KEY_LABEL_MAX_CHARS),
+      takes: true,
+    },
+    { name: "one unit longer", label: "K".repeat(KEY_LABEL_MAX_CHARS + 1), takes: false },
+  ])("takes $name: $takes", ({ label, takes }) => {
+    const binding = { ...fnControl, keyCode: 40, keyLabel: label };
+    expect(parseNativeShortcut(binding)).toEqual(takes ? binding : null);
   });
 });
 

@@ -67,6 +67,16 @@ describe("splitSpeakChunks", () => {
       max: 24,
       want: ["aaaa\u00a0bbbb\u3000cccc dddd ", "eeeee ffff"],
     },
+    ...[
+      { space: "\u00a0", name: "a no-break space" },
+      { space: "\u3000", name: "an ideographic space" },
+      { space: "\u202f", name: "a narrow no-break space" },
+    ].map(({ space, name }) => ({
+      name: `${name} alone within the limit is where the text is cut`,
+      text: `${"a".repeat(10)}${space}${"b".repeat(20)}`,
+      max: 24,
+      want: [`${"a".repeat(10)}${space}`, "b".repeat(20)],
+    })),
     {
       name: "a leading whitespace run longer than the limit joins the first words",
       text: `${" ".repeat(30)}aaaa bbbb`,

@@ -110,6 +110,28 @@ describe("splitGraphemes", () => {
     }
   });
 
+  // Runs with no plain character for far longer than a piece, whose graphemes are longer than
+  // one unit: a piece cut at its size rather than at a certain boundary splits one of them.
+  it.each([
+    { name: "Devanagari conjuncts", grapheme: "क्षि", count: 800 },
+    { name: "Hangul jamo syllables", grapheme: "\u1100\u1161\u11a8", count: 700 },
+    { name: "letters with two combining marks", grapheme: "e\u0301\u0308", count: 700 },
+    { name: "flags", grapheme: "\u{1F1EB}\u{1F1F7}", count: 400 },
+    { name: "emoji with a skin tone", grapheme: "👍🏽", count: 400 },
+  ])(
+    "keeps every one of a long run of $name whole, wherever the run starts",
+    ({ grapheme, count }) => {
+      // Led by up to three letters, so the piece size falls at every place inside a grapheme.
+      for (const lead of ["", "a", "ab", "abc"]) {
+        const text = `${lead}${grapheme.repeat(count)}`;
+        expect(text.length).toBeGreaterThan(2 * GRAPHEME_PIECE_UNITS);
+        const graphemes = splitGraphemes(text);
+        expect(graphemes).toHaveLength(lead.length + count);
+        expect(graphemes).toEqual(onePass(text));
+      }
+    },
+  );
+
   it("joins back into the text on a long run that offers no cut", () => {
     // Regional indicators pair up however long the run: the cut waits for its end.
     const text = `${"\u{1F1EB}".repeat(3 * GRAPHEME_PIECE_UNITS)}x`;

@@ -32,7 +32,8 @@ function placeAll(text: string, answer: (request: string) => ChunkAudio = timedA
 
 describe("planSpeakJobs", () => {
   it("keeps each chunk's code-point offset in the spoken text", () => {
-    const text = `${"Sentence one is here. ".repeat(30)}😀 ${"Another goes on. ".repeat(20)}`;
+    // Letters outside the basic plane (not emoji, so spoken as they are) count once each.
+    const text = `${"Sentence 𝐀𝐁 one is here. ".repeat(30)}😀 ${"Another 𠀀 goes on. ".repeat(20)}`;
     const { jobs } = planSpeakJobs(text);
     const spoken = Array.from(expandEmojiForSpeech(text));
     expect(jobs.length).toBeGreaterThan(1);
@@ -97,30 +98,48 @@ describe("createDisplayTimeline", () => {
     }
   });
 
-  it("each display character spans exactly the spoken characters that came from it", () => {
-    const text = "A ❤️ and 🇫🇷 flag, then  spaced\n  words 😀end.";
-    const { plan, times } = placeAll(text);
-    const spokenTimes: Array<[number, number]> = [];
-    let at = 0;
-    for (const job of plan.jobs) {
-      const lead = Array.from(job.text).length - Array.from(job.text.trimStart()).length;
-      const trail = Array.from(job.text).length - Array.from(job.text.trimEnd()).length;
-      const own = timedAnswer(job.text);
-      for (let i = 0; i < lead; i += 1) spokenTimes.push([Number.NaN, Number.NaN]);
-      for (const [start, end] of own.times) spokenTimes.push([start + at, end + at]);
-      for (let i = 0; i < trail; i += 1) spokenTimes.push([Number.NaN, Number.NaN]);
-      at += own.duration;
-    }
-    plan.chars.forEach((_, d) => {
-      const mine = spokenTimes.filter((_, s) => plan.displayIndex[s] === d && !Number.isNaN(_[0]));
-      if (mine.length === 0) {
-        expect(times[d]![0]).toBe(times[d]![1]);
-        return;
+  it.each([
+    {
+      name: "emoji, flags and tidied spaces",
+      text: "A ❤️ and 🇫🇷 flag, then  spaced\n  words 😀end.",
+    },
+    {
+      name: "a second language's span that starts with a space",
+      text: "This is the English part of the text, and it has enough words for the detector. Bonjour, ceci est la partie française du texte, avec assez de mots pour que la détection soit sûre.",
+    },
+    {
+      name: "letters outside the basic plane in a reading of several chunks",
+      text: "𝐀𝐁𝐂 bold letters and 𠀀 a rare ideograph here. ".repeat(15),
+    },
+  ])(
+    "each display character spans exactly the spoken characters that came from it: $name",
+    ({ text }) => {
+      const { plan, times } = placeAll(text);
+      expect(times).toHaveLength(plan.chars.length);
+      const spokenTimes: Array<[number, number]> = [];
+      let at = 0;
+      for (const job of plan.jobs) {
+        const lead = Array.from(job.text).length - Array.from(job.text.trimStart()).length;
+        const trail = Array.from(job.text).length - Array.from(job.text.trimEnd()).length;
+        const own = timedAnswer(job.text);
+        for (let i = 0; i < lead; i += 1) spokenTimes.push([Number.NaN, Number.NaN]);
+        for (const [start, end] of own.times) spokenTimes.push([start + at, end + at]);
+        for (let i = 0; i < trail; i += 1) spokenTimes.push([Number.NaN, Number.NaN]);
+        at += own.duration;
       }
-      expect(times[d]![0]).toBeCloseTo(Math.min(...mine.map(([start]) => start)));
-      expect(times[d]![1]).toBeCloseTo(Math.max(...mine.map(([, end]) => end)));
-    });
-  });
+      plan.chars.forEach((_, d) => {
+        const mine = spokenTimes.filter(
+          (_, s) => plan.displayIndex[s] === d && !Number.isNaN(_[0]),
+        );
+        if (mine.length === 0) {
+          expect(times[d]![0]).toBe(times[d]![1]);
+          return;
+        }
+        expect(times[d]![0]).toBeCloseTo(Math.min(...mine.map(([start]) => start)));
+        expect(times[d]![1]).toBeCloseTo(Math.max(...mine.map(([, end]) => end)));
+      });
+    },
+  );
 
   it.each([
     {
@@ -134,6 +153,13 @@ describe("createDisplayTimeline", () => {
     {
       name: "no times at all",
       audio: (text: string): ChunkAudio => ({ ...timedAnswer(text), times: [] }),
+    },
+    {
+      name: "entries that spell only the start of the request",
+      audio: (text: string): ChunkAudio => {
+        const answer = timedAnswer(text);
+        return { ...answer, chars: answer.chars.slice(0, 5), times: answer.times.slice(0, 5) };
+      },
     },
   ])("spreads planned times over the chunk for $name", ({ audio }) => {
     const { times } = placeAll("Plain words.", (text) => ({ ...audio(text), duration: 1.2 }));
@@ -153,6 +179,13 @@ describe("createDisplayTimeline", () => {
     expect(placed.length).toBeCloseTo(planSpeakDuration("Short one."));
     expect(placed.times[0]![0]).toBe(2);
     expect(placed.times[9]![1]).toBeCloseTo(2 + placed.length);
+  });
+
+  it("places a chunk given a start before the reading's at the reading's start", () => {
+    const plan = planSpeakJobs("Short one.");
+    const placed = createDisplayTimeline(plan).place(0, timedAnswer("Short one."), -3);
+    expect(placed.times[0]).toEqual([0, 0.1]);
+    expect(placed.times[9]![1]).toBeCloseTo(1);
   });
 
   it("counts a grapheme the provider times as one entry onto each of its code points", () => {

@@ -200,9 +200,25 @@ describe("the install sequence, run for real", () => {
   it("waits for the application to quit before it touches anything", async () => {
     const l = await layout();
     const app = spawn("sleep", ["30"], { stdio: "ignore" });
+    // The wait between two looks at the application is the system's sleep: one that notes each
+    // wait shows the sequence has looked, found it running, and waited, more than once.
+    const bin = join(root, "bin");
+    const waits = join(root, "waits.log");
+    const sleep = spawnSync("sh", ["-c", "command -v sleep"], { encoding: "utf8" }).stdout.trim();
+    await mkdir(bin);
+    await writeFile(
+      join(bin, "sleep"),
+      `#!/bin/sh\necho waited >> "$PEMRIX_WAITS"\nexec "${sleep}" "$@"\n`,
+      { mode: 0o755 },
+    );
     try {
-      const outcome = run(l.script, [l.target, l.staged, String(app.pid)], l.toolLog);
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      const outcome = run(l.script, [l.target, l.staged, String(app.pid)], l.toolLog, {
+        PATH: `${bin}:${process.env.PATH ?? ""}`,
+        PEMRIX_WAITS: waits,
+      });
+      await expect
+        .poll(async () => (await readFile(waits, "utf8").catch(() => "")).split("\n").length)
+        .toBeGreaterThan(2);
       expect(await readToolCalls(l.toolLog)).toEqual([]);
       app.kill();
       expect(await outcome.exit).toBe(0);

@@ -24,7 +24,12 @@ afterEach(async () => {
 type Signature = { team: string | null; valid?: boolean } | undefined;
 
 describe("verifyUpdateSignature on macOS", () => {
-  async function check(running: Signature, staged: Signature, codesign = FAKE_CODESIGN) {
+  async function check(
+    running: Signature,
+    staged: Signature,
+    codesign = FAKE_CODESIGN,
+    scripted: (paths: { target: string; staged: string }) => Record<string, string> = () => ({}),
+  ) {
     const work = join(dir, "updates");
     const target = join(dir, "Applications", "Pemrix.app");
     await makeAppBundle(target, { signature: running });
@@ -32,7 +37,12 @@ describe("verifyUpdateSignature on macOS", () => {
     await makeAppBundle(stagedApp, { signature: staged });
     const packagePath = join(work, "Pemrix-1.0.1.zip");
     await writeFile(packagePath, "zip");
-    const env = { ...process.env, FAKE_TOOLS_LOG: log, XAI_API_KEY: "xai-secret" };
+    const env = {
+      ...process.env,
+      FAKE_TOOLS_LOG: log,
+      XAI_API_KEY: "xai-secret",
+      ...scripted({ target, staged: stagedApp }),
+    };
     const outcome = await verifyUpdateSignature(
       stagedApp,
       target,
@@ -77,6 +87,21 @@ describe("verifyUpdateSignature on macOS", () => {
       left: [],
     });
   });
+
+  it.each([
+    { name: "the running application's", broken: (paths: { target: string }) => paths.target },
+    { name: "the update's", broken: (paths: { staged: string }) => paths.staged },
+  ])(
+    "refuses when codesign fails to read $name signature: that is no unsigned build",
+    async ({ broken }) => {
+      const signed = { team: "TEAM1" };
+      expect(
+        await check(signed, signed, FAKE_CODESIGN, (paths) => ({
+          FAKE_CODESIGN_BROKEN: broken(paths as { target: string; staged: string }),
+        })),
+      ).toEqual({ outcome: SIGNATURE_CHECK_FAILED, left: [] });
+    },
+  );
 
   it("refuses when codesign can't be started", async () => {
     const missing = join(dir, "no-codesign");
@@ -150,9 +175,16 @@ describe("verifyUpdateSignature on Windows", () => {
     });
   });
 
-  it("refuses when PowerShell fails", async () => {
+  // The fake prints its answer in both: only the exit status, or the count, shows what is wrong.
+  it.each<{ name: string; scripted: Record<string, string> }>([
+    { name: "PowerShell fails", scripted: { FAKE_POWERSHELL_EXIT: "1" } },
+    {
+      name: "PowerShell answers for more files than it was asked about",
+      scripted: { FAKE_AUTHENTICODE_EXTRA: "first" },
+    },
+  ])("refuses when $name", async ({ scripted }) => {
     const signed = fakeAuthenticode("Valid", SUBJECT);
-    expect(await check(signed, signed, { FAKE_POWERSHELL_EXIT: "1" })).toMatchObject({
+    expect(await check(signed, signed, scripted)).toMatchObject({
       outcome: SIGNATURE_CHECK_FAILED,
       left: [],
     });

@@ -62,7 +62,11 @@ function answerHit(worker, request) {
   const hit = found ? { ...found.hit } : { trusted: false, candidates: [] };
   if (found?.following && request.following === true) hit.following = found.following;
   const delay = found?.delayMs ?? worker.missDelayMs ?? 0;
-  setTimeout(() => answer({ result: hit }, request.id), delay);
+  setTimeout(() => {
+    answer({ result: hit }, request.id);
+    // Noted once written, so a test can tell the answer is on its way to the reader.
+    logRun({ answered: request.id });
+  }, delay);
 }
 
 function runWorker() {

@@ -21,6 +21,11 @@ function signature() {
   }
 }
 
+// FAKE_CODESIGN_BROKEN names a bundle whose signature codesign fails to read (not "unsigned").
+if (process.env.FAKE_CODESIGN_BROKEN && bundle === process.env.FAKE_CODESIGN_BROKEN) {
+  process.stderr.write(`${bundle}: internal error in Code Signing subsystem\n`);
+  process.exit(1);
+}
 const signed = signature();
 if (!signed) {
   process.stderr.write(`${bundle}: code object is not signed at all\n`);

@@ -4,7 +4,8 @@
 // starts another PowerShell with an encoded command has that one decoded too ("nested").
 // Get-AuthenticodeSignature is answered from the files themselves: a line
 // "FAKE-AUTHENTICODE {"Status": …, "Subject": …}" in a file is its signature; without one the
-// file is "NotSigned". Scripted by FAKE_POWERSHELL_EXIT (default 0) and FAKE_POWERSHELL_STDERR.
+// file is "NotSigned". Scripted by FAKE_POWERSHELL_EXIT (default 0), FAKE_POWERSHELL_STDERR and
+// FAKE_AUTHENTICODE_EXTRA.
 import { readFileSync } from "node:fs";
 import { record } from "./record.mjs";
 
@@ -93,8 +94,14 @@ record("powershell", args, { command, nested });
 
 if (process.env.FAKE_POWERSHELL_STDERR) process.stderr.write(process.env.FAKE_POWERSHELL_STDERR);
 const exit = Number(process.env.FAKE_POWERSHELL_EXIT ?? 0);
-if (exit === 0 && command?.text.includes("Get-AuthenticodeSignature")) {
+// The answer is printed even by a run that then fails: only its exit status says it failed.
+// FAKE_AUTHENTICODE_EXTRA=first puts an unsigned entry for no file before the others.
+if (command?.text.includes("Get-AuthenticodeSignature")) {
   const paths = listAfter(command.text, "foreach ($path in @(");
-  process.stdout.write(JSON.stringify(paths.map(authenticode)));
+  const entries = paths.map(authenticode);
+  if (process.env.FAKE_AUTHENTICODE_EXTRA === "first") {
+    entries.unshift({ Status: "NotSigned", Subject: "" });
+  }
+  process.stdout.write(JSON.stringify(entries));
 }
 process.exit(exit);

@@ -99,7 +99,7 @@ describe.skipIf(!chromium)(
           if (!(noted > 0)) throw new Error("Chromium hasn't started yet.");
           return noted;
         },
-        { timeout: 10_000, interval: 10 },
+        { timeout: 15_000, interval: 10 },
       );
       fresh.app.exit(0);
       expect(await fresh.closed).toBe(0);
