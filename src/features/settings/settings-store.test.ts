@@ -1,6 +1,5 @@
 import {
   chmod,
-  lstat,
   mkdir,
   mkdtemp,
   readdir,
