@@ -1,5 +1,6 @@
 // The reading plan and the budget clip run on every selection, up to copied pages of 250,000
-// characters: their cost per character at 250 KB may be at most 1.5 times the figure at 25 KB,
+// characters: the plan's cost per character at 250 KB may be at most 1.5 times the figure at
+// 25 KB, the clip's cost per call likewise,
 // and a page holding one line of 20,000 units without a space may cost per character at most
 // twice an ordinary article page (no pattern may backtrack on such a line).
 import { clipSpeakBudget } from "../src/features/reading/budget.ts";
@@ -12,7 +13,7 @@ const { HEADER, PARAGRAPHS, FOOTER } = COPIED_PAGE;
 /** Measures a kind of page at 25 and 250 KB; gives planSpeakPage's time per unit at 25 KB. */
 function measure(label: string, make: (size: number) => string, dump = true): number {
   const planPerChar: number[] = [];
-  const clipPerChar: number[] = [];
+  const clipPerCall: number[] = [];
   for (const size of [25_000, 250_000]) {
     const page = make(size);
     const plan = planSpeakPage(page);
@@ -22,11 +23,12 @@ function measure(label: string, make: (size: number) => string, dump = true): nu
     report(`${label} planSpeakPage ${size / 1000} KB`, planMs, "ms/call");
     report(`${label} clipSpeakBudget ${size / 1000} KB`, clipMs, "ms/call");
     planPerChar.push(planMs / page.length);
-    clipPerChar.push(clipMs / page.length);
+    // The clip reads only as far as the budget: its cost per call, not per unit, must not grow.
+    clipPerCall.push(clipMs);
   }
   const ratio = (perChar: number[]) => (perChar[1] ?? 0) / (perChar[0] ?? 1);
   verdict(`${label}: plan per unit, 250 / 25 KB`, ratio(planPerChar), 1.5, "×");
-  verdict(`${label}: clip per unit, 250 / 25 KB`, ratio(clipPerChar), 1.5, "×");
+  verdict(`${label}: clip per call, 250 / 25 KB`, ratio(clipPerCall), 1.5, "×");
   return planPerChar[0] ?? 0;
 }
 
