@@ -94,6 +94,11 @@ export function pairedRatio(
 
 const overLimit: string[] = [];
 
+/** Several samples of one figure, as min / median / max. */
+export function reportSpread(label: string, values: readonly number[], unit: string): void {
+  console.log(`${label.padEnd(60)} ${spread(values).padStart(22)} ${unit} (min / median / max)`);
+}
+
 /** A figure without a limit of its own (the parts a limited ratio is made of). */
 export function report(label: string, value: number, unit: string): void {
   console.log(`${label.padEnd(60)} ${value.toFixed(4).padStart(12)} ${unit}`);
