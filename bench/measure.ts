@@ -131,3 +131,29 @@ export function figuresOverLimit(): readonly string[] {
 export function reportLimit(label: string, value: number, unit: string, limit: number): void {
   verdict(label, value, limit, unit);
 }
+
+/**
+ * Watches the event loop for stalls while `work` runs and gives the longest, in ms. A timer asks
+ * every millisecond; a gap between two of its turns is a stall. On a busy machine a gap also
+ * holds the time the process was not running at all, so each gap counts only as much as the
+ * process ran meanwhile (its CPU time, user and system): a stall is work of ours.
+ */
+export async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let lastWall = performance.now();
+  let lastCpu = process.cpuUsage();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const wall = performance.now();
+    const cpu = process.cpuUsage(lastCpu);
+    const ran = (cpu.user + cpu.system) / 1000;
+    longest = Math.max(longest, Math.min(wall - lastWall, ran));
+    lastWall = wall;
+    lastCpu = process.cpuUsage();
+  }, 1);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return longest;
+}

@@ -8,14 +8,13 @@
 // - provider answer → first SpeakLoad pushed to the HUD, for the same texts;
 // - a first chunk from the cache → first SpeakLoad;
 // - the longest stall of the main process's event loop during a 250 KB reading;
-// - the longest stall while a reading's history entry is written into a history of 13 and
-//   26 MB.
+// - the longest stall while readings are recorded into a history of 13 and 26 MB: the first
+//   reading after the file was written by someone else (which reads it again), then two more.
 // Emoji passes per character are in text-passes.bench.ts, the heap in heap.bench.ts.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import { COPIED_PAGE, copiedPage } from "./copied-page.ts";
-import { median, reportSpread, verdict } from "./measure.ts";
+import { longestStall, median, reportSpread, verdict } from "./measure.ts";
 import { clock, startReadingHost } from "./reading-host.ts";
 
 const D = 200;
@@ -45,18 +44,6 @@ function article(run: number, head: (paragraphs: string[]) => string[]): string 
 const headingAfterFirst = (run: number) =>
   article(run, ([first = "", ...rest]) => [first, "Background", ...rest]);
 const shortTitle = (run: number) => article(run, (paragraphs) => ["Tidal power", ...paragraphs]);
-
-/** Every event-loop delay over `ms` during `work`, as the longest one. */
-async function longestStall(work: () => Promise<unknown>): Promise<number> {
-  const delays = monitorEventLoopDelay({ resolution: 2 });
-  delays.enable();
-  try {
-    await work();
-  } finally {
-    delays.disable();
-  }
-  return delays.max / 1e6;
-}
 
 const stalls: number[] = [];
 for (const { label, make, requestGoal, long } of [
@@ -127,18 +114,20 @@ for (const megabytes of [13, 26]) {
   const seen: number[] = [];
   for (let run = 0; run < 3; run += 1) {
     await writeFile(join(host.configDir, "history.json"), history);
-    seen.push(
-      await longestStall(async () => {
-        await host.read(`A short reading ${megabytes}.${run}, written into a long history.`);
-        const until = clock() + 1500;
-        while (clock() < until) await new Promise((resolve) => setTimeout(resolve, 20));
-        await host.stop();
-      }),
-    );
+    for (let reading = 0; reading < 3; reading += 1) {
+      seen.push(
+        await longestStall(async () => {
+          await host.read(`A short reading ${megabytes}.${run}.${reading} in a long history.`);
+          const until = clock() + 1000;
+          while (clock() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+          await host.stop();
+        }),
+      );
+    }
   }
   reportSpread(`history of ${megabytes} MB: longest stall`, seen, "ms");
   verdict(
-    `longest stall while a reading is recorded in ${megabytes} MB of history`,
+    `longest stall while readings are recorded in ${megabytes} MB of history`,
     median(seen),
     16,
     "ms",

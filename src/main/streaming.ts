@@ -7,7 +7,8 @@
 import { isSpeakAbortError } from "../base/common/abort.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
 import type { SpeakLoad } from "../bridge/records.ts";
-import { appendHistory, type HistoryInput } from "../features/library/history.ts";
+import type { HistoryInput } from "../features/library/history.ts";
+import { createHistoryRecorder } from "../features/library/history-recorder.ts";
 import { HUD_DEFAULT } from "../features/overlay/hud.ts";
 import { planSpeakDuration, type TimePair } from "../features/overlay/timeline.ts";
 import {
@@ -89,6 +90,11 @@ function messageOf(error: unknown): string {
 export function createStreaming(ctx: MainContext): StreamingConcern {
   const { state } = ctx;
   const reading = () => ctx.reading;
+  // The history may be large: the recorder keeps it in memory and writes it without stalls.
+  const history = createHistoryRecorder(() => ctx.stores.configDir(), {
+    queue: ctx.storeQueue,
+    now: ctx.now,
+  });
 
   function makeRun(token: number, signal: AbortSignal, surface: SpeakSurface, input: string) {
     let failed = false;
@@ -318,7 +324,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
     },
 
     async recordHistory(entry) {
-      await appendHistory(ctx.stores.configDir(), entry, { queue: ctx.storeQueue, now: ctx.now });
+      await history.record(entry);
     },
 
     synthesizeJob(job, signal, voiceId = state.currentVoice) {
