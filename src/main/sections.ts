@@ -214,7 +214,7 @@ export function createSections(ctx: MainContext): SectionsConcern {
       const firstIndex = session.activeIndex;
       const firstJob = units[firstIndex]?.jobPlan().jobs[0];
       const early = firstJob
-        ? ctx.streaming.synthesizeJob(firstJob, run.signal, voiceId)
+        ? ctx.streaming.synthesizeJob(firstJob, run.signal, voiceId, run.session())
         : undefined;
       early?.catch(() => {});
       let sliceStart = performance.now();
@@ -267,7 +267,8 @@ export function createSections(ctx: MainContext): SectionsConcern {
         for (const [chunkIndex, job] of jobPlan.jobs.entries()) {
           if (overtaken()) return;
           const taken = index === firstIndex && chunkIndex === 0 ? early : undefined;
-          const audio = await (taken ?? ctx.streaming.synthesizeJob(job, run.signal));
+          const audio = await (taken ??
+            ctx.streaming.synthesizeJob(job, run.signal, undefined, run.session()));
           if (overtaken()) return;
           list.push(audio);
           session.doneChunks += 1;

@@ -5,6 +5,7 @@
 // section instead. Every step re-checks that the reading is still the current one.
 
 import { isSpeakAbortError } from "../base/common/abort.ts";
+import type { AuthSession } from "../base/common/account.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
 import type { SpeakLoad } from "../bridge/records.ts";
 import type { HistoryInput } from "../features/library/history.ts";
@@ -59,6 +60,12 @@ export interface ReadingRun {
   flushRecord(): void;
   /** All its audio was prepared: the reading keeps its hold for the playback. */
   prepared: boolean;
+  /**
+   * The sign-in session, read from its file and the credential store once per reading: a
+   * reading of many chunks asks for it at every chunk. (Signing in as another account or out
+   * ends the reading.)
+   */
+  session(): Promise<AuthSession | undefined>;
 }
 
 /** What the reading's plan left: the plan, its display text and page figures. */
@@ -78,7 +85,12 @@ export interface StreamingConcern {
   /** The reading's entry in the history. */
   recordHistory(entry: HistoryInput): Promise<void>;
   /** Synthesizes one job with the voice of this moment. */
-  synthesizeJob(job: SpeakJob, signal: AbortSignal, voiceId?: string): Promise<SpokenAudio>;
+  synthesizeJob(
+    job: SpeakJob,
+    signal: AbortSignal,
+    voiceId?: string,
+    session?: Promise<AuthSession | undefined>,
+  ): Promise<SpokenAudio>;
   /** Resolves after `ms` on the context's timers. */
   wait(ms: number): Promise<void>;
 }
@@ -99,6 +111,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
   function makeRun(token: number, signal: AbortSignal, surface: SpeakSurface, input: string) {
     let failed = false;
     let pendingRecord: (() => Promise<HistoryInput>) | undefined;
+    let session: Promise<AuthSession | undefined> | undefined;
     const tracked: Array<Promise<unknown>> = [];
     const run: ReadingRun = {
       token,
@@ -106,6 +119,10 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
       surface,
       input,
       prepared: false,
+      session() {
+        session ??= ctx.speech.readSession();
+        return session;
+      },
       current: () => !failed && reading().isCurrent(token, signal),
       fail(error) {
         if (isSpeakAbortError(error) || !run.current()) return;
@@ -229,7 +246,7 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
     for (const [index, job] of jobs.entries()) {
       while (run.current() && !buffer.canPrepare(index)) await concern.wait(SPEAK_GATE_POLL_MS);
       if (!run.current()) return;
-      const audio = await concern.synthesizeJob(job, signal);
+      const audio = await concern.synthesizeJob(job, signal, undefined, run.session());
       if (!run.current()) return;
       buffer.prepared(index);
       const placed = timeline.place(index, audio, startTime);
@@ -327,10 +344,11 @@ export function createStreaming(ctx: MainContext): StreamingConcern {
       await history.record(entry);
     },
 
-    synthesizeJob(job, signal, voiceId = state.currentVoice) {
+    synthesizeJob(job, signal, voiceId = state.currentVoice, session) {
       return ctx.speech.synthesizeCustomerSpeech(
         { text: job.text, voiceId, language: job.language },
         signal,
+        session,
       );
     },
 

@@ -93,12 +93,15 @@ function countListWords(text: string, pattern: RegExp): number {
   return count;
 }
 
+// One pattern per script range, tested in the ranges' order: a whole page is tested without
+// making a list of its code points.
+const SCRIPT_PATTERNS = SCRIPT_RANGES.map(
+  ([low, high, code]) =>
+    [new RegExp(`[\\u{${low.toString(16)}}-\\u{${high.toString(16)}}]`, "u"), code] as const,
+);
+
 function scriptLanguage(text: string): string | undefined {
-  const codes: number[] = [];
-  for (const char of text) codes.push(char.codePointAt(0)!);
-  for (const [low, high, code] of SCRIPT_RANGES) {
-    if (codes.some((c) => c >= low && c <= high)) return code;
-  }
+  for (const [pattern, code] of SCRIPT_PATTERNS) if (pattern.test(text)) return code;
   return undefined;
 }
 
