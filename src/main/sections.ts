@@ -13,7 +13,13 @@ import {
   speakProgressLabel,
   speakStartUnits,
 } from "../features/reading/units.ts";
-import { createDisplayTimeline, planSpeakJobs, type SpeakJobPlan } from "../features/speak/jobs.ts";
+import {
+  createDisplayTimeline,
+  planSpeakJobs,
+  planSpeakJobsInSlices,
+  type SpeakJob,
+  type SpeakJobPlan,
+} from "../features/speak/jobs.ts";
 import type { ExtractionMethod, ReadingSection, SpokenAudio } from "../features/speak/types.ts";
 import type { MainContext } from "./context.ts";
 import { PREPARING_AUDIO } from "./reading.ts";
@@ -24,12 +30,17 @@ import type { PlannedReading, ReadingRun } from "./streaming.ts";
 export const SECTION_POLL_MS = 120;
 /** The label of a section list once every chunk is ready. */
 export const SECTIONS_LABEL = "Sections";
-/** Work done between two turns of the event loop while a long reading's sections are cut up. */
-const SLICE_MS = 2;
+/**
+ * The first request of a long reading is cut from this much of its first section's start (and
+ * up to the next whitespace): enough for any first chunk, a small fraction of a long section.
+ */
+const FIRST_CUT_UNITS = 4096;
 
 /** A section with its jobs, cut only when first asked for: a long document is cut while it is heard. */
 export interface ReadingUnit extends SpeakUnit {
   jobPlan(): SpeakJobPlan;
+  /** The same plan, cut in slices with a turn of the event loop between them. */
+  preparePlan(turn: () => Promise<void>): Promise<SpeakJobPlan>;
 }
 
 export interface ProgressiveSession {
@@ -71,6 +82,7 @@ export interface SectionsConcern {
 
 function readingUnit(index: number, title: string, text: string): ReadingUnit {
   let plan: SpeakJobPlan | undefined;
+  let preparing: Promise<SpeakJobPlan> | undefined;
   return {
     index,
     title,
@@ -79,7 +91,26 @@ function readingUnit(index: number, title: string, text: string): ReadingUnit {
       plan ??= planSpeakJobs(text);
       return plan;
     },
+    preparePlan(turn) {
+      if (plan) return Promise.resolve(plan);
+      preparing ??= planSpeakJobsInSlices(text, turn).then((made) => {
+        plan ??= made;
+        return plan;
+      });
+      return preparing;
+    },
   };
+}
+
+/**
+ * What the first request of a section will most likely be, cut from the section's start only.
+ * The language of a span may depend on the whole text, so the section's own plan decides later
+ * whether this request's audio is the first chunk's.
+ */
+function likelyFirstJob(text: string): SpeakJob | undefined {
+  let end = Math.min(text.length, FIRST_CUT_UNITS);
+  while (end < text.length && !/\s/.test(text[end]!)) end += 1;
+  return planSpeakJobs(text.slice(0, end)).jobs[0];
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -209,21 +240,18 @@ export function createSections(ctx: MainContext): SectionsConcern {
       const overtaken = () => !run.current() || state.activeProgressive !== session;
       const voiceId = state.currentVoice;
 
-      // The first request leaves before the rest of a long document is cut into chunks: the
-      // cutting runs while it is answered.
+      // The first request leaves before the document is cut into chunks, cut from the start of
+      // its first section only; the cutting, in slices, runs while it is answered.
       const firstIndex = session.activeIndex;
-      const firstJob = units[firstIndex]?.jobPlan().jobs[0];
-      const early = firstJob
-        ? ctx.streaming.synthesizeJob(firstJob, run.signal, voiceId, run.session())
+      const firstText = units[firstIndex]?.text;
+      const likely = firstText !== undefined ? likelyFirstJob(firstText) : undefined;
+      const early = likely
+        ? ctx.streaming.synthesizeJob(likely, run.signal, voiceId, run.session())
         : undefined;
       early?.catch(() => {});
-      let sliceStart = performance.now();
       for (const unit of units) {
-        session.totalChunks += unit.jobPlan().jobs.length;
-        if (performance.now() - sliceStart < SLICE_MS) continue;
-        await nextTurn();
+        session.totalChunks += (await unit.preparePlan(nextTurn)).jobs.length;
         if (overtaken()) return;
-        sliceStart = performance.now();
       }
 
       const allJobs = function* () {
@@ -266,7 +294,13 @@ export function createSections(ctx: MainContext): SectionsConcern {
         let startTime = 0;
         for (const [chunkIndex, job] of jobPlan.jobs.entries()) {
           if (overtaken()) return;
-          const taken = index === firstIndex && chunkIndex === 0 ? early : undefined;
+          const taken =
+            index === firstIndex &&
+            chunkIndex === 0 &&
+            likely?.text === job.text &&
+            likely.language === job.language
+              ? early
+              : undefined;
           const audio = await (taken ??
             ctx.streaming.synthesizeJob(job, run.signal, undefined, run.session()));
           if (overtaken()) return;

@@ -221,6 +221,33 @@ export function planSpeakSpans(text: string): SpeakSpan[] {
   return planSentenceSpans(text);
 }
 
+/**
+ * `planSpeakSpans` with a turn of the event loop (`turn`) whenever about `sliceMs` of work has
+ * been done: a whole document's paragraphs are judged one by one, between other work. The
+ * result is the same.
+ */
+export async function planSpeakSpansInSlices(
+  text: string,
+  turn: () => Promise<void>,
+  sliceMs = 4,
+): Promise<SpeakSpan[]> {
+  if (text === "") return [];
+  const paragraphs = splitParagraphs(text);
+  if (paragraphs.length <= 1) return planSentenceSpans(text);
+  let sliceStart = performance.now();
+  const fallback = detectSpeakLanguage(text);
+  const spans: SpeakSpan[] = [];
+  for (const paragraph of paragraphs) {
+    const own = detectSpeakLanguage(paragraph);
+    spans.push({ text: paragraph, language: isStrongParagraph(paragraph, own) ? own : fallback });
+    if (performance.now() - sliceStart >= sliceMs) {
+      await turn();
+      sliceStart = performance.now();
+    }
+  }
+  return mergeAdjacent(spans);
+}
+
 /** French for an English source; English for anything else, mixed text included. */
 export function preferTranslateTarget(language: string): string {
   return language === "en" ? "fr" : "en";
