@@ -2,6 +2,7 @@
 // `startSpeak` handler, with the speech stand-in in its own process. Shared by the reading
 // benchmarks; the times are on the clock every process shares.
 import { type ChildProcess, fork } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +20,49 @@ import type { StandInReport } from "./speech-stand-in.ts";
 
 export const clock = () => performance.timeOrigin + performance.now();
 
+/**
+ * How long this process's main thread has waited for a processor, in ms, as Linux counts it
+ * (the run-queue time in /proc/self/schedstat); 0 where that can't be read. On a machine shared
+ * with other work, a time measured on the wall clock holds these waits too; what this process
+ * did itself is the wall-clock time less them.
+ */
+function runQueueWait(): number {
+  try {
+    const [, waited] = readFileSync("/proc/self/schedstat", "utf8").split(" ");
+    return Number(waited) / 1e6 || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples of the run-queue wait, to tell how much of a stretch of time was spent waiting. */
+function createWaitSamples() {
+  const samples: Array<[at: number, waited: number]> = [];
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const sample = () => samples.push([clock(), runQueueWait()]);
+  return {
+    start() {
+      samples.length = 0;
+      sample();
+      timer = setInterval(sample, 1);
+    },
+    stop() {
+      clearInterval(timer);
+      sample();
+    },
+    /** The wait between two moments, from the samples nearest inside them. */
+    between(from: number, to: number): number {
+      let first: number | undefined;
+      let last: number | undefined;
+      for (const [at, waited] of samples) {
+        if (at >= from && first === undefined) first = waited;
+        if (at <= to) last = waited;
+      }
+      return first !== undefined && last !== undefined ? Math.max(0, last - first) : 0;
+    },
+  };
+}
+
 export interface ReadingTimes {
   /** When the handler was called. */
   start: number;
@@ -27,6 +71,11 @@ export interface ReadingTimes {
   answered: number;
   /** When the first `SpeakLoad` was pushed to the HUD. */
   loaded: number;
+  /** How long the main thread waited for a processor from the start to the request's arrival. */
+  waitedToRequest: number;
+  /** … from the answer to the first `SpeakLoad`; and from the start to the first `SpeakLoad`. */
+  waitedToLoad: number;
+  waitedInAll: number;
 }
 
 export interface ReadingHost {
@@ -76,6 +125,7 @@ export async function startReadingHost(delay: number): Promise<ReadingHost> {
   const page = createTandri(shell.bridge.transport({ window: hud, page: "overlay" }));
 
   let loaded = 0;
+  const waits = createWaitSamples();
   const send = hud.send;
   hud.send = (channel, args) => {
     if (channel === "tandri:onSpeakLoad" && loaded === 0) loaded = clock();
@@ -96,6 +146,7 @@ export async function startReadingHost(delay: number): Promise<ReadingHost> {
     configDir,
     async read(text) {
       loaded = 0;
+      waits.start();
       const start = clock();
       page.startSpeak(text);
       while (loaded === 0) {
@@ -113,11 +164,17 @@ export async function startReadingHost(delay: number): Promise<ReadingHost> {
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
       reports.length = 0;
+      waits.stop();
+      const arrived = first?.arrived ?? Number.NaN;
+      const answered = first?.answered ?? Number.NaN;
       return {
         start,
-        arrived: first?.arrived ?? Number.NaN,
-        answered: first?.answered ?? Number.NaN,
+        arrived,
+        answered,
         loaded,
+        waitedToRequest: waits.between(start, arrived),
+        waitedToLoad: waits.between(answered, loaded),
+        waitedInAll: waits.between(start, loaded),
       };
     },
     async stop() {

@@ -10,7 +10,8 @@
 // - the longest stall of the main process's event loop during a 250 KB reading;
 // - the longest stall while readings are recorded into a history of 13 and 26 MB: the first
 //   reading after the file was written by someone else (which reads it again), then two more.
-// Emoji passes per character are in text-passes.bench.ts, the heap in heap.bench.ts.
+// Emoji passes per character are in text-passes.bench.ts, the heap in heap.bench.ts. The machine
+// may be shared: each time is the wall-clock time less the main thread's waits for a processor.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { COPIED_PAGE, copiedPage } from "./copied-page.ts";
@@ -18,6 +19,7 @@ import { longestStall, median, reportSpread, verdict } from "./measure.ts";
 import { clock, startReadingHost } from "./reading-host.ts";
 
 const D = 200;
+
 const RUNS = 5;
 
 const host = await startReadingHost(D);
@@ -65,8 +67,8 @@ for (const { label, make, requestGoal, long } of [
     const stall = await longestStall(async () => {
       const times = await host.read(make(run));
       if (!Number.isFinite(times.arrived)) throw new Error(`${label}: the first chunk was cached`);
-      requests.push(times.arrived - times.start);
-      loads.push(times.loaded - times.answered);
+      requests.push(times.arrived - times.start - times.waitedToRequest);
+      loads.push(times.loaded - times.answered - times.waitedToLoad);
       // The reading goes on for a while: its history entry, its next chunks.
       const until = clock() + 1000;
       while (clock() < until) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -89,7 +91,7 @@ verdict("longest main-process stall during a 250 KB reading", median(stalls), 50
   const cached: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const times = await host.read(text);
-    cached.push(times.loaded - times.start);
+    cached.push(times.loaded - times.start - times.waitedInAll);
     await host.stop();
   }
   reportSpread(`cache hit`, cached, "ms");

@@ -74,8 +74,8 @@ export function planSpeakJobs(displayText: string): SpeakJobPlan {
   return { chars: Array.from(displayText), displayIndex: spoken.displayIndex, jobs };
 }
 
-/** Display text handed to the emoji pass at once, in UTF-16 units, before a cut is sought. */
-const EXPAND_PIECE_UNITS = 16 * 1024;
+/** Display text handed to the emoji pass at once (about a millisecond), before a cut is sought. */
+const EXPAND_PIECE_UNITS = 4 * 1024;
 
 /** A letter, digit, kana or ideograph: one grapheme, no emoji, never touched by the tidying. */
 function isWordUnit(code: number): boolean {
@@ -101,8 +101,8 @@ function expandCut(text: string, from: number): number {
 }
 
 /**
- * `planSpeakJobs` with a turn of the event loop (`turn`) between slices of a few milliseconds
- * of work: a whole copied document is cut while other work (its first request) goes on. The
+ * `planSpeakJobs` with a turn of the event loop (`turn`) between slices of about a millisecond
+ * of work (short, so that the steps of a request sent meanwhile are not held up): a whole copied document is cut while other work (its first request) goes on. The
  * plan is the same.
  */
 export async function planSpeakJobsInSlices(
@@ -131,7 +131,7 @@ export async function planSpeakJobsInSlices(
       if (text.trim() !== "") jobs.push({ text, language: span.language, offset });
       offset += codePointCount(text);
     }
-    if (performance.now() - sliceStart >= 4) {
+    if (performance.now() - sliceStart >= 1) {
       await turn();
       sliceStart = performance.now();
     }
