@@ -15,7 +15,7 @@ export const GRAPHEME_PIECE_UNITS = 512;
  * costs more than its piece (and more the more calls were made), so text dense with emoji goes
  * in pieces of some length, not one call per emoji.
  */
-export const GRAPHEME_PIECE_MIN_UNITS = 64;
+export const GRAPHEME_PIECE_MIN_UNITS = 256;
 
 const LF = 0x0a;
 const CR = 0x0d;
