@@ -1,7 +1,7 @@
 // splitSpeakChunks must stay linear: the time per 1000 code points at 1 MB may be at most
 // 1.5 times the figure at 10 KB.
 import { splitSpeakChunks } from "../src/features/speak/chunks.ts";
-import { report, timePerCall, verdict } from "./measure.ts";
+import { pairedRatio, report, verdict } from "./measure.ts";
 
 // Words, sentences, emoji, line breaks and a run without whitespace longer than a chunk.
 const BLOCK = [
@@ -18,21 +18,17 @@ function textOfBytes(bytes: number): string {
   return BLOCK.repeat(Math.ceil(bytes / blockBytes));
 }
 
-const sizes = [
-  { label: "10 KB", bytes: 10 * 1024 },
-  { label: "100 KB", bytes: 100 * 1024 },
-  { label: "1 MB", bytes: 1024 * 1024 },
-];
-
-const perThousand = new Map<string, number>();
-for (const { label, bytes } of sizes) {
-  const text = textOfBytes(bytes);
-  const points = Array.from(text).length;
-  const ms = timePerCall(() => splitSpeakChunks(text), 500);
-  const figure = (ms * 1000) / points;
-  perThousand.set(label, figure);
-  report(`splitSpeakChunks ${label} (${points} code points)`, figure, "ms / 1000 code points");
-}
-
-const ratio = perThousand.get("1 MB")! / perThousand.get("10 KB")!;
+const small = textOfBytes(10 * 1024);
+const large = textOfBytes(1024 * 1024);
+const {
+  ratio,
+  small: perSmall,
+  large: perLarge,
+} = pairedRatio(
+  { fn: () => splitSpeakChunks(small), units: Array.from(small).length / 1000 },
+  { fn: () => splitSpeakChunks(large), units: Array.from(large).length / 1000 },
+  { pairs: 5, minMs: 150 },
+);
+report("splitSpeakChunks 10 KB", perSmall, "ms / 1000 code points");
+report("splitSpeakChunks 1 MB", perLarge, "ms / 1000 code points");
 verdict("ratio 1 MB / 10 KB per 1000 code points", ratio, 1.5, "×");

@@ -3,7 +3,7 @@
 // per call (a lookup that walked the characters would cost 10×).
 import { plannedTimes } from "../src/features/hud/timeline.ts";
 import { highlightAt } from "../src/features/speak/player.ts";
-import { report, timePerCall, verdict } from "./measure.ts";
+import { pairedRatio, report, verdict } from "./measure.ts";
 
 function reading(length: number): string {
   const words = "the quick brown fox jumps over a lazy dog while readers listen closely".split(" ");
@@ -12,25 +12,25 @@ function reading(length: number): string {
   return text.slice(0, length);
 }
 
-function microsecondsPerCall(length: number): number {
+/** Lookups as successive frames ask them, a frame on at rate 3, lap after lap of the reading. */
+function lookups(length: number): () => void {
   const text = reading(length);
   const chars = Array.from(text);
   const duration = chars.length / 14;
   const times = plannedTimes(text, duration);
-  // Times spread over the whole reading, as successive frames would ask.
-  const probes = Array.from({ length: 997 }, (_, i) => (i / 997) * duration);
-  let next = 0;
-  let sink = 0;
-  const perCall = timePerCall(() => {
-    sink += highlightAt(chars, times, probes[next]!, duration).end;
-    next = (next + 1) % probes.length;
-  }, 300);
-  if (sink < 0) console.log(sink);
-  return perCall * 1000;
+  let time = 0;
+  return () => {
+    highlightAt(chars, times, time, duration);
+    time += 3 / 60;
+    if (time > duration) time -= duration;
+  };
 }
 
-const short = microsecondsPerCall(336);
-const long = microsecondsPerCall(3360);
-report("highlightAt, 336 characters with times", short, "µs/call");
-report("highlightAt, 3,360 characters with times", long, "µs/call");
-verdict("ratio 3,360 / 336 characters per call", long / short, 2, "×");
+const result = pairedRatio(
+  { fn: lookups(336), units: 1 },
+  { fn: lookups(3360), units: 1 },
+  { pairs: 7, minMs: 60 },
+);
+report("highlightAt, 336 characters with times", result.small * 1000, "µs/call");
+report("highlightAt, 3,360 characters with times", result.large * 1000, "µs/call");
+verdict("ratio 3,360 / 336 characters per call", result.ratio, 2, "×");

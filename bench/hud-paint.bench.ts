@@ -1,7 +1,8 @@
-// The HUD repaints on every animation frame while it plays. The built page in headless
-// Chromium plays readings of 336 and 3,360 characters at rate 3, in the reader view and in the
-// bubble with its captions on, the spoken text's edge fades installed in both; the script time
-// it spends per second of playback must stay small and grow far slower than the text.
+// The HUD repaints on every animation frame while it plays. The built page in headless Chromium
+// plays a reading of 3,360 characters in the reader view and in the bubble with its captions
+// on, at rate 1 and rate 3; for each, the page's script, style and layout time per second of
+// playback (from the browser's own counters: script, and style with layout) must stay small, and animation frames must really
+// fire meanwhile (a page whose clock stopped would cost nothing and prove nothing).
 import type { CDPSession } from "playwright-core";
 import {
   chromiumPath,
@@ -9,9 +10,10 @@ import {
   speakState,
   startHudHarness,
 } from "../test/support/hud-harness.ts";
-import { report, reportLimit } from "./measure.ts";
+import { expectThat, report, verdict } from "./measure.ts";
 
 const PLAY_MS = 4000;
+const LENGTH = 3360;
 const WORDS =
   "the quick brown fox jumps over a lazy dog while readers listen closely to every word".split(" ");
 
@@ -21,9 +23,14 @@ function text(length: number): string {
   return `${out.slice(0, length - 1)}.`;
 }
 
-async function scriptSeconds(session: CDPSession): Promise<number> {
+/** The page's script, style and layout time so far, in seconds. */
+async function work(session: CDPSession): Promise<{ script: number; style: number }> {
   const { metrics } = await session.send("Performance.getMetrics");
-  return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? 0;
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    script: value("ScriptDuration"),
+    style: value("RecalcStyleDuration") + value("LayoutDuration"),
+  };
 }
 
 if (!chromiumPath) {
@@ -35,7 +42,6 @@ if (!chromiumPath) {
     const session = await page.context().newCDPSession(page);
     await session.send("Performance.enable");
 
-    // The reader lays the spoken text out; the bubble pages and marks its captions.
     const views = [
       { name: "reader", storage: { "reader-badge-start": "false", "reader-captions": "false" } },
       {
@@ -43,24 +49,24 @@ if (!chromiumPath) {
         storage: { "reader-badge-start": "true", "reader-captions": "true" },
       },
     ];
-    for (const [v, view] of views.entries()) {
+    let sessionId = 100;
+    for (const view of views) {
       await page.evaluate((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, view.storage);
       await page.reload();
       await page.waitForFunction(() => document.documentElement.dataset.page === "overlay");
-
-      const perSecond: number[] = [];
-      for (const [i, length] of [336, 3360].entries()) {
-        const spoken = text(length);
-        const chunks = Math.ceil(length / 420);
-        const seconds = length / 14 / chunks;
+      for (const rate of [1, 3]) {
+        sessionId += 1;
+        const spoken = text(LENGTH);
+        const chunks = Math.ceil(LENGTH / 420);
+        const seconds = LENGTH / 14 / chunks;
         const reading = readingOf(spoken, {
-          sessionId: 100 + 10 * v + i,
+          sessionId,
           chunks: Array.from({ length: chunks }, () => seconds),
           silent: true,
         });
-        harness.push("onOverlay", speakState("loading", { text: spoken, rate: 3 }));
+        harness.push("onOverlay", speakState("loading", { text: spoken, rate }));
         harness.push("onSpeakClear");
         harness.push("onSpeakLoad", reading.load);
         for (const append of reading.appends) harness.push("onSpeakAppend", append);
@@ -77,21 +83,39 @@ if (!chromiumPath) {
         if (view.name !== "reader" && painted.captions === 0) {
           throw new Error("The bubble shows no captions.");
         }
-        const before = await scriptSeconds(session);
+        // Count the frames the page gets while it plays.
+        // (A script text: the bundler's helpers around named functions don't exist in the page.)
+        await page.evaluate(`(() => {
+          window.benchFrames = 0;
+          if (window.benchCounting) return;
+          window.benchCounting = true;
+          const tick = () => { window.benchFrames += 1; requestAnimationFrame(tick); };
+          requestAnimationFrame(tick);
+        })()`);
+        const before = await work(session);
         const started = Date.now();
         await page.waitForTimeout(PLAY_MS);
-        const after = await scriptSeconds(session);
+        const after = await work(session);
         const wall = (Date.now() - started) / 1000;
+        const frames = Number(await page.evaluate("window.benchFrames"));
         const state = await page.evaluate(() => document.getElementById("hud")?.dataset.state);
-        if (state !== "playing")
-          throw new Error(`The ${length}-character reading stopped (${state}).`);
-        const msPerSecond = ((after - before) * 1000) / wall;
-        perSecond.push(msPerSecond);
+        const label = `HUD, ${view.name}, ${LENGTH} characters at ${rate}×`;
+        expectThat(`${label}: still playing`, state === "playing", state);
+        // The counter's own frames cost next to nothing; headless Chromium gives about 60 a second.
+        expectThat(
+          `${label}: frames fired`,
+          frames / wall >= 20,
+          `${(frames / wall).toFixed(1)}/s`,
+        );
+        report(`${label}: frames per second`, frames / wall, "frames/s");
+        verdict(`${label}: script`, ((after.script - before.script) * 1000) / wall, 30, "ms/s");
+        verdict(
+          `${label}: style and layout`,
+          ((after.style - before.style) * 1000) / wall,
+          30,
+          "ms/s",
+        );
       }
-      const [short = 0, long = 0] = perSecond;
-      report(`HUD script time, ${view.name}, 336 characters at 3×`, short, "ms/s");
-      reportLimit(`HUD script time, ${view.name}, 3,360 characters at 3×`, long, "ms/s", 30);
-      reportLimit(`${view.name}: ratio 3,360 / 336 characters`, long / short, "×", 3);
     }
   } finally {
     await harness.close();

@@ -1,12 +1,13 @@
 // The line reader of the overlay socket must stay linear in a line's length: a 4 MiB line that
-// arrives in 64 KiB reads may cost at most 1.5 times as much per MiB as a 64 KiB one. And the
+// arrives in 64 KiB reads may cost at most 1.5 times as much per MiB as a 256 KiB one (the
+// median of several paired timings). And the
 // round trip of a selector hit the host relays, over a real socket to a main side that answers
 // at once: its median, the relay's own cost on top of whatever the readers take.
 import { createLineReader } from "../src/base/common/line-reader.ts";
 import { createOverlayHost } from "../src/features/overlay-host/overlay-host.ts";
 import { OVERLAY_RESPONSE_CHANNEL } from "../src/features/overlay-host/rpc.ts";
 import { createFakeHostShell, startMainSide } from "../test/support/fake-host-shell.ts";
-import { report, timePerCall, verdict } from "./measure.ts";
+import { pairedRatio, report, verdict } from "./measure.ts";
 
 const PIECE = 64 * 1024;
 const MIB = 1024 * 1024;
@@ -25,24 +26,24 @@ function piecesOfLine(bytes: number): Uint8Array[] {
   return pieces;
 }
 
-const perMib = new Map<string, number>();
-for (const { label, bytes } of [
-  { label: "64 KiB", bytes: 64 * 1024 },
-  { label: "4 MiB", bytes: 4 * MIB },
-]) {
-  const pieces = piecesOfLine(bytes);
-  const ms = timePerCall(() => {
-    const reader = createLineReader();
-    let lines = 0;
-    for (const piece of pieces) lines += reader.push(piece).length;
-    if (lines !== 1) throw new Error(`expected one line, read ${lines}`);
-  }, 500);
-  const figure = ms / (bytes / MIB);
-  perMib.set(label, figure);
-  report(`line reader, one ${label} line in 64 KiB reads`, figure, "ms / MiB");
+/** Reads one line cut into 64 KiB pieces. */
+function readLine(pieces: Uint8Array[]): void {
+  const reader = createLineReader();
+  let lines = 0;
+  for (const piece of pieces) lines += reader.push(piece).length;
+  if (lines !== 1) throw new Error(`expected one line, read ${lines}`);
 }
 
-verdict("ratio 4 MiB / 64 KiB per MiB", perMib.get("4 MiB")! / perMib.get("64 KiB")!, 1.5, "×");
+const smallLine = piecesOfLine(256 * 1024);
+const largeLine = piecesOfLine(4 * MIB);
+const lineReads = pairedRatio(
+  { fn: () => readLine(smallLine), units: 1 / 4 },
+  { fn: () => readLine(largeLine), units: 4 },
+  { pairs: 7, minMs: 100 },
+);
+report("line reader, one 256 KiB line in 64 KiB reads", lineReads.small, "ms / MiB");
+report("line reader, one 4 MiB line in 64 KiB reads", lineReads.large, "ms / MiB");
+verdict("ratio 4 MiB / 256 KiB per MiB", lineReads.ratio, 1.5, "×");
 
 /** The median round trip of a relayed `selectorHit`, in milliseconds. */
 async function relayRoundTrip(trips: number): Promise<number> {

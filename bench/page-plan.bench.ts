@@ -1,33 +1,44 @@
 // The reading plan and the budget clip run on every selection, up to copied pages of 250,000
-// characters: their cost per character at 250 KB may be at most 1.5 times the figure at 25 KB,
+// characters: the plan's cost per character at 250 KB may be at most 1.5 times the figure at
+// 25 KB, the clip's cost per call likewise,
 // and a page holding one line of 20,000 units without a space may cost per character at most
 // twice an ordinary article page (no pattern may backtrack on such a line).
 import { clipSpeakBudget } from "../src/features/reading/budget.ts";
 import { planSpeakPage } from "../src/features/reading/plan.ts";
 import { COPIED_PAGE, copiedPage } from "./copied-page.ts";
-import { report, timePerCall, verdict } from "./measure.ts";
+import { pairedRatio, report, timePerCall, verdict } from "./measure.ts";
 
 const { HEADER, PARAGRAPHS, FOOTER } = COPIED_PAGE;
 
 /** Measures a kind of page at 25 and 250 KB; gives planSpeakPage's time per unit at 25 KB. */
 function measure(label: string, make: (size: number) => string, dump = true): number {
-  const planPerChar: number[] = [];
-  const clipPerChar: number[] = [];
-  for (const size of [25_000, 250_000]) {
-    const page = make(size);
-    const plan = planSpeakPage(page);
-    if (plan.dump !== dump) throw new Error(`${label}: the ${size}-unit text is misjudged`);
-    const planMs = timePerCall(() => planSpeakPage(page), 300);
-    const clipMs = timePerCall(() => clipSpeakBudget(plan), 100);
-    report(`${label} planSpeakPage ${size / 1000} KB`, planMs, "ms/call");
-    report(`${label} clipSpeakBudget ${size / 1000} KB`, clipMs, "ms/call");
-    planPerChar.push(planMs / page.length);
-    clipPerChar.push(clipMs / page.length);
+  const small = make(25_000);
+  const large = make(250_000);
+  for (const page of [small, large]) {
+    if (planSpeakPage(page).dump !== dump) {
+      throw new Error(`${label}: the ${page.length}-unit text is misjudged`);
+    }
   }
-  const ratio = (perChar: number[]) => (perChar[1] ?? 0) / (perChar[0] ?? 1);
-  verdict(`${label}: plan per unit, 250 / 25 KB`, ratio(planPerChar), 1.5, "×");
-  verdict(`${label}: clip per unit, 250 / 25 KB`, ratio(clipPerChar), 1.5, "×");
-  return planPerChar[0] ?? 0;
+  const plan = pairedRatio(
+    { fn: () => planSpeakPage(small), units: small.length },
+    { fn: () => planSpeakPage(large), units: large.length },
+    { pairs: 5, minMs: 100 },
+  );
+  const smallPlan = planSpeakPage(small);
+  const largePlan = planSpeakPage(large);
+  // The clip reads only as far as the budget: its cost per call, not per unit, must not grow.
+  const clip = pairedRatio(
+    { fn: () => clipSpeakBudget(smallPlan), units: 1 },
+    { fn: () => clipSpeakBudget(largePlan), units: 1 },
+    { pairs: 7, minMs: 30 },
+  );
+  report(`${label} planSpeakPage 25 KB`, plan.small * small.length, "ms/call");
+  report(`${label} planSpeakPage 250 KB`, plan.large * large.length, "ms/call");
+  report(`${label} clipSpeakBudget 25 KB`, clip.small, "ms/call");
+  report(`${label} clipSpeakBudget 250 KB`, clip.large, "ms/call");
+  verdict(`${label}: plan per unit, 250 / 25 KB`, plan.ratio, 1.5, "×");
+  verdict(`${label}: clip per call, 250 / 25 KB`, clip.ratio, 1.5, "×");
+  return plan.small;
 }
 
 const articlePerUnit = measure("article page", (size) => copiedPage(size, true));

@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createReadingHarness,
   DIRECT_KEY,
@@ -190,6 +190,26 @@ describe("the chunk gate", () => {
     h.timers.fire(SPEAK_GATE_POLL_MS);
     await expect.poll(() => appends(h).length).toBe(2);
     expect(appends(h)[1]).toMatchObject({ sessionId: token, chunkIndex: 2 });
+  });
+
+  it("reads the sign-in session once for the reading, not once per chunk", async () => {
+    const h = await reading();
+    const reads = vi.spyOn(h.ctx.speech, "readSession");
+    h.hudPage.startSpeak(LONG);
+    await expect.poll(() => appends(h).length).toBe(1);
+    const token = loads(h)[0]!.sessionId;
+    const count = loads(h)[0]!.chunkCount;
+    for (let played = 1; played < count; played += 1) {
+      h.hudPage.speakControl("buffer", { sessionId: token, chunkIndex: played });
+      h.timers.fire(SPEAK_GATE_POLL_MS);
+      await expect
+        .poll(() => appends(h).length)
+        .toBeGreaterThanOrEqual(Math.min(played + 1, count - 1));
+    }
+    await h.readingsDone();
+    expect(h.speechRequests().length).toBe(count);
+    // Once for the requests, once for the cache check of the history entry.
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
   });
 
   it("is not opened by a report of an earlier reading", async () => {

@@ -226,3 +226,29 @@ describe("a reading in sections", () => {
     expect(states(h).at(-1)).toMatchObject({ text: THREE_PARTS });
   });
 });
+
+describe("the first request of a long reading", () => {
+  it("is cut from the start, and a first chunk whose language the whole text decides is asked again", async () => {
+    const h = await reading();
+    // The short title is judged by the whole text, which is French: its start alone reads English.
+    const english = paragraph("English", 5000);
+    const french = Array.from(
+      { length: 40 },
+      () =>
+        "Les enfants sont dans la maison avec des amis pour une fête, et nous sommes très contents.",
+    ).join(" ");
+    const text = `Le titre\n\n${english}\n\n${french}\n\n${french}`;
+    h.hudPage.startSpeak(text);
+    await expect.poll(() => loads(h).length).toBe(1);
+    const asked = h
+      .speechRequests()
+      .map((request) => request.body as { text?: string; language?: string });
+    // The first request went out in English, from the start; the plan of the whole asked for
+    // the same chunk in French, and that is the one read.
+    const first = asked[0]!;
+    expect(first).toMatchObject({ language: "en" });
+    expect(first.text?.startsWith("Le titre")).toBe(true);
+    expect(asked).toContainEqual(expect.objectContaining({ text: first.text, language: "fr" }));
+    expect(asked.slice(1).every((request) => request.language === "fr")).toBe(true);
+  });
+});

@@ -12,7 +12,13 @@ import {
   speakProgressLabel,
   speakStartUnits,
 } from "../features/reading/units.ts";
-import { createDisplayTimeline, planSpeakJobs, type SpeakJobPlan } from "../features/speak/jobs.ts";
+import {
+  createDisplayTimeline,
+  planSpeakJobs,
+  planSpeakJobsInSlices,
+  type SpeakJob,
+  type SpeakJobPlan,
+} from "../features/speak/jobs.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
 import type { ContextWith } from "./context.ts";
 import { PREPARING_AUDIO } from "./reading.ts";
@@ -27,8 +33,11 @@ export type SectionsUses = "reading" | "speech" | "streaming";
 export const SECTION_POLL_MS = 120;
 /** The label of a section list once every chunk is ready. */
 export const SECTIONS_LABEL = "Sections";
-/** Work done between two turns of the event loop while a long reading's sections are cut up. */
-const SLICE_MS = 2;
+/**
+ * The first request of a long reading is cut from this much of its first section's start (and
+ * up to the next whitespace): enough for any first chunk, a small fraction of a long section.
+ */
+const FIRST_CUT_UNITS = 4096;
 
 export type { ProgressiveSession, ReadingUnit } from "./state.ts";
 
@@ -49,6 +58,7 @@ export interface SectionsConcern {
 
 function readingUnit(index: number, title: string, text: string): ReadingUnit {
   let plan: SpeakJobPlan | undefined;
+  let preparing: Promise<SpeakJobPlan> | undefined;
   return {
     index,
     title,
@@ -57,7 +67,26 @@ function readingUnit(index: number, title: string, text: string): ReadingUnit {
       plan ??= planSpeakJobs(text);
       return plan;
     },
+    preparePlan(turn) {
+      if (plan) return Promise.resolve(plan);
+      preparing ??= planSpeakJobsInSlices(text, turn).then((made) => {
+        plan ??= made;
+        return plan;
+      });
+      return preparing;
+    },
   };
+}
+
+/**
+ * What the first request of a section will most likely be, cut from the section's start only.
+ * The language of a span may depend on the whole text, so the section's own plan decides later
+ * whether this request's audio is the first chunk's.
+ */
+function likelyFirstJob(text: string): SpeakJob | undefined {
+  let end = Math.min(text.length, FIRST_CUT_UNITS);
+  while (end < text.length && !/\s/.test(text[end]!)) end += 1;
+  return planSpeakJobs(text.slice(0, end)).jobs[0];
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -106,20 +135,16 @@ function newSession(
 }
 
 /**
- * Counts every section's chunks, yielding to the event loop between short slices of work; false
- * when the reading was overtaken during a pause.
+ * Counts every section's chunks, each section cut in slices with a turn of the event loop
+ * between them; false when the reading was overtaken during a pause.
  */
 async function countChunks(
   session: ProgressiveSession,
   overtaken: () => boolean,
 ): Promise<boolean> {
-  let sliceStart = performance.now();
   for (const unit of session.units) {
-    session.totalChunks += unit.jobPlan().jobs.length;
-    if (performance.now() - sliceStart < SLICE_MS) continue;
-    await nextTurn();
+    session.totalChunks += (await unit.preparePlan(nextTurn)).jobs.length;
     if (overtaken()) return false;
-    sliceStart = performance.now();
   }
   return true;
 }
@@ -247,7 +272,7 @@ async function prepareUnit(
   unit: ReadingUnit,
   run: ReadingRun,
   overtaken: () => boolean,
-  early: Promise<SpokenAudio> | undefined,
+  early: { job: SpeakJob; audio: Promise<SpokenAudio> } | undefined,
 ): Promise<boolean> {
   const jobPlan = unit.jobPlan();
   const timeline = createDisplayTimeline(jobPlan);
@@ -258,8 +283,13 @@ async function prepareUnit(
   let startTime = 0;
   for (const [chunkIndex, job] of jobPlan.jobs.entries()) {
     if (overtaken()) return false;
-    const taken = chunkIndex === 0 ? early : undefined;
-    const audio = await (taken ?? ctx.streaming.synthesizeJob(job, run.signal));
+    // The early request counts only if the whole plan gives the same first job.
+    const taken =
+      chunkIndex === 0 && early?.job.text === job.text && early.job.language === job.language
+        ? early.audio
+        : undefined;
+    const audio = await (taken ??
+      ctx.streaming.synthesizeJob(job, run.signal, undefined, run.session()));
     if (overtaken()) return false;
     list.push(audio);
     session.doneChunks += 1;
@@ -300,14 +330,18 @@ export function createSections(ctx: ContextWith<SectionsUses>): SectionsConcern 
       const overtaken = () => !run.current() || state.activeProgressive !== session;
       const voiceId = state.currentVoice;
 
-      // The first request leaves before the rest of a long document is cut into chunks: the
-      // cutting runs while it is answered.
+      // The first request leaves before the document is cut into chunks, cut from the start of
+      // its first section only; the cutting, in slices, runs while it is answered.
       const firstIndex = session.activeIndex;
-      const firstJob = units[firstIndex]?.jobPlan().jobs[0];
-      const early = firstJob
-        ? ctx.streaming.synthesizeJob(firstJob, run.signal, voiceId)
+      const firstText = units[firstIndex]?.text;
+      const likely = firstText !== undefined ? likelyFirstJob(firstText) : undefined;
+      const early = likely
+        ? {
+            job: likely,
+            audio: ctx.streaming.synthesizeJob(likely, run.signal, voiceId, run.session()),
+          }
         : undefined;
-      early?.catch(() => {});
+      early?.audio.catch(() => {});
       if (!(await countChunks(session, overtaken))) return;
 
       const allJobs = function* () {

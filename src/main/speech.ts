@@ -35,7 +35,15 @@ export interface SpeechConcern {
   readSession(): Promise<AuthSession | undefined>;
   /** The speech cache of the account signed in now. */
   ttsCache(): Promise<SpeechCache>;
-  synthesizeCustomerSpeech(request: SpeakRequest, signal?: AbortSignal): Promise<SpokenAudio>;
+  /**
+   * With `session`, the sign-in session a reading read once at its start; without, the stored
+   * one read now.
+   */
+  synthesizeCustomerSpeech(
+    request: SpeakRequest,
+    signal?: AbortSignal,
+    session?: Promise<AuthSession | undefined>,
+  ): Promise<SpokenAudio>;
   /** The HTTP client and environment of chat calls: the relay adapter, or the plain pair. */
   customerProvider(): Promise<ChatProvider>;
   translateCustomerText(text: string, target: string): Promise<string>;
@@ -83,8 +91,8 @@ export function createSpeech(ctx: ContextWith<SpeechUses>): SpeechConcern {
 
     ttsCache: () => cacheFor(),
 
-    async synthesizeCustomerSpeech(request, signal) {
-      const session = await concern.readSession();
+    async synthesizeCustomerSpeech(request, signal, readingSession) {
+      const session = await (readingSession ?? concern.readSession());
       const cache = await cacheFor({ session });
       return synthesizeSpeech(request, ctx.http, ctx.env, cache, signal, {
         session,

@@ -34,6 +34,8 @@ export interface ReadingFigures {
 /** A section with its jobs, cut only when first asked for: a long document is cut while it is heard. */
 export interface ReadingUnit extends SpeakUnit {
   jobPlan(): SpeakJobPlan;
+  /** The same plan, cut in slices with a turn of the event loop between them. */
+  preparePlan(turn: () => Promise<void>): Promise<SpeakJobPlan>;
 }
 
 export interface ProgressiveSession {

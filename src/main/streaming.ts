@@ -5,11 +5,13 @@
 // section instead. Every step re-checks that the reading is still the current one.
 
 import { isSpeakAbortError } from "../base/common/abort.ts";
+import type { AuthSession } from "../base/common/account.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
 import type { SpeakLoad } from "../bridge/records.ts";
 import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import { planSpeakDuration, type TimePair } from "../features/hud/timeline.ts";
-import { appendHistory, type HistoryInput } from "../features/library/history.ts";
+import type { HistoryInput } from "../features/library/history.ts";
+import { createHistoryRecorder } from "../features/library/history-recorder.ts";
 import {
   clipSpeakBudget,
   exceedsSpeakBudget,
@@ -63,6 +65,12 @@ export interface ReadingRun {
   flushRecord(): void;
   /** All its audio was prepared: the reading keeps its hold for the playback. */
   prepared: boolean;
+  /**
+   * The sign-in session, read from its file and the credential store once per reading: a
+   * reading of many chunks asks for it at every chunk. (Signing in as another account or out
+   * ends the reading.)
+   */
+  session(): Promise<AuthSession | undefined>;
 }
 
 /** What the reading's plan left: the plan, its display text and page figures. */
@@ -82,7 +90,12 @@ export interface StreamingConcern {
   /** The reading's entry in the history. */
   recordHistory(entry: HistoryInput): Promise<void>;
   /** Synthesizes one job with the voice of this moment. */
-  synthesizeJob(job: SpeakJob, signal: AbortSignal, voiceId?: string): Promise<SpokenAudio>;
+  synthesizeJob(
+    job: SpeakJob,
+    signal: AbortSignal,
+    voiceId?: string,
+    session?: Promise<AuthSession | undefined>,
+  ): Promise<SpokenAudio>;
   /** Resolves after `ms` on the context's timers. */
   wait(ms: number): Promise<void>;
 }
@@ -116,7 +129,7 @@ export function recordReadingLater(
 }
 
 function createReadingRun(
-  ctx: ContextWith<"reading">,
+  ctx: ContextWith<"reading" | "speech">,
   recordHistory: (entry: HistoryInput) => Promise<void>,
   start: Pick<ReadingRun, "token" | "signal" | "surface" | "input">,
 ): ReadingRun {
@@ -125,6 +138,7 @@ function createReadingRun(
   const reading = () => ctx.reading;
   let failed = false;
   let pendingRecord: (() => Promise<HistoryInput>) | undefined;
+  let session: Promise<AuthSession | undefined> | undefined;
   const tracked: Array<Promise<unknown>> = [];
   const run: ReadingRun = {
     token,
@@ -132,6 +146,10 @@ function createReadingRun(
     surface,
     input,
     prepared: false,
+    session() {
+      session ??= ctx.speech.readSession();
+      return session;
+    },
     current: () => !failed && reading().isCurrent(token, signal),
     fail(error) {
       if (isSpeakAbortError(error) || !run.current()) return;
@@ -264,7 +282,7 @@ async function streamReading(
   for (const [index, job] of jobs.entries()) {
     while (run.current() && !buffer.canPrepare(index)) await steps.wait(SPEAK_GATE_POLL_MS);
     if (!run.current()) return;
-    const audio = await steps.synthesizeJob(job, signal);
+    const audio = await steps.synthesizeJob(job, signal, undefined, run.session());
     if (!run.current()) return;
     buffer.prepared(index);
     const placed = timeline.place(index, audio, startTime);
@@ -318,6 +336,11 @@ async function streamReading(
 export function createStreaming(ctx: ContextWith<StreamingUses>): StreamingConcern {
   const { state } = ctx;
   const reading = () => ctx.reading;
+  // The history may be large: the recorder keeps it in memory and writes it without stalls.
+  const history = createHistoryRecorder(() => ctx.stores.configDir(), {
+    queue: ctx.storeQueue,
+    now: ctx.now,
+  });
 
   const concern: StreamingConcern = {
     async speakText(text, place = true, number, surface = "overlay") {
@@ -364,13 +387,14 @@ export function createStreaming(ctx: ContextWith<StreamingUses>): StreamingConce
     },
 
     async recordHistory(entry) {
-      await appendHistory(ctx.stores.configDir(), entry, { queue: ctx.storeQueue, now: ctx.now });
+      await history.record(entry);
     },
 
-    synthesizeJob(job, signal, voiceId = state.currentVoice) {
+    synthesizeJob(job, signal, voiceId = state.currentVoice, session) {
       return ctx.speech.synthesizeCustomerSpeech(
         { text: job.text, voiceId, language: job.language },
         signal,
+        session,
       );
     },
 

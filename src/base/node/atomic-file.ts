@@ -4,7 +4,7 @@
 // killed mid-write can't remove its temporary file; the next write of the same target, or a
 // sweep of the folder at start-up, does once it is old enough to belong to no live write.
 import { randomBytes } from "node:crypto";
-import { lstat, open, readdir, rename, stat, unlink } from "node:fs/promises";
+import { type FileHandle, lstat, open, readdir, rename, stat, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /** Mode of the files that hold the user's private data. */
@@ -94,10 +94,36 @@ async function existingMode(target: string): Promise<number | undefined> {
  * Writes `data` to `path` through a temporary file and a rename; the folder must exist.
  * First removes what dead writes of the same file left behind.
  */
-export async function writeFileAtomic(
+export function writeFileAtomic(
   path: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions,
+): Promise<void> {
+  return replaceFile(path, options, (handle) => handle.writeFile(data));
+}
+
+/**
+ * `writeFileAtomic` of the text the pieces make, joined: each piece is encoded and written on
+ * its own, so a file of many megabytes never becomes one string or one buffer on the caller's
+ * thread. A text piece should not end between the two halves of a surrogate pair.
+ */
+export function writeFileAtomicPieces(
+  path: string,
+  pieces: Iterable<string | Uint8Array>,
+  options: AtomicWriteOptions,
+): Promise<void> {
+  return replaceFile(path, options, async (handle) => {
+    for (const piece of pieces) {
+      if (typeof piece === "string") await handle.write(piece, null, "utf8");
+      else await handle.write(piece);
+    }
+  });
+}
+
+async function replaceFile(
+  path: string,
+  options: AtomicWriteOptions,
+  write: (handle: FileHandle) => Promise<unknown>,
 ): Promise<void> {
   await sweepAtomicTemps(dirname(path), { target: basename(path) });
   const temp = tempPathFor(path);
@@ -106,7 +132,7 @@ export async function writeFileAtomic(
   const handle = await open(temp, "wx", options.private ? PRIVATE_FILE_MODE : 0o666);
   try {
     try {
-      await handle.writeFile(data);
+      await write(handle);
       // The umask may have narrowed the creation mode; the kept mode is set exactly.
       if (keptMode !== undefined) await handle.chmod(keptMode);
       await handle.sync();

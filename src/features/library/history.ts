@@ -34,7 +34,7 @@ export interface HistoryDeps extends ListChangeDeps {
   random?: () => number;
 }
 
-function isHistoryItem(value: unknown): value is HistoryItem {
+export function isHistoryItem(value: unknown): value is HistoryItem {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const item = value as Record<string, unknown>;
   return (
@@ -56,7 +56,7 @@ export function loadHistory(configDir: string, deps: ListReadDeps = {}): History
   return loadStoreList(configDir, HISTORY_LIST, deps);
 }
 
-function historyItem(input: HistoryInput, text: string, deps: HistoryDeps): HistoryItem {
+export function historyItem(input: HistoryInput, text: string, deps: HistoryDeps): HistoryItem {
   const now = deps.now ?? Date.now;
   const voiceId = typeof input.voiceId === "string" ? input.voiceId : "";
   const createdAt = input.createdAt;

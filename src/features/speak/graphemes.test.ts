@@ -102,8 +102,15 @@ describe("splitGraphemes", () => {
       ["\u{1F1EB}", "\u{1F1F7}", "a"],
       ["क", "\u094d", "ष", "\u200d", " "],
       ["😀", "\u200d", "\u0301", "\ufe0f"],
+      // Hostile runs: flags among letters, marks stacked on letters without a space, pointed
+      // Hebrew, conjuncts with joiners, pictographs joined after marks.
+      ["\u{1F1EB}", "\u{1F1F7}", "\u{1F1E9}", "a", "\u0301"],
+      ["a", "\u0301", "\u0302", "\u0323", "\u200d", "b"],
+      ["\u05d0", "\u05b8", "\u05d1", "\u05b0", "\u05bc"],
+      ["क", "\u094d", "ष", "\u093f", "\u200d", "\u0301", "a"],
+      ["❤", "\u0301", "\u200d", "\ufe0f", "👩", "©"],
     ];
-    for (let round = 0; round < 60; round += 1) {
+    for (let round = 0; round < 100; round += 1) {
       const mix = mixes[round % mixes.length]!;
       const text = randomText(next, 1 + Math.floor(next() * 4 * GRAPHEME_PIECE_UNITS), mix);
       expect(splitGraphemes(text)).toEqual(onePass(text));
@@ -132,9 +139,25 @@ describe("splitGraphemes", () => {
     },
   );
 
-  it("joins back into the text on a long run that offers no cut", () => {
-    // Regional indicators pair up however long the run: the cut waits for its end.
-    const text = `${"\u{1F1EB}".repeat(3 * GRAPHEME_PIECE_UNITS)}x`;
+  it.each([
+    {
+      name: "an even run of regional indicators",
+      text: `${"\u{1F1EB}".repeat(3 * GRAPHEME_PIECE_UNITS)}x`,
+    },
+    {
+      name: "an odd run of regional indicators",
+      text: `${"\u{1F1EB}".repeat(3 * GRAPHEME_PIECE_UNITS + 1)}x`,
+    },
+    {
+      name: "one letter under thousands of marks",
+      text: `a${"\u0301".repeat(4 * GRAPHEME_PIECE_UNITS)}b`,
+    },
+    {
+      name: "marked letters without a space",
+      text: "a\u0301\u0302".repeat(2 * GRAPHEME_PIECE_UNITS),
+    },
+    { name: "a long chain of joined emoji", text: "👩\u200d".repeat(GRAPHEME_PIECE_UNITS) },
+  ])("gives what one pass gives on a long run across pieces: $name", ({ text }) => {
     const graphemes = splitGraphemes(text);
     expect(graphemes).toEqual(onePass(text));
     expect(graphemes.join("")).toBe(text);
@@ -149,7 +172,24 @@ describe("isCertainGraphemeBoundary", () => {
     { name: "before a combining mark", text: "e\u0301", at: 1, want: false },
     { name: "after a joiner", text: "👨\u200d👩", at: 3, want: false },
     { name: "inside a surrogate pair", text: "😀", at: 1, want: false },
-    { name: "after a regional indicator", text: "\u{1F1EB}a", at: 2, want: false },
+    { name: "after a regional indicator, before a letter", text: "\u{1F1EB}a", at: 2, want: true },
+    {
+      name: "between the halves of a flag",
+      text: "\u{1F1EB}\u{1F1F7}\u{1F1EB}",
+      at: 2,
+      want: false,
+    },
+    {
+      name: "between two flags",
+      text: "\u{1F1EB}\u{1F1F7}\u{1F1EB}\u{1F1F7}",
+      at: 4,
+      want: true,
+    },
+    { name: "after a mark, before a letter", text: "e\u0301x", at: 2, want: true },
+    { name: "after a mark, before another mark", text: "e\u0301\u0302", at: 2, want: false },
+    { name: "after a virama, before a consonant", text: "क\u094dष", at: 2, want: false },
+    { name: "after a joiner, before a pictograph", text: "👨\u200d©", at: 3, want: false },
+    { name: "after a joiner, before a letter", text: "👨\u200da", at: 3, want: true },
     {
       name: "before a halfwidth sound mark, a letter that extends",
       text: " \uff9e",

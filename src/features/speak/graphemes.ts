@@ -1,7 +1,8 @@
 // A text's graphemes, cut in linear time. The runtime's segmenter grows quadratic with the length
-// of the text it is handed (a 100,000-character text takes tens of seconds), and a reading's
-// text may be a whole copied page. So the segmenter only ever sees short pieces, cut where a
-// grapheme boundary holds whatever surrounds it, and runs of simple characters (Latin, Greek and
+// of the text it is handed (each grapheme it gives costs time in proportion to the whole text: a
+// 100,000-character text takes tens of seconds), and a reading's text may be a whole copied
+// page. So the segmenter only ever sees short pieces, cut where a grapheme boundary holds
+// whatever surrounds it (also inside runs of flags and after combining marks), and runs of simple characters (Latin, Greek and
 // Cyrillic letters, common punctuation, ideographs and kana: one grapheme each) never reach it at
 // all. The result is exactly that of one pass over the text.
 // Pure: no Node or DOM.
@@ -9,13 +10,19 @@
 /** Pieces handed to the segmenter grow to about this many UTF-16 units before a cut is sought. */
 export const GRAPHEME_PIECE_UNITS = 512;
 
+/**
+ * A piece also takes in plain code points until it is this long: every call of the segmenter
+ * costs more than its piece (and more the more calls were made), so text dense with emoji goes
+ * in pieces of some length, not one call per emoji.
+ */
+export const GRAPHEME_PIECE_MIN_UNITS = 256;
+
 const LF = 0x0a;
 const CR = 0x0d;
 const ZWJ = 0x200d;
 
 const SEGMENTER = new Intl.Segmenter("en", { granularity: "grapheme" });
 const MARK = /\p{M}/u;
-const REGIONAL_INDICATOR = /[\u{1F1E6}-\u{1F1FF}]/u;
 
 function codePointBefore(text: string, at: number): string {
   const low = text.charCodeAt(at - 1);
@@ -54,13 +61,63 @@ export function isSimpleCodeUnit(code: number): boolean {
   return code >= 0xff01 && code <= 0xff5e;
 }
 
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+// A consonant and a virama: what comes next joins them when it is a conjunct's consonant.
+const CONSONANT_AND_VIRAMA = "\u0915\u094d";
+
+function isRegionalIndicator(point: number): boolean {
+  return point >= 0x1f1e6 && point <= 0x1f1ff;
+}
+
+function segmentCount(text: string): number {
+  let count = 0;
+  for (const _ of SEGMENTER.segment(text)) count += 1;
+  return count;
+}
+
+/**
+ * What a code point does after a mark, asked of the segmenter once per code point: "extends"
+ * (it never starts a grapheme of its own after a letter: a mark, a joiner, a spacing mark),
+ * "conjunct" (a consonant that joins a virama before it), or "starts".
+ */
+const roles = new Map<number, "extends" | "conjunct" | "starts">();
+function roleOf(point: number): "extends" | "conjunct" | "starts" {
+  let role = roles.get(point);
+  if (role === undefined) {
+    const char = String.fromCodePoint(point);
+    if (segmentCount(`a${char}`) === 1) role = "extends";
+    else if (segmentCount(CONSONANT_AND_VIRAMA + char) === 1) role = "conjunct";
+    else role = "starts";
+    roles.set(point, role);
+  }
+  return role;
+}
+
+/** Regional indicators just before `at`, counted back to where their run began. */
+function regionalRunBefore(text: string, at: number): number {
+  let count = 0;
+  while (at >= 2 && isRegionalIndicator(text.codePointAt(at - 2) ?? 0)) {
+    count += 1;
+    at -= 2;
+  }
+  return count;
+}
+
 /**
  * Whether a grapheme boundary lies at `at` (a UTF-16 index inside `text`) whatever comes before
- * the two code points around it. After a line feed there always is one. Otherwise the rules that
- * look further back than one code point need a mark, a joiner or a regional indicator just
- * before the cut; without one, the pair alone decides, and the segmenter is asked about the pair.
+ * the two code points around it. After a line feed there always is one. Three rules look further
+ * back than one code point, and each needs a mark, a joiner or a regional indicator just before
+ * the cut: a joiner before a pictograph (emoji sequences), marks and viramas before a consonant
+ * (Indic conjuncts), and regional indicators, which pair up from the start of their run
+ * (`regionalBefore`, when known, is how many stand just before `at`). Past such a code point
+ * the cut is certain unless one of those rules could hold; otherwise the pair alone decides,
+ * and the segmenter is asked about the pair.
  */
-export function isCertainGraphemeBoundary(text: string, at: number): boolean {
+export function isCertainGraphemeBoundary(
+  text: string,
+  at: number,
+  regionalBefore?: number,
+): boolean {
   if (at <= 0 || at >= text.length) return true;
   const next = text.charCodeAt(at);
   // Never inside a surrogate pair.
@@ -70,11 +127,18 @@ export function isCertainGraphemeBoundary(text: string, at: number): boolean {
   if (isSimpleCodeUnit(previous) && isSimpleCodeUnit(next)) return true;
   const before = codePointBefore(text, at);
   const beforeCode = before.codePointAt(0)!;
-  if (beforeCode === ZWJ || MARK.test(before) || REGIONAL_INDICATOR.test(before)) return false;
-  const after = String.fromCodePoint(text.codePointAt(at)!);
-  let count = 0;
-  for (const _ of SEGMENTER.segment(before + after)) count += 1;
-  return count === 2;
+  const afterCode = text.codePointAt(at)!;
+  const regional = isRegionalIndicator(beforeCode);
+  if (beforeCode === ZWJ || regional || MARK.test(before)) {
+    const role = roleOf(afterCode);
+    if (role === "extends" || role === "conjunct") return false;
+    if (regional && isRegionalIndicator(afterCode)) {
+      return (regionalBefore ?? regionalRunBefore(text, at)) % 2 === 0;
+    }
+    return !(beforeCode === ZWJ && PICTOGRAPH.test(String.fromCodePoint(afterCode)));
+  }
+  const after = String.fromCodePoint(afterCode);
+  return segmentCount(before + after) === 2;
 }
 
 /**
@@ -120,13 +184,27 @@ export function forEachGrapheme(text: string, visit: (grapheme: string, at: numb
       }
     }
     // Otherwise hand the segmenter a piece from here up to the first place plain code points
-    // resume, or, past the piece size, to the first certain boundary.
+    // resume (once it has some length), or, past the piece size, to the first certain boundary.
     let end = at + 1;
+    // Regional indicators just before `end` since the piece began (a piece begins on a boundary,
+    // so they pair up from there).
+    let regional = 0;
     while (end < length) {
       if (text.charCodeAt(end - 1) === LF) break;
-      if (plainLength(text, end) > 0 && plainBefore(text, end)) break;
-      if (end - at >= GRAPHEME_PIECE_UNITS && isCertainGraphemeBoundary(text, end)) break;
+      if (
+        end - at >= GRAPHEME_PIECE_MIN_UNITS &&
+        plainLength(text, end) > 0 &&
+        plainBefore(text, end)
+      )
+        break;
+      if (end - at >= GRAPHEME_PIECE_UNITS && isCertainGraphemeBoundary(text, end, regional)) break;
       end += 1;
+      const last = text.charCodeAt(end - 1);
+      if (last >= 0xdc00 && last <= 0xdfff) {
+        regional = isRegionalIndicator(text.codePointAt(end - 2) ?? 0) ? regional + 1 : 0;
+      } else if (last < 0xd800 || last > 0xdbff) {
+        regional = 0;
+      }
     }
     for (const { segment, index } of SEGMENTER.segment(text.slice(at, end))) {
       visit(segment, at + index);

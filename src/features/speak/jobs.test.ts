@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { planSpeakDuration } from "../hud/timeline.ts";
 import { SPEAK_CHUNK_MAX_CHARS } from "./chunks.ts";
 import { expandEmojiForSpeech } from "./emoji.ts";
-import { type ChunkAudio, createDisplayTimeline, planSpeakJobs } from "./jobs.ts";
+import {
+  type ChunkAudio,
+  createDisplayTimeline,
+  planSpeakJobs,
+  planSpeakJobsInSlices,
+} from "./jobs.ts";
 
 /** What the provider answers for a request: one evenly spread pair per code point, 0.1 s each. */
 function timedAnswer(request: string, step = 0.1): ChunkAudio {
@@ -212,5 +217,55 @@ describe("createDisplayTimeline", () => {
       [0.5, 0.6],
       [0.6, 0.7],
     ]);
+  });
+});
+
+describe("planSpeakJobsInSlices", () => {
+  // A seeded generator, so a failure can be replayed.
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+      return state / 2 ** 32;
+    };
+  }
+  const PIECES = [
+    "word",
+    "Lorem",
+    "les",
+    "und",
+    "der",
+    "the",
+    "12",
+    " ",
+    " ",
+    "  ",
+    "\t",
+    "\n",
+    "\n\n",
+    " \n ",
+    ". ",
+    "! ",
+    "😀",
+    "👩‍👩‍👧",
+    "🇫🇷",
+    "❤️",
+    "©",
+    "e\u0301",
+    "字",
+    "かな",
+    "é",
+  ];
+
+  it.each([1, 2, 3])("gives the plan of one pass, over many slices (seed %i)", async (seed) => {
+    const next = random(seed);
+    let text = "";
+    while (text.length < 60_000) text += PIECES[Math.floor(next() * PIECES.length)];
+    let turns = 0;
+    const sliced = await planSpeakJobsInSlices(text, async () => {
+      turns += 1;
+    });
+    expect(turns).toBeGreaterThan(3);
+    expect(sliced).toEqual(planSpeakJobs(text));
   });
 });

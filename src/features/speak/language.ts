@@ -84,7 +84,6 @@ const SCORED_PATTERNS = SCORED_LISTS.map(([code, words]) => ({
   code,
   pattern: wordListPattern(words),
 }));
-const ENGLISH_PATTERN = SCORED_PATTERNS[SCORED_PATTERNS.length - 1]!.pattern;
 
 // `matchAll` runs on a copy of the pattern, so the shared patterns keep no position.
 function countListWords(text: string, pattern: RegExp): number {
@@ -93,17 +92,52 @@ function countListWords(text: string, pattern: RegExp): number {
   return count;
 }
 
-function scriptLanguage(text: string): string | undefined {
-  const codes: number[] = [];
-  for (const char of text) codes.push(char.codePointAt(0)!);
-  for (const [low, high, code] of SCRIPT_RANGES) {
-    if (codes.some((c) => c >= low && c <= high)) return code;
-  }
-  return undefined;
+// One pattern per script range, tested in the ranges' order: a whole page is tested without
+// making a list of its code points.
+const SCRIPT_PATTERNS = SCRIPT_RANGES.map(
+  ([low, high, code]) =>
+    [new RegExp(`[\\u{${low.toString(16)}}-\\u{${high.toString(16)}}]`, "u"), code] as const,
+);
+
+/**
+ * What the detection counts in a text. Counts of two texts that meet at a paragraph break add up
+ * to the counts of both together (no word of the lists spans a line break), so a document's
+ * language comes from its paragraphs' counts without another pass over it.
+ */
+interface LanguageCounts {
+  /** Whether the text holds anything but whitespace. */
+  filled: boolean;
+  /** Per script range, in their order, whether the text holds one of its characters. */
+  scripts: boolean[];
+  /** Per scored list, in their order, how many of its words the text holds. */
+  scores: number[];
+  frenchWords: number;
+  frenchLetters: number;
 }
 
-function hasScriptCharacter(text: string): boolean {
-  return scriptLanguage(text) !== undefined;
+function languageCounts(text: string): LanguageCounts {
+  return {
+    filled: text.trim() !== "",
+    scripts: SCRIPT_PATTERNS.map(([pattern]) => pattern.test(text)),
+    scores: SCORED_PATTERNS.map(({ pattern }) => countListWords(text, pattern)),
+    frenchWords: countListWords(text, FRENCH_PATTERN),
+    frenchLetters: countFrenchLetters(text),
+  };
+}
+
+function addCounts(a: LanguageCounts, b: LanguageCounts): LanguageCounts {
+  return {
+    filled: a.filled || b.filled,
+    scripts: a.scripts.map((held, i) => held || b.scripts[i] === true),
+    scores: a.scores.map((score, i) => score + (b.scores[i] ?? 0)),
+    frenchWords: a.frenchWords + b.frenchWords,
+    frenchLetters: a.frenchLetters + b.frenchLetters,
+  };
+}
+
+function scriptOf(counts: LanguageCounts): string | undefined {
+  const at = counts.scripts.indexOf(true);
+  return at < 0 ? undefined : SCRIPT_PATTERNS[at]![1];
 }
 
 function countFrenchLetters(text: string): number {
@@ -112,18 +146,14 @@ function countFrenchLetters(text: string): number {
   return count;
 }
 
-function latinLanguage(text: string): string {
-  const scores = SCORED_PATTERNS.map(({ code, pattern }) => ({
-    code,
-    score: countListWords(text, pattern),
-  }));
+function latinLanguage(counts: LanguageCounts): string {
+  const scores = SCORED_PATTERNS.map(({ code }, i) => ({ code, score: counts.scores[i] ?? 0 }));
   const best = Math.max(...scores.map((s) => s.score));
 
   // The French signs alone misjudge Spanish and Portuguese ("que") and German or Italian
   // prose with ä, ü, é or à, so they decide only when French words hold their own.
-  const frenchWords = countListWords(text, FRENCH_PATTERN);
-  const frenchSigns =
-    frenchWords >= MIN_FRENCH_WORDS || countFrenchLetters(text) >= MIN_FRENCH_LETTERS;
+  const frenchWords = counts.frenchWords;
+  const frenchSigns = frenchWords >= MIN_FRENCH_WORDS || counts.frenchLetters >= MIN_FRENCH_LETTERS;
   if (frenchSigns && frenchWords >= best) return "fr";
 
   const ranked = [...scores].sort((a, b) => b.score - a.score);
@@ -134,11 +164,14 @@ function latinLanguage(text: string): string {
   return top.code;
 }
 
+function languageOf(counts: LanguageCounts): string {
+  if (!counts.filled) return "en";
+  return scriptOf(counts) ?? latinLanguage(counts);
+}
+
 /** The language code of a text; "en" for a blank one, "auto" when two languages tie. */
 export function detectSpeakLanguage(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === "") return "en";
-  return scriptLanguage(trimmed) ?? latinLanguage(trimmed);
+  return languageOf(languageCounts(text));
 }
 
 function mergeAdjacent(spans: SpeakSpan[]): SpeakSpan[] {
@@ -169,23 +202,30 @@ function splitSentenceUnits(text: string): string[] {
   return text.split(/(?<=[.!?…。！？])(?=\s)/u).filter((unit) => unit !== "");
 }
 
-function isStrongParagraph(paragraph: string, language: string): boolean {
-  if (hasScriptCharacter(paragraph)) return true;
+const ENGLISH_LIST = SCORED_PATTERNS.length - 1;
+
+function isStrongParagraph(paragraph: string, counts: LanguageCounts, language: string): boolean {
+  if (scriptOf(counts) !== undefined) return true;
   const words = paragraph.trim().split(/\s+/).filter(Boolean).length;
   if (words < STRONG_PARAGRAPH_WORDS) return false;
-  return (
-    language !== "en" || countListWords(paragraph, ENGLISH_PATTERN) >= MIN_ENGLISH_WORDS_STRONG
+  return language !== "en" || (counts.scores[ENGLISH_LIST] ?? 0) >= MIN_ENGLISH_WORDS_STRONG;
+}
+
+/** Each paragraph in its own language when it is strong enough, else in the whole text's. */
+function paragraphSpans(paragraphs: string[], counts: LanguageCounts[]): SpeakSpan[] {
+  const whole = counts.reduce(addCounts);
+  const fallback = languageOf(whole);
+  return mergeAdjacent(
+    paragraphs.map((paragraph, i) => {
+      const own = languageOf(counts[i]!);
+      const strong = isStrongParagraph(paragraph, counts[i]!, own);
+      return { text: paragraph, language: strong ? own : fallback };
+    }),
   );
 }
 
-function planParagraphSpans(text: string, paragraphs: string[]): SpeakSpan[] {
-  const fallback = detectSpeakLanguage(text);
-  return mergeAdjacent(
-    paragraphs.map((paragraph) => {
-      const own = detectSpeakLanguage(paragraph);
-      return { text: paragraph, language: isStrongParagraph(paragraph, own) ? own : fallback };
-    }),
-  );
+function planParagraphSpans(paragraphs: string[]): SpeakSpan[] {
+  return paragraphSpans(paragraphs, paragraphs.map(languageCounts));
 }
 
 function planSentenceSpans(text: string): SpeakSpan[] {
@@ -214,8 +254,33 @@ function planSentenceSpans(text: string): SpeakSpan[] {
 export function planSpeakSpans(text: string): SpeakSpan[] {
   if (text === "") return [];
   const paragraphs = splitParagraphs(text);
-  if (paragraphs.length > 1) return planParagraphSpans(text, paragraphs);
+  if (paragraphs.length > 1) return planParagraphSpans(paragraphs);
   return planSentenceSpans(text);
+}
+
+/**
+ * `planSpeakSpans` with a turn of the event loop (`turn`) whenever about `sliceMs` of work has
+ * been done: a whole document's paragraphs are judged one by one, between other work. The
+ * result is the same.
+ */
+export async function planSpeakSpansInSlices(
+  text: string,
+  turn: () => Promise<void>,
+  sliceMs = 1,
+): Promise<SpeakSpan[]> {
+  if (text === "") return [];
+  const paragraphs = splitParagraphs(text);
+  if (paragraphs.length <= 1) return planSentenceSpans(text);
+  let sliceStart = performance.now();
+  const counts: LanguageCounts[] = [];
+  for (const paragraph of paragraphs) {
+    counts.push(languageCounts(paragraph));
+    if (performance.now() - sliceStart >= sliceMs) {
+      await turn();
+      sliceStart = performance.now();
+    }
+  }
+  return paragraphSpans(paragraphs, counts);
 }
 
 /** French for an English source; English for anything else, mixed text included. */

@@ -309,6 +309,32 @@ describe("highlightAt", () => {
     }
     expect(mismatches).toEqual([]);
   });
+
+  it("finds frame after frame what a first lookup finds: forward, back, seeks, a long token", () => {
+    const text = `ab  ${"x".repeat(3000)} c d\u00a0e  `;
+    const textChars = Array.from(text);
+    const times = secondPerChar(textChars.length);
+    const frames = [
+      ...Array.from({ length: 120 }, (_, i) => i * 0.25),
+      ...Array.from({ length: 40 }, (_, i) => 3020 - i * 0.5),
+      3004,
+      1,
+      2999.9,
+      -1,
+      5000,
+    ];
+    const mismatches = frames.filter((time) => {
+      const fresh = highlightAt(
+        [...textChars],
+        times.map((pair) => [...pair] as [number, number]),
+        time,
+      );
+      const got = highlightAt(textChars, times, time);
+      return got.start !== fresh.start || got.end !== fresh.end;
+    });
+    expect(mismatches).toEqual([]);
+    expect(highlightAt(textChars, times, 1500)).toEqual({ start: 4, end: 3004 });
+  });
 });
 
 describe("wordSpanAtCodePoint", () => {

@@ -5,7 +5,7 @@
 // Pure: the page bundles it; `setStatusText` takes any element-like object.
 
 import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
-import { isBreak } from "./chunks.ts";
+import { isBreak, isWhitespaceCodePoint } from "./chunks.ts";
 import { DEFAULT_VOICE_ID } from "./voices.ts";
 
 export type SpeakPlayerState = "idle" | "loading" | "playing" | "paused" | "done" | "error";
@@ -204,36 +204,98 @@ export function createSpeakPlayer(): SpeakPlayer {
 /** The words of a text, in order, with code-point bounds. */
 export function wordTokens(text: string): WordToken[] {
   const tokens: WordToken[] = [];
+  // Each word is one slice of the text (its UTF-16 bounds kept beside the code-point ones), so
+  // a long token costs no more per character than a short one.
   let start = -1;
-  let word = "";
+  let startUnit = 0;
   let index = 0;
-  for (const char of text) {
-    if (isBreak(char)) {
-      if (start >= 0) tokens.push({ start, end: index, text: word });
+  let unit = 0;
+  const length = text.length;
+  while (unit < length) {
+    const code = text.codePointAt(unit)!;
+    const size = code > 0xffff ? 2 : 1;
+    if (isWhitespaceCodePoint(code)) {
+      if (start >= 0) tokens.push({ start, end: index, text: text.slice(startUnit, unit) });
       start = -1;
-      word = "";
-    } else {
-      if (start < 0) start = index;
-      word += char;
+    } else if (start < 0) {
+      start = index;
+      startUnit = unit;
     }
+    unit += size;
     index += 1;
   }
-  if (start >= 0) tokens.push({ start, end: index, text: word });
+  if (start >= 0) tokens.push({ start, end: index, text: text.slice(startUnit) });
   return tokens;
 }
 
+/**
+ * Per code point of a reading, where the word around it starts and ends: the highlight is asked
+ * on every animation frame, and walking a long token each time would cost its whole length.
+ * Kept per characters array (the player replaces, never changes, its array).
+ */
+interface WordBounds {
+  /** The nearest break at or before each index, −1 for none. */
+  previousBreak: Int32Array;
+  /** The nearest break at or after each index, the count for none. */
+  nextBreak: Int32Array;
+}
+
+const boundsOf = new WeakMap<readonly string[], WordBounds>();
+
+function wordBounds(chars: readonly string[]): WordBounds {
+  const known = boundsOf.get(chars);
+  if (known && known.nextBreak.length === chars.length) return known;
+  const count = chars.length;
+  const previousBreak = new Int32Array(count);
+  const nextBreak = new Int32Array(count);
+  let last = -1;
+  for (let i = 0; i < count; i += 1) {
+    if (isBreak(chars[i])) last = i;
+    previousBreak[i] = last;
+  }
+  let following = count;
+  for (let i = count - 1; i >= 0; i -= 1) {
+    if (isBreak(chars[i])) following = i;
+    nextBreak[i] = following;
+  }
+  const bounds = { previousBreak, nextBreak };
+  boundsOf.set(chars, bounds);
+  return bounds;
+}
+
 function growIntoWord(chars: readonly string[], index: number): WordSpan {
-  let start = index;
-  while (start > 0 && !isBreak(chars[start]) && !isBreak(chars[start - 1])) start -= 1;
-  if (isBreak(chars[start])) start += 1;
-  let end = index + 1;
-  while (end < chars.length && !isBreak(chars[end])) end += 1;
+  const { previousBreak, nextBreak } = wordBounds(chars);
+  // On a break the word after it; inside a word, that word.
+  const onBreak = previousBreak[index] === index;
+  const start = onBreak ? index + 1 : previousBreak[index]! + 1;
+  const end = onBreak
+    ? index + 1 < chars.length
+      ? nextBreak[index + 1]!
+      : index + 1
+    : nextBreak[index]!;
   return { start, end: Math.max(start, end) };
 }
 
 // Character times are in reading order, so their ends are too: the first pair that ends at or
-// after `time` is found by halving. Runs on every animation frame over the whole reading.
+// after `time` is found by halving. Runs on every animation frame over the whole reading, where
+// the time has moved on by a frame since the last call: the pair found then, or the one after
+// it, is tried first.
+const lastFound = new WeakMap<readonly LooseTimePair[], number>();
+
 function firstPairEndingAtOrAfter(times: readonly LooseTimePair[], time: number): number {
+  const hint = lastFound.get(times);
+  if (hint !== undefined) {
+    for (const at of [hint, hint + 1]) {
+      if (
+        at < times.length &&
+        pairEnd(times[at]) >= time &&
+        (at === 0 || pairEnd(times[at - 1]) < time)
+      ) {
+        lastFound.set(times, at);
+        return at;
+      }
+    }
+  }
   let low = 0;
   let high = times.length;
   while (low < high) {
@@ -241,7 +303,9 @@ function firstPairEndingAtOrAfter(times: readonly LooseTimePair[], time: number)
     if (pairEnd(times[mid]) >= time) high = mid;
     else low = mid + 1;
   }
-  return low < times.length ? low : times.length - 1;
+  const found = low < times.length ? low : times.length - 1;
+  lastFound.set(times, found);
+  return found;
 }
 
 /** The word being spoken at `time`: a time on a space marks the word after it. */

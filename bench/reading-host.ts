@@ -1,0 +1,199 @@
+// The application's main context on the in-memory shell, reading through the HUD page's real
+// `startSpeak` handler, with the speech stand-in in its own process. Shared by the reading
+// benchmarks; the times are on the clock every process shares.
+import { type ChildProcess, fork } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createTandri } from "../src/bridge/tandri.ts";
+import { saveAuthSession } from "../src/features/auth/session.ts";
+import { createMainContext } from "../src/main/assemble.ts";
+import { registerBridge } from "../src/main/bridge-registry.ts";
+import type { MainContext } from "../src/main/context.ts";
+import { bridgeHandlers } from "../src/main/main.ts";
+import { startProcess } from "../src/main/start-up.ts";
+import { createMemoryCredentialStore } from "../test/support/credential-store.ts";
+import { createFakeShell } from "../test/support/fake-shell.ts";
+import type { FakeShellWindow } from "../test/support/fake-shell-window.ts";
+import type { StandInReport } from "./speech-stand-in.ts";
+
+export const clock = () => performance.timeOrigin + performance.now();
+
+/**
+ * How long this process's main thread has waited for a processor, in ms, as Linux counts it
+ * (the run-queue time in /proc/self/schedstat); 0 where that can't be read. On a machine shared
+ * with other work, a time measured on the wall clock holds these waits too; what this process
+ * did itself is the wall-clock time less them.
+ */
+function runQueueWait(): number {
+  try {
+    const [, waited] = readFileSync("/proc/self/schedstat", "utf8").split(" ");
+    return Number(waited) / 1e6 || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples of the run-queue wait, to tell how much of a stretch of time was spent waiting. */
+function createWaitSamples() {
+  const samples: Array<[at: number, waited: number]> = [];
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const sample = () => samples.push([clock(), runQueueWait()]);
+  return {
+    start() {
+      samples.length = 0;
+      sample();
+      timer = setInterval(sample, 1);
+    },
+    stop() {
+      clearInterval(timer);
+      sample();
+    },
+    /** The wait between two moments, from the samples nearest inside them. */
+    between(from: number, to: number): number {
+      let first: number | undefined;
+      let last: number | undefined;
+      for (const [at, waited] of samples) {
+        if (at >= from && first === undefined) first = waited;
+        if (at <= to) last = waited;
+      }
+      return first !== undefined && last !== undefined ? Math.max(0, last - first) : 0;
+    },
+  };
+}
+
+export interface ReadingTimes {
+  /** When the handler was called. */
+  start: number;
+  /** The first provider request of the reading: when it arrived and when it was answered. */
+  arrived: number;
+  answered: number;
+  /** When the first `SpeakLoad` was pushed to the HUD. */
+  loaded: number;
+  /** How long the main thread waited for a processor from the start to the request's arrival. */
+  waitedToRequest: number;
+  /** … from the answer to the first `SpeakLoad`; and from the start to the first `SpeakLoad`. */
+  waitedToLoad: number;
+  waitedInAll: number;
+}
+
+export interface ReadingHost {
+  ctx: MainContext;
+  configDir: string;
+  /** Reads `text` as the HUD page's `startSpeak` does; resolves at its first `SpeakLoad`. */
+  read(text: string): Promise<ReadingTimes>;
+  /** Stops the current reading and waits until its steps (its history entry) have settled. */
+  stop(): Promise<void>;
+  setDelay(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startReadingHost(delay: number): Promise<ReadingHost> {
+  const child: ChildProcess = fork(new URL("./speech-stand-in.ts", import.meta.url), [
+    String(delay),
+  ]);
+  const reports: StandInReport[] = [];
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    child.once("error", reject);
+    child.on("message", (message: StandInReport | { ready: string }) => {
+      if ("ready" in message) resolve(message.ready);
+      else reports.push(message);
+    });
+  });
+
+  const root = await mkdtemp(join(tmpdir(), "pemrix-bench-reading-"));
+  const credentials = createMemoryCredentialStore();
+  const configDir = join(root, "config");
+  await saveAuthSession(
+    configDir,
+    { email: "bench@example.com", token: "bench-token" },
+    { credentials },
+  );
+  const shell = createFakeShell({ appDir: join(root, "app") });
+  const ctx = createMainContext({
+    shell,
+    env: { PEMRIX_XAI_API_BASE: baseUrl, PEMRIX_WEB_BASE: baseUrl, TANDRI_CONFIG_DIR: configDir },
+    http: (url, init) => fetch(url, init),
+    credentials,
+    now: Date.now,
+    cwd: () => root,
+  });
+  await startProcess(ctx);
+  const disposeBridge = registerBridge(shell.pages, bridgeHandlers(ctx), () => {});
+  const hud = ctx.state.overlay as FakeShellWindow;
+  const page = createTandri(shell.bridge.transport({ window: hud, page: "overlay" }));
+
+  let loaded = 0;
+  const waits = createWaitSamples();
+  const send = hud.send;
+  hud.send = (channel, args) => {
+    if (channel === "tandri:onSpeakLoad" && loaded === 0) loaded = clock();
+    send(channel, args);
+    // Nothing reads the pushes: they are not kept, so the heap is the application's own.
+    hud.sent.length = 0;
+  };
+  let readings: Array<Promise<void>> = [];
+  const speakText = ctx.streaming.speakText;
+  ctx.streaming.speakText = (...args) => {
+    const reading = speakText(...args);
+    readings.push(reading);
+    return reading;
+  };
+
+  const host: ReadingHost = {
+    ctx,
+    configDir,
+    async read(text) {
+      loaded = 0;
+      waits.start();
+      const start = clock();
+      page.startSpeak(text);
+      while (loaded === 0) {
+        if (clock() - start > 20_000) {
+          const state = JSON.stringify(ctx.state.lastOverlay ?? null).slice(0, 300);
+          throw new Error(`No SpeakLoad came within 20 s; the HUD shows ${state}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      // The report of the request comes over the IPC channel, maybe after the load.
+      let first: StandInReport | undefined;
+      for (;;) {
+        first = reports.find((report) => report.arrived >= start);
+        if (first || clock() - loaded > 50) break;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      reports.length = 0;
+      waits.stop();
+      const arrived = first?.arrived ?? Number.NaN;
+      const answered = first?.answered ?? Number.NaN;
+      return {
+        start,
+        arrived,
+        answered,
+        loaded,
+        waitedToRequest: waits.between(start, arrived),
+        waitedToLoad: waits.between(answered, loaded),
+        waitedInAll: waits.between(start, loaded),
+      };
+    },
+    async stop() {
+      ctx.reading.stopReading();
+      const pending = readings;
+      readings = [];
+      await Promise.all(pending);
+    },
+    setDelay(ms) {
+      child.send({ delay: ms });
+    },
+    async close() {
+      await host.stop();
+      disposeBridge();
+      shell.app.quit();
+      child.send({ close: true });
+      await new Promise((resolve) => child.once("exit", resolve));
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+  return host;
+}
