@@ -228,6 +228,7 @@ const MAIN_LAYERS: readonly (readonly string[])[] = [
     "reading-hold",
     "roles",
     "sections",
+    "selection-source",
     "shortcut-recording",
     "shortcuts",
     "source-app",
