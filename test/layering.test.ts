@@ -233,6 +233,7 @@ const MAIN_LAYERS: readonly (readonly string[])[] = [
     "sections",
     "selection-source",
     "shortcut-recording",
+    "shortcut-watcher",
     "shortcuts",
     "source-app",
     "speech",
