@@ -19,14 +19,14 @@ import { hudWindowOptions } from "../hud/focus.ts";
 import type { HudSize } from "../hud/hud.ts";
 import { OVERLAY_HOST_APP_NAME, overlayHostUserData } from "./helper-app.ts";
 import { createHostCommands } from "./host-commands.ts";
-import { createHostGlow } from "./host-glow.ts";
-import { createParentLink } from "./host-link.ts";
+import { createHostGlow, type HostGlow } from "./host-glow.ts";
+import { createParentLink, type ParentLink } from "./host-link.ts";
 import { createHostPage } from "./host-page.ts";
-import { createHostPlacement } from "./host-placement.ts";
-import { createHostPresence } from "./host-presence.ts";
-import { createHostRelay } from "./host-relay.ts";
+import { createHostPlacement, type HostPlacement } from "./host-placement.ts";
+import { createHostPresence, type HostPresence } from "./host-presence.ts";
+import { createHostRelay, type HostRelay } from "./host-relay.ts";
 import { type ParentHold, readHostSecret } from "./host-secret.ts";
-import { createHostSelector } from "./host-selector.ts";
+import { createHostSelector, type HostSelector } from "./host-selector.ts";
 import type { HostShell, HostWindow } from "./host-shell.ts";
 import {
   isOverlayHostRole,
@@ -127,6 +127,44 @@ export interface OverlayHost {
 /** A process the overlay session started (the main process never calls this). */
 export function shouldBootOverlayHost(env?: Env, argv?: readonly string[]): boolean {
   return isOverlayHostRole(env, argv);
+}
+
+/** The host's parts, as its snapshot reads them. */
+interface HostParts {
+  presence: HostPresence;
+  placement: HostPlacement;
+  relays: HostRelay;
+  selector: HostSelector;
+  glow: HostGlow;
+  link: ParentLink;
+}
+
+function hostSnapshot(parts: HostParts, quitting: boolean): OverlayHostSnapshot {
+  const { presence, placement, relays, selector, glow, link } = parts;
+  return {
+    pinned: presence.pinned,
+    appliedFollow: presence.appliedFollow,
+    fullReader: placement.fullReader,
+    readerSize: placement.readerSize && { ...placement.readerSize },
+    quitting,
+    requestId: relays.lastId,
+    pendingRequests: relays.waiting,
+    presentToken: presence.presentToken,
+    pendingPresent: presence.pendingPresent,
+    selectorOpen: selector.isOpen,
+    selectorEscapeRegistered: selector.escapeRegistered,
+    pendingGlow: glow.pending && { rect: { ...glow.pending.rect }, tone: glow.pending.tone },
+    connected: link.connected,
+  };
+}
+
+/** The main process is gone when the input it holds ends: so is the reason to be. */
+function quitWithParent(hold: ParentHold | undefined, quit: () => void): void {
+  if (!hold || hold.isTTY) return;
+  hold.on("end", quit);
+  hold.on("close", quit);
+  hold.on("error", quit);
+  hold.resume();
 }
 
 /** The HUD's window, hidden, never focusable until the user edits, its page loading. */
@@ -257,14 +295,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     async bootOverlayHost() {
       shell.setName(OVERLAY_HOST_APP_NAME);
       shell.setUserData(overlayHostUserData(shell.appDataPath(), env, cwd()));
-      const hold = effects.parentHold;
-      if (hold && !hold.isTTY) {
-        // The main process is gone: so is the reason to be.
-        hold.on("end", () => host.quit());
-        hold.on("close", () => host.quit());
-        hold.on("error", () => host.quit());
-        hold.resume();
-      }
+      quitWithParent(effects.parentHold, () => host.quit());
       shell.onQuitting(endQuietly);
       await shell.whenReady();
       if (quitting) return;
@@ -293,21 +324,7 @@ export function createOverlayHost(effects: OverlayHostEffects): OverlayHost {
     get glowWindow() {
       return glow.window;
     },
-    snapshot: () => ({
-      pinned: presence.pinned,
-      appliedFollow: presence.appliedFollow,
-      fullReader: placement.fullReader,
-      readerSize: placement.readerSize && { ...placement.readerSize },
-      quitting,
-      requestId: relays.lastId,
-      pendingRequests: relays.waiting,
-      presentToken: presence.presentToken,
-      pendingPresent: presence.pendingPresent,
-      selectorOpen: selector.isOpen,
-      selectorEscapeRegistered: selector.escapeRegistered,
-      pendingGlow: glow.pending && { rect: { ...glow.pending.rect }, tone: glow.pending.tone },
-      connected: link.connected,
-    }),
+    snapshot: () => hostSnapshot({ presence, placement, relays, selector, glow, link }, quitting),
     quit() {
       if (quitting) return;
       endQuietly();
