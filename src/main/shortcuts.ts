@@ -1,18 +1,14 @@
 // The two global gestures and the shortcuts that carry them. On Windows and Linux the desktop
-// shell's fixed accelerators call the handlers; on macOS the native watcher does, with the
-// stored bindings, and the settings page can record new ones. Both gestures share one trigger
-// gap. The read shortcut's label, and whether it works, is what the tray tooltip tells.
+// shell's fixed accelerators call the handlers; on macOS the native watcher does
+// (shortcut-watcher.ts), with the stored bindings, and the settings page can record new ones
+// (shortcut-recording.ts). Both gestures share one trigger gap. The read shortcut's label, and
+// whether it works, is what the tray tooltip tells.
 
 import { SYSTEM_TIMERS, type Timers } from "../base/common/timers.ts";
-import { type ProgramStarter, startProgram } from "../base/node/child-process.ts";
-import { NATIVE_HELPER_MISSING } from "../base/node/native-tool.ts";
 import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import { SPEAK_HOTKEY, speakHotkeyForPlatform } from "../features/settings/public-settings.ts";
 import { loadShortcuts, shortcutLabel } from "../features/shortcuts/shortcut-bindings.ts";
 import {
-  createWatchRevival,
-  SHORTCUT_WATCHER_FAILED,
-  type ShortcutWatch,
   shouldAcceptSpeakTrigger,
   shouldBindSpeakAccelerator,
   startFnCommandWatch,
@@ -21,6 +17,7 @@ import { TRANSLATE_HOTKEY } from "../features/shortcuts/translate-hotkey.ts";
 import type { ContextWith } from "./context.ts";
 import type { ShortcutConcern } from "./shortcut-concern.ts";
 import { createShortcutRecording, type ShortcutRecordingUses } from "./shortcut-recording.ts";
+import { createShortcutWatcher, type ShortcutWatcherUses } from "./shortcut-watcher.ts";
 
 export type { ShortcutConcern } from "./shortcut-concern.ts";
 export {
@@ -39,7 +36,8 @@ export type ShortcutsUses =
   | "reading"
   | "stores"
   | "tray"
-  | ShortcutRecordingUses;
+  | ShortcutRecordingUses
+  | ShortcutWatcherUses;
 
 /** The read accelerator of earlier versions: never bound, only released. */
 export const LEGACY_SPEAK_HOTKEY = "Command+Control+A";
@@ -47,12 +45,6 @@ export const LEGACY_SPEAK_HOTKEY = "Command+Control+A";
 export interface ShortcutEffects {
   startWatch?: typeof startFnCommandWatch;
   timers?: Timers;
-}
-
-function watcherFailure(error: unknown): Error {
-  const message = error instanceof Error ? error.message : "";
-  // A missing tool is the one failure the user can act on; the others say the watcher failed.
-  return new Error(message === NATIVE_HELPER_MISSING ? message : SHORTCUT_WATCHER_FAILED);
 }
 
 export function createShortcuts(
@@ -63,11 +55,7 @@ export function createShortcuts(
   const platform = shell.app.platform;
   const startWatch = effects.startWatch ?? startFnCommandWatch;
   const timers = effects.timers ?? SYSTEM_TIMERS;
-  const revival = createWatchRevival();
   const configDir = () => ctx.stores.configDir();
-  // The main process's environment, less what no child may see (the starter takes that out).
-  const start: ProgramStarter = (program, args, options) =>
-    startProgram(program, args, { ...options, env: ctx.env });
   const recording = createShortcutRecording(ctx, timers, () => concern);
 
   /** The tooltip follows whether the read shortcut works; a failure is always shown. */
@@ -86,63 +74,13 @@ export function createShortcuts(
     return true;
   };
 
-  const stopRunning = () => {
-    const stop = state.stopFnWatch;
-    state.stopFnWatch = undefined;
-    stop?.();
-  };
-
-  const launch = async (record: boolean, revived: boolean): Promise<void> => {
-    state.shortcutWatchGeneration += 1;
-    const generation = state.shortcutWatchGeneration;
-    if (!revived) revival.reset();
-    stopRunning();
-    const current = () => generation === state.shortcutWatchGeneration;
-    let watch: ShortcutWatch;
-    try {
-      watch = await startWatch(
-        configDir(),
-        () => concern.handleSpeakFromHotkey(),
-        () => concern.handleTranslateFromHotkey(),
-        false,
-        {
-          bindings: loadShortcuts(configDir()),
-          record,
-          onRecord: (binding) => {
-            if (current()) recording.heard(binding);
-          },
-          onExit: () => {
-            if (current()) died();
-          },
-          platform,
-          packaged: shell.app.isPackaged,
-          resourcesPath: shell.app.resourcesPath,
-          start,
-        },
-      );
-    } catch (error) {
-      if (current()) setReadFailed(true);
-      throw watcherFailure(error);
-    }
-    if (!current()) {
-      void watch.stop();
-      return;
-    }
-    state.stopFnWatch = () => void watch.stop();
-    if (platform === "darwin") setReadFailed(false);
-  };
-
-  /** The watcher of this generation ended by itself: gestures stop until one runs again. */
-  const died = () => {
-    state.stopFnWatch = undefined;
-    if (state.quitting) return;
-    recording.end(false);
-    if (!revival.shouldRevive()) {
-      setReadFailed(true);
-      return;
-    }
-    void launch(false, true).catch(() => {});
-  };
+  const watcher = createShortcutWatcher(ctx, {
+    startWatch,
+    recording,
+    onSpeak: () => concern.handleSpeakFromHotkey(),
+    onTranslate: () => concern.handleTranslateFromHotkey(),
+    setReadFailed,
+  });
 
   const concern: ShortcutConcern = {
     handleSpeakFromHotkey() {
@@ -193,7 +131,7 @@ export function createShortcuts(
       );
     },
 
-    restartShortcutWatch: (record = false) => launch(record, false),
+    restartShortcutWatch: (record = false) => watcher.restart(record),
 
     async cancelShortcutRecording() {
       recording.end(true);
@@ -202,11 +140,7 @@ export function createShortcuts(
       await concern.restartShortcutWatch(false).catch(() => {});
     },
 
-    stopFnWatch() {
-      // A start still under way is stopped when it finishes.
-      state.shortcutWatchGeneration += 1;
-      stopRunning();
-    },
+    stopFnWatch: () => watcher.stop(),
 
     speakHotkeyLabel() {
       if (platform !== "darwin") return speakHotkeyForPlatform(platform).label;

@@ -11,12 +11,11 @@
 // The host's standard input stays a pipe held by this process, so the host learns of the main
 // process's end even when it dies without a word. The socket file is the owner's alone.
 
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { chmod, lstat, mkdir, stat, unlink } from "node:fs/promises";
-import { createServer, type Server, type Socket } from "node:net";
+import { createServer, type Server } from "node:net";
 import { dirname } from "node:path";
 import type { Env } from "../../base/common/effects.ts";
-import { createLineReader } from "../../base/common/line-reader.ts";
 import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
 import { PRIVATE_FILE_MODE } from "../../base/node/atomic-file.ts";
 import { childProcessEnv } from "../../base/node/child-env.ts";
@@ -31,7 +30,6 @@ import { readRect } from "../selector/selector-records.ts";
 import { overlayHostExecutable } from "./helper-app.ts";
 import { createOverlaySurface, type OverlaySurface } from "./overlay-surface.ts";
 import {
-  decodeOverlayMessage,
   encodeOverlayMessage,
   isNamedPipePath,
   OVERLAY_HOST_FLAG,
@@ -43,6 +41,7 @@ import {
   type OverlayMessageFields,
   overlaySocketPath,
 } from "./rpc.ts";
+import { createHostConnections } from "./session-connections.ts";
 
 export {
   OVERLAY_INITIAL_BOUNDS,
@@ -50,12 +49,14 @@ export {
 } from "./overlay-surface.ts";
 
 export type { OverlayMessage } from "./rpc.ts";
+export {
+  OVERLAY_HANDSHAKE_MAX_BYTES,
+  OVERLAY_SECOND_CONNECTION_REFUSED,
+} from "./session-connections.ts";
 
 export const OVERLAY_START_TIMEOUT_MS = 8000;
 /** A connection that has not proved itself within this is dropped. */
 export const OVERLAY_HANDSHAKE_TIMEOUT_MS = 2000;
-/** A first line this long is no `ready`: the connection is dropped before it grows further. */
-export const OVERLAY_HANDSHAKE_MAX_BYTES = 4096;
 /** Characters of the host's error output kept for the failure's message. */
 export const OVERLAY_STDERR_TAIL_CHARS = 2000;
 /** The longest Unix socket path every supported system accepts, in bytes. */
@@ -64,9 +65,6 @@ export const UNIX_SOCKET_PATH_MAX_BYTES = 103;
 export const OVERLAY_START_TIMED_OUT = "Overlay helper startup exceeded 8 seconds";
 export const OVERLAY_SCRIPT_MISSING = "overlay host script missing";
 export const OVERLAY_START_CANCELLED = "Overlay helper startup cancelled";
-/** Logged when a connection proves the secret while the host's own is open. */
-export const OVERLAY_SECOND_CONNECTION_REFUSED =
-  "Refused a second overlay host connection while one is open";
 
 export interface OverlaySessionOptions {
   /** The main process's user-data folder; the socket lies in it. */
@@ -104,8 +102,6 @@ export interface OverlaySession {
   readonly ready: Promise<void>;
   stop(): void;
 }
-
-const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
 
 async function isFile(path: string): Promise<boolean> {
   try {
@@ -149,6 +145,75 @@ async function removeStaleSocket(path: string): Promise<void> {
   }
 }
 
+/** A Unix socket's path checked, its private folder made and a stale socket gone. */
+async function prepareSocketPath(socketPath: string, uid: number | undefined): Promise<void> {
+  if (isNamedPipePath(socketPath)) return;
+  if (Buffer.byteLength(socketPath) > UNIX_SOCKET_PATH_MAX_BYTES) {
+    throw new Error(`The overlay socket path is too long: ${socketPath}`);
+  }
+  await preparePrivateFolder(dirname(socketPath), uid);
+  await removeStaleSocket(socketPath);
+}
+
+/** The socket file, made with the process's umask, narrowed to its owner before any host runs. */
+async function ownerOnly(socketPath: string): Promise<void> {
+  if (isNamedPipePath(socketPath)) return;
+  await chmod(socketPath, PRIVATE_FILE_MODE);
+}
+
+/** How the host is started: the executable, its arguments and its environment. */
+function hostLaunch(
+  options: OverlaySessionOptions,
+  socketPath: string,
+): { command: string; args: string[]; env: Env } {
+  const env: Env = {
+    ...childProcessEnv(options.env),
+    [OVERLAY_ROLE_ENV]: OVERLAY_ROLE,
+    [OVERLAY_SOCKET_ENV]: socketPath,
+  };
+  // A secret of some other start, inherited, must not pass for this one's.
+  delete env[OVERLAY_SECRET_ENV];
+  const args = options.packaged ? [OVERLAY_HOST_FLAG] : [options.hostScript, OVERLAY_HOST_FLAG];
+  return { command: overlayHostExecutable(options.execPath, options.packaged), args, env };
+}
+
+/** The session's start: fulfilled once, or failed once, or failed by its time running out. */
+interface StartSignal {
+  readonly ready: Promise<void>;
+  readonly settled: boolean;
+  settle(error?: Error): void;
+}
+
+function createStartSignal(timers: Timers): StartSignal {
+  let settled = false;
+  let fulfil!: () => void;
+  let reject!: (error: Error) => void;
+  const ready = new Promise<void>((resolve, fail) => {
+    fulfil = resolve;
+    reject = fail;
+  });
+  // A failed start the caller no longer awaits (a stop after a time-out) is no unhandled rejection.
+  ready.catch(() => {});
+  const startTimer: TimerHandle = timers.setTimeout(
+    () => signal.settle(new Error(OVERLAY_START_TIMED_OUT)),
+    OVERLAY_START_TIMEOUT_MS,
+  );
+  const signal: StartSignal = {
+    ready,
+    get settled() {
+      return settled;
+    },
+    settle(error) {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(startTimer);
+      if (error) reject(error);
+      else fulfil();
+    },
+  };
+  return signal;
+}
+
 function exitFailure(end: ProgramEnd, stderr: string): Error {
   if (end.error) return end.error;
   const status = end.code ?? end.signal ?? "unknown";
@@ -174,63 +239,44 @@ export function startOverlaySession(
   const platform = effects.platform ?? process.platform;
   const start = effects.start ?? startProgram;
   const timers = effects.timers ?? SYSTEM_TIMERS;
-  const handshakeMs = effects.handshakeTimeoutMs ?? OVERLAY_HANDSHAKE_TIMEOUT_MS;
   const uid = "uid" in effects ? effects.uid : process.getuid?.();
-  const log = (message: string) => {
-    try {
-      effects.log?.(message);
-    } catch {
-      // A note that can't be taken changes nothing.
-    }
-  };
   const socketPath = overlaySocketPath(options.userData, platform);
   const secret = randomBytes(32).toString("hex");
-  const secretDigest = digest(secret);
 
   const { surface, mirror, loadListeners } = createOverlaySurface(send);
   const ipcHandlers: OverlayIpcHandler[] = [];
-  /** Every accepted connection, proven or not, so that stopping ends them all. */
-  const peers = new Set<Socket>();
-  let current: Socket | undefined;
   let server: Server | undefined;
   let child: RunningProgram | undefined;
   let stopped = false;
   /** The host exited or the session stopped: nothing the socket brings counts any more. */
   let ended = false;
-  let settled = false;
   let stderrTail = "";
-
-  let fulfil!: () => void;
-  let reject!: (error: Error) => void;
-  const ready = new Promise<void>((resolve, fail) => {
-    fulfil = resolve;
-    reject = fail;
+  const startSignal = createStartSignal(timers);
+  const settle = startSignal.settle;
+  const connections = createHostConnections({
+    timers,
+    handshakeMs: effects.handshakeTimeoutMs ?? OVERLAY_HANDSHAKE_TIMEOUT_MS,
+    secret,
+    ended: () => ended,
+    log(message) {
+      try {
+        effects.log?.(message);
+      } catch {
+        // A note that can't be taken changes nothing.
+      }
+    },
+    onError: (error) => settle(error),
+    onMessage: handle,
   });
-  // A failed start the caller no longer awaits (a stop after a time-out) is no unhandled rejection.
-  ready.catch(() => {});
-  const startTimer: TimerHandle = timers.setTimeout(
-    () => settle(new Error(OVERLAY_START_TIMED_OUT)),
-    OVERLAY_START_TIMEOUT_MS,
-  );
-
-  function settle(error?: Error): void {
-    if (settled) return;
-    settled = true;
-    timers.clearTimeout(startTimer);
-    if (error) reject(error);
-    else fulfil();
-  }
 
   function closeSocketSide(): void {
-    current = undefined;
-    for (const peer of peers) peer.destroy();
-    peers.clear();
+    connections.closeAll();
     server?.close();
     server = undefined;
   }
 
   function send(command: OverlayCommand): void {
-    const connection = current;
+    const connection = connections.current;
     if (!connection || connection.destroyed || ended) return;
     connection.write(encodeOverlayMessage(command));
   }
@@ -258,67 +304,6 @@ export function startOverlaySession(
     }
   }
 
-  function isProvenReady(line: string): boolean {
-    const message = decodeOverlayMessage(line);
-    if (message?.op !== "ready" || typeof message.secret !== "string") return false;
-    return timingSafeEqual(digest(message.secret), secretDigest);
-  }
-
-  function accept(socket: Socket): void {
-    if (ended) {
-      socket.destroy();
-      return;
-    }
-    peers.add(socket);
-    const reader = createLineReader();
-    let proven = false;
-    const handshake = timers.setTimeout(() => {
-      if (!proven) socket.destroy();
-    }, handshakeMs);
-
-    socket.on("error", (error) => {
-      if (socket === current) settle(error);
-    });
-    const gone = () => {
-      if (socket === current) current = undefined;
-    };
-    // The host's own end of a connection it is leaving: its next one may take over.
-    socket.on("end", gone);
-    socket.on("close", () => {
-      timers.clearTimeout(handshake);
-      peers.delete(socket);
-      gone();
-    });
-    socket.on("data", (chunk: Buffer) => {
-      const lines = reader.push(chunk);
-      for (const line of lines) {
-        if (socket.destroyed || ended) return;
-        if (!proven) {
-          if (!isProvenReady(line)) {
-            socket.destroy();
-            return;
-          }
-          timers.clearTimeout(handshake);
-          if (current && !current.destroyed) {
-            // The secret has leaked, or a copy of the host runs twice: either way the open
-            // connection is the one this session knows, and it stays.
-            log(OVERLAY_SECOND_CONNECTION_REFUSED);
-            socket.destroy();
-            return;
-          }
-          proven = true;
-          current = socket;
-          handle({ op: "ready" });
-          continue;
-        }
-        if (socket !== current) return;
-        const message = decodeOverlayMessage(line);
-        if (message) handle(message);
-      }
-      if (!proven && reader.pendingBytes >= OVERLAY_HANDSHAKE_MAX_BYTES) socket.destroy();
-    });
-  }
-
   function hostEnded(end: ProgramEnd): void {
     mirror.destroyed = true;
     ended = true;
@@ -334,20 +319,14 @@ export function startOverlaySession(
       return;
     }
     if (stopped) return;
-    const env: Env = {
-      ...childProcessEnv(options.env),
-      [OVERLAY_ROLE_ENV]: OVERLAY_ROLE,
-      [OVERLAY_SOCKET_ENV]: socketPath,
-    };
-    // A secret of some other start, inherited, must not pass for this one's.
-    delete env[OVERLAY_SECRET_ENV];
-    const args = options.packaged ? [OVERLAY_HOST_FLAG] : [options.hostScript, OVERLAY_HOST_FLAG];
-    child = start(overlayHostExecutable(options.execPath, options.packaged), args, {
+    const { command, args, env } = hostLaunch(options, socketPath);
+    child = start(command, args, {
       env,
       // The secret's line, then held open: its end tells the host the main process is gone.
       input: true,
       onStderr(text) {
-        if (!settled) stderrTail = (stderrTail + text).slice(-OVERLAY_STDERR_TAIL_CHARS);
+        if (!startSignal.settled)
+          stderrTail = (stderrTail + text).slice(-OVERLAY_STDERR_TAIL_CHARS);
       },
       onExit: hostEnded,
     });
@@ -356,32 +335,20 @@ export function startOverlaySession(
 
   async function listen(): Promise<void> {
     try {
-      if (!isNamedPipePath(socketPath)) {
-        if (Buffer.byteLength(socketPath) > UNIX_SOCKET_PATH_MAX_BYTES) {
-          throw new Error(`The overlay socket path is too long: ${socketPath}`);
-        }
-        await preparePrivateFolder(dirname(socketPath), uid);
-        await removeStaleSocket(socketPath);
-      }
+      await prepareSocketPath(socketPath, uid);
     } catch (error) {
       settle(error as Error);
       return;
     }
     if (stopped) return;
-    const listening = createServer(accept);
+    const listening = createServer(connections.accept);
     server = listening;
     listening.on("error", (error) => settle(error));
     listening.listen(socketPath, () => {
-      ownerOnly()
+      ownerOnly(socketPath)
         .then(spawnHost)
         .catch((error: Error) => settle(error));
     });
-  }
-
-  /** The socket file, made with the process's umask, narrowed to its owner before any host runs. */
-  async function ownerOnly(): Promise<void> {
-    if (isNamedPipePath(socketPath)) return;
-    await chmod(socketPath, PRIVATE_FILE_MODE);
   }
 
   void listen();
@@ -398,14 +365,13 @@ export function startOverlaySession(
         if (at >= 0) ipcHandlers.splice(at, 1);
       };
     },
-    ready,
+    ready: startSignal.ready,
     stop() {
       stopped = true;
       ended = true;
       mirror.destroyed = true;
       mirror.visible = false;
       settle(new Error(OVERLAY_START_CANCELLED));
-      timers.clearTimeout(startTimer);
       child?.kill("SIGTERM");
       closeSocketSide();
     },
