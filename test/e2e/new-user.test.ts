@@ -4,26 +4,15 @@
 // for text; its "Paste text" opens the paste panel, and the pasted paragraph is read aloud by
 // the real main process through the relay's speech stand-in, whose clips are real WAV audio.
 
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../scripts/build.ts";
-import type { Env } from "../../src/base/common/effects.ts";
-import { saveAuthSession } from "../../src/features/auth/session.ts";
 import { wordTokens } from "../../src/features/speak/player.ts";
-import { type MainRun, main } from "../../src/main/main.ts";
+import type { MainRun } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
-import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
-import { createMemoryCredentialStore } from "../support/credential-store.ts";
-import type { StandIn } from "../support/standin.ts";
-import { speechAnswer, standInEnv, startSpeechStandIn } from "../support/xai-speech.ts";
+import { SCREENS, type SignedInRun, startSignedInRun } from "../support/signed-in-run.ts";
 
 const chromium = findChromium();
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const SCREENS = join(ROOT, "test-results", "screens");
-const TOKEN = "relay-token-of-a-new-user";
 /** Long enough a clip that the marked word is seen moving through the paragraph. */
 const CLIP_SECONDS = 2.5;
 
@@ -33,12 +22,11 @@ const PARAGRAPH =
 describe.skipIf(!chromium || process.platform !== "linux")(
   `a new user's first reading on Linux${!chromium ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)" : process.platform !== "linux" ? " (skipped: runs on Linux only)" : ""}`,
   () => {
-    let dir: string;
-    let relay: StandIn;
-    let host: LocalHost;
+    let started: SignedInRun;
     let run: MainRun;
     let hud: Page;
     let controls: Page;
+    const spoken = () => started.spoken();
 
     const hudClasses = () => hud.evaluate(() => [...document.getElementById("hud")!.classList]);
     const hudState = () => hud.evaluate(() => document.getElementById("hud")?.dataset.state);
@@ -48,53 +36,12 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         omitBackground: true,
         animations: "disabled",
       });
-    const spoken = () => relay.requests.filter((request) => request.path === "/api/speak");
-
     beforeAll(async () => {
-      await mkdir(SCREENS, { recursive: true });
-      await mkdir(join(ROOT, "test-results"), { recursive: true });
-      dir = await mkdtemp(join(ROOT, "test-results", "new-user-"));
-      relay = await startSpeechStandIn();
-      relay.route("POST /api/speak", (request) => {
-        if (request.headers.authorization !== `Bearer ${TOKEN}`) {
-          return { status: 401, json: { error: "unauthorized" } };
-        }
-        const text = (request.body as { text?: unknown } | undefined)?.text;
-        return { json: speechAnswer(String(text ?? ""), CLIP_SECONDS) };
-      });
-      const appDir = await buildApp({ outDir: join(dir, "app") });
-      const configDir = join(dir, "config");
-      const credentials = createMemoryCredentialStore();
-      await saveAuthSession(configDir, { email: "new@example.com", token: TOKEN }, { credentials });
-      const env: Env = {
-        ...process.env,
-        ...standInEnv(relay),
-        TANDRI_CONFIG_DIR: configDir,
-        DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent",
-      };
-      delete env.XAI_API_KEY;
-      delete env.PEMRIX_DEV_DIRECT_TTS;
-      host = await createLocalHost({
-        appDir,
-        executablePath: chromium!,
-        headless: true,
-        platform: "linux",
-      });
-      const started = await main({ appDir, shell: host, env, credentials });
-      if (!started) throw new Error("The application didn’t start.");
-      run = started;
-      controls = await host.controlsPage();
-      hud = await host.browserPage(run.hudWindow);
+      started = await startSignedInRun(chromium!, "new-user-", CLIP_SECONDS);
+      ({ run, hud, controls } = started);
     });
 
-    afterAll(async () => {
-      if (host) {
-        host.app.quit();
-        await host.closed;
-      }
-      await relay?.close();
-      if (dir) await rm(dir, { recursive: true, force: true });
-    });
+    afterAll(() => started?.close());
 
     it("pastes a paragraph into the HUD and hears it read to the end, the spoken word marked", async () => {
       // Nothing copied yet: the HUD asks for text, offering the paste panel.
