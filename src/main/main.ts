@@ -9,7 +9,7 @@ import type { ProgramStarter } from "../base/node/child-process.ts";
 import { createFailureLog, MAIN_LOG_FILE, type ReportFailure } from "../base/node/failure-log.ts";
 import { defaultHttpClient } from "../base/node/http-client.ts";
 import { appendLogLine } from "../base/node/log-file.ts";
-import { isOverlayHostRole } from "../features/overlay/rpc.ts";
+import { isOverlayHostRole } from "../features/overlay-host/rpc.ts";
 import type { UpdateTools } from "../features/update/tools.ts";
 import { createKeyringStore } from "../platform/credentials.ts";
 import { openDesktopShell } from "../platform/shell/open.ts";
