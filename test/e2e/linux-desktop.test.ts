@@ -371,6 +371,74 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       expect(await desk.paste()).toBe(copied);
       await desk.screenshot("linux-desktop-6-speak-copied-text");
     }, 60_000);
+
+    it("× during a reading hides the HUD for real; the next reading starts normally, and Replay plays it again", async () => {
+      const look = () =>
+        hud.evaluate(() => ({
+          state: document.getElementById("hud")?.dataset.state,
+          status: document.getElementById("speak-status")?.textContent,
+          play: document.getElementById("pause")?.getAttribute("aria-label"),
+        }));
+      await focusOtherApplication(app, otherWindow);
+      await desk.copy(CLOSED_HALFWAY);
+      await pressReadShortcut({ x: 480, y: 260 });
+      await expect.poll(() => spoken().at(-1), { timeout: 15_000 }).toBe(CLOSED_HALFWAY);
+      // Heard: its audio has come and the mark is on a word.
+      await expect
+        .poll(
+          () =>
+            hud.evaluate(
+              () =>
+                document.getElementById("hud")?.dataset.audioReady === "true" &&
+                document.querySelector("#spoken .is-current") !== null,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(await hudState()).toBe("playing");
+      await clickInHud(hud, "#speak-close", "linux-desktop-8-close-during-reading");
+      await expect.poll(() => hudOnScreen(app)).toBe(false);
+      expect(app.run.hudWindow.isVisible()).toBe(false);
+      // The hidden page rests: the answer to a request comes after every push made before it,
+      // the close's among them.
+      await hud.evaluate(() =>
+        (window as unknown as { tandri: { sync(): Promise<unknown> } }).tandri.sync(),
+      );
+      const rest = await look();
+      expect(rest).toMatchObject({ state: "idle", play: "Play" });
+      expect(rest.status).not.toContain("Preparing");
+      await desk.screenshot("linux-desktop-9-closed");
+
+      // The user goes back to the other application and reads something else.
+      const next = "Read after the close, this paragraph starts as any other reading does.";
+      const before = spoken();
+      await focusOtherApplication(app, otherWindow);
+      await desk.copy(next);
+      const marks = markOrder(hud);
+      await pressReadShortcut({ x: 360, y: 420 });
+      await expect.poll(spoken, { timeout: 15_000 }).toEqual([...before, next]);
+      await expect.poll(() => hudOnScreen(app)).toBe(true);
+      expectBesidePointer(app, { x: 360, y: 420 });
+      await expect.poll(hudState, { timeout: 15_000 }).toBe("playing");
+      await desk.screenshot("linux-desktop-10-next-reading");
+      const firstPlay = await marks;
+      expect(await look()).toMatchObject({ state: "done", play: "Replay" });
+      expect(firstPlay.length).toBeGreaterThan(1);
+
+      // Replay, clicked with the pointer once the reading ended, plays it through again from
+      // the audio it has: the mark moves forward again and nothing more is asked of the relay.
+      const requests = spoken().length;
+      const replayed = markOrder(hud);
+      await clickInHud(hud, "#pause", "linux-desktop-11-replay");
+      await expect.poll(hudState, { timeout: 5_000 }).toBe("playing");
+      await desk.screenshot("linux-desktop-12-replaying");
+      const again = await replayed;
+      expect(again.length).toBeGreaterThan(1);
+      expect(again).toEqual([...again].sort((a, b) => a - b));
+      expect(await look()).toMatchObject({ state: "done", play: "Replay" });
+      expect(spoken()).toHaveLength(requests);
+      expect(await hudOnScreen(app)).toBe(true);
+    }, 90_000);
   });
 
   it("takes a new user from the first start to a reading of copied text, and keeps the Playground draft and the tour's mark through a restart", async () => {
