@@ -179,13 +179,34 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
         if (document.elementFromPoint(x, y)?.closest(target) !== element) return null;
         return { x: Math.round(screenX + x), y: Math.round(screenY + y) };
       }, target);
-    /** Moves the pointer onto `target` until the page shows it still there, under the pointer. */
+    /** The screen point at the middle of the orb. */
+    const orb = () =>
+      vi.waitFor(async () => {
+        const point = await hud.evaluate(() => {
+          const rect = document.getElementById("wave")?.getBoundingClientRect();
+          if (!rect || rect.width === 0) return null;
+          return {
+            x: Math.round(screenX + rect.left + rect.width / 2),
+            y: Math.round(screenY + rect.top + rect.height / 2),
+          };
+        });
+        if (!point) throw new Error("The HUD shows no orb.");
+        return point;
+      });
+    const move = (point: { x: number; y: number }) =>
+      desk.tool("xdotool", ["mousemove", String(point.x), String(point.y)]);
+    /**
+     * The pointer comes from the orb onto `target`, until the page shows it still there,
+     * under the pointer. The bubble conceals its controls a moment after the pointer stops
+     * elsewhere, so each try comes from the orb anew.
+     */
     const moveTo = (target: string) =>
       vi.waitFor(
         async () => {
+          await move(await orb());
           const point = await middleOf(target);
           if (!point) throw new Error(`The HUD doesn’t show ${target}.`);
-          await desk.tool("xdotool", ["mousemove", String(point.x), String(point.y)]);
+          await move(point);
           const settled = await middleOf(target);
           const hovered = await hud.evaluate(
             (target) => !!document.querySelector(target)?.matches(":hover"),
@@ -196,22 +217,10 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
         },
         { timeout: 10_000, interval: 100 },
       );
-    // The pointer rests on the orb first, where the bubble shows its controls.
-    const orb = await vi.waitFor(async () => {
-      const point = await hud.evaluate(() => {
-        const rect = document.getElementById("wave")?.getBoundingClientRect();
-        if (!rect || rect.width === 0) return null;
-        return {
-          x: Math.round(screenX + rect.left + rect.width / 2),
-          y: Math.round(screenY + rect.top + rect.height / 2),
-        };
-      });
-      if (!point) throw new Error("The HUD shows no orb.");
-      return point;
-    });
-    await desk.tool("xdotool", ["mousemove", String(orb.x), String(orb.y)]);
     await moveTo(selector);
     await desk.screenshot(screen);
+    // The screenshot took its time: the pointer comes again, and clicks at once.
+    await moveTo(selector);
     await desk.tool("xdotool", ["click", "1"]);
   }
 
