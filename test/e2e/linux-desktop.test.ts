@@ -197,8 +197,8 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       desk.tool("xdotool", ["mousemove", String(point.x), String(point.y)]);
     /**
      * The pointer comes from the orb onto `target`, until the page shows it still there,
-     * under the pointer. The bubble conceals its controls a moment after the pointer stops
-     * elsewhere, so each try comes from the orb anew.
+     * under the pointer. The bubble shows its controls to a pointer moving over the orb, so
+     * each try comes from the orb anew.
      */
     const moveTo = (target: string) =>
       vi.waitFor(
@@ -219,7 +219,9 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       );
     await moveTo(selector);
     await desk.screenshot(screen);
-    // The screenshot took its time: the pointer comes again, and clicks at once.
+    // On a busy machine the HUD has been seen to change under the still pointer while the
+    // screenshot was taken (the click then met the card behind the control): the pointer
+    // comes again, and clicks at once.
     await moveTo(selector);
     await desk.tool("xdotool", ["click", "1"]);
   }
