@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MainRun } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
+import { markOrder } from "../support/hud-harness.ts";
 import { SCREENS, type SignedInRun, startSignedInRun } from "../support/signed-in-run.ts";
 
 const chromium = findChromium();
@@ -75,26 +76,6 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await hud.click("#paste-read");
     };
 
-    /** The marked word's first character, from each frame of the next playing until it is done. */
-    const markOrder = () =>
-      hud.evaluate(
-        () =>
-          new Promise<number[]>((resolve) => {
-            const seen: number[] = [];
-            let played = false;
-            const frame = () => {
-              const state = document.getElementById("hud")?.dataset.state;
-              played ||= state === "playing";
-              const mark = document.querySelector<HTMLElement>("#spoken .is-current");
-              const start = Number(mark?.dataset.wordStart ?? Number.NaN);
-              if (played && Number.isFinite(start) && seen.at(-1) !== start) seen.push(start);
-              if (played && state === "done") resolve(seen);
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          }),
-      );
-
     it("× during a reading ends it and hides the HUD, which rests; the next reading starts normally", async () => {
       await readPasted(PARAGRAPH);
       await expect.poll(hudState, { timeout: 15_000 }).toBe("playing");
@@ -122,7 +103,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       for (const round of [1, 2, 3]) {
         // The bubble shows its play button under the pointer.
         await hud.hover("#wave", { force: true });
-        const order = markOrder();
+        const order = markOrder(hud);
         await hud.click("#pause");
         await expect.poll(hudState, { timeout: 5_000 }).toBe("playing");
         if (round === 1) await screen("replaying");

@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../scripts/build.ts";
 import type { Env } from "../../src/base/common/effects.ts";
 import { saveAuthSession } from "../../src/features/auth/session.ts";
@@ -25,6 +25,7 @@ import {
 } from "../../src/platform/shell/local-host/x11/connection.ts";
 import { createX11Shortcuts } from "../../src/platform/shell/local-host/x11/shortcuts.ts";
 import { createMemoryCredentialStore } from "../support/credential-store.ts";
+import { markOrder } from "../support/hud-harness.ts";
 import { launchEnv } from "../support/local-launch.ts";
 import type { StandIn } from "../support/standin.ts";
 import { missingDesktopPrograms, startXDesktop, type XDesktop } from "../support/x-desktop.ts";
@@ -39,6 +40,10 @@ const TOKEN = "relay-token-on-the-desktop";
 const CLIP_SECONDS = 2.5;
 const PARAGRAPH =
   "Copied in another application, this paragraph travels to Pemrix by the clipboard. It is read aloud word by word.";
+/** A reading the user closes halfway: its clip lasts well past the click on ×. */
+const CLOSED_HALFWAY =
+  "Closed halfway through, this paragraph is never read to its end, and the HUD goes away.";
+const CLOSED_CLIP_SECONDS = 30;
 
 const skipReason = !chromium
   ? " (skipped: no Chromium on PATH or in PEMRIX_CHROMIUM)"
@@ -79,16 +84,32 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       .filter((request) => request.path === "/api/speak")
       .map((request) => (request.body as { text?: string }).text);
 
-  async function launch(name: string): Promise<Launched> {
+  /** Each user-data folder's password store, which lasts from run to run as the system's does. */
+  const keyrings = new Map<string, ReturnType<typeof createMemoryCredentialStore>>();
+
+  /**
+   * A run of Pemrix with the user-data folder `name`, signed in. `keepStorage` keeps what its
+   * pages store for the next run in the same folder, as the application's own runs do.
+   */
+  async function launch(name: string, options: { keepStorage?: boolean } = {}): Promise<Launched> {
     const configDir = join(dir, name);
-    const credentials = createMemoryCredentialStore();
-    await saveAuthSession(configDir, { email: "desk@example.com", token: TOKEN }, { credentials });
+    let credentials = keyrings.get(name);
+    if (!credentials) {
+      credentials = createMemoryCredentialStore();
+      keyrings.set(name, credentials);
+      await saveAuthSession(
+        configDir,
+        { email: "desk@example.com", token: TOKEN },
+        { credentials },
+      );
+    }
     const env: Env = { ...launchEnv(configDir, standInEnv(relay)), ...desk.env };
     const host = await createLocalHost({
       appDir,
       executablePath: chromium!,
       headless: false,
       env: desk.env,
+      keepStorage: options.keepStorage ?? false,
     });
     const run = await main({ appDir, shell: host, env, credentials });
     if (!run) throw new Error("The application didn’t start.");
@@ -101,6 +122,108 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
     if (!app) return;
     app.host.app.quit();
     await app.host.closed;
+  }
+
+  /**
+   * The user clicks into the other application until it keeps the focus: Pemrix's start-up
+   * may still bring its settings window forward.
+   */
+  async function focusOtherApplication(app: Launched, window: number): Promise<void> {
+    await expect
+      .poll(async () => {
+        await desk.tool("xdotool", ["windowactivate", "--sync", String(window)]);
+        return app.run.settingsWindow.isFocused();
+      })
+      .toBe(false);
+  }
+
+  /** The pointer at `point`, then Ctrl+Shift+A pressed on the keyboard. */
+  async function pressReadShortcut(point: { x: number; y: number }): Promise<void> {
+    await desk.tool("xdotool", ["mousemove", "--sync", String(point.x), String(point.y)]);
+    await desk.tool("xdotool", ["key", "--clearmodifiers", "ctrl+shift+a"]);
+  }
+
+  /** The HUD is beside the pointer at `point`, wholly inside that display's work area. */
+  function expectBesidePointer(app: Launched, point: { x: number; y: number }): void {
+    const bounds = app.run.hudWindow.getBounds();
+    const { workArea } = app.host.screen.displayNearestPoint(point);
+    expect(bounds.x).toBeGreaterThanOrEqual(workArea.x);
+    expect(bounds.y).toBeGreaterThanOrEqual(workArea.y);
+    expect(bounds.x + bounds.width).toBeLessThanOrEqual(workArea.x + workArea.width);
+    expect(bounds.y + bounds.height).toBeLessThanOrEqual(workArea.y + workArea.height);
+    expect(Math.abs(bounds.x - point.x)).toBeLessThanOrEqual(40);
+    expect(Math.abs(bounds.y - point.y)).toBeLessThanOrEqual(60);
+  }
+
+  /** Whether the HUD's X window is on the screen, as another client finds it. */
+  async function hudOnScreen(app: Launched): Promise<boolean> {
+    const id = await app.host.nativeWindow(app.run.hudWindow);
+    return (await desk.search(["--onlyvisible", "--name", "Pemrix"])).includes(String(id));
+  }
+
+  /**
+   * The user's pointer clicks the HUD's control `selector`: it rests on the orb, where the
+   * bubble shows its controls, moves onto the control once the page shows it there, and
+   * clicks once the page feels the pointer on it. A screenshot `screen` is taken just before.
+   */
+  async function clickInHud(hud: Page, selector: string, screen: string): Promise<void> {
+    /** The screen point at the middle of `target` when nothing covers it there; else null. */
+    const middleOf = (target: string) =>
+      hud.evaluate((target) => {
+        const element = document.querySelector<HTMLElement>(target);
+        const rect = element?.getBoundingClientRect();
+        if (!element || !rect || rect.width === 0 || rect.height === 0) return null;
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        if (x > innerWidth || y > innerHeight) return null;
+        if (document.elementFromPoint(x, y)?.closest(target) !== element) return null;
+        return { x: Math.round(screenX + x), y: Math.round(screenY + y) };
+      }, target);
+    /** The screen point at the middle of the orb. */
+    const orb = () =>
+      vi.waitFor(async () => {
+        const point = await hud.evaluate(() => {
+          const rect = document.getElementById("wave")?.getBoundingClientRect();
+          if (!rect || rect.width === 0) return null;
+          return {
+            x: Math.round(screenX + rect.left + rect.width / 2),
+            y: Math.round(screenY + rect.top + rect.height / 2),
+          };
+        });
+        if (!point) throw new Error("The HUD shows no orb.");
+        return point;
+      });
+    const move = (point: { x: number; y: number }) =>
+      desk.tool("xdotool", ["mousemove", String(point.x), String(point.y)]);
+    /**
+     * The pointer comes from the orb onto `target`, until the page shows it still there,
+     * under the pointer. The bubble shows its controls to a pointer moving over the orb, so
+     * each try comes from the orb anew.
+     */
+    const moveTo = (target: string) =>
+      vi.waitFor(
+        async () => {
+          await move(await orb());
+          const point = await middleOf(target);
+          if (!point) throw new Error(`The HUD doesn’t show ${target}.`);
+          await move(point);
+          const settled = await middleOf(target);
+          const hovered = await hud.evaluate(
+            (target) => !!document.querySelector(target)?.matches(":hover"),
+            target,
+          );
+          if (!hovered || settled?.x !== point.x || settled.y !== point.y)
+            throw new Error(`${target} moved from under the pointer.`);
+        },
+        { timeout: 10_000, interval: 100 },
+      );
+    await moveTo(selector);
+    await desk.screenshot(screen);
+    // On a busy machine the HUD has been seen to change under the still pointer while the
+    // screenshot was taken (the click then met the card behind the control): the pointer
+    // comes again, and clicks at once.
+    await moveTo(selector);
+    await desk.tool("xdotool", ["click", "1"]);
   }
 
   const tooltipOf = (controls: Page) =>
@@ -120,7 +243,8 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
         return { status: 401, json: { error: "unauthorized" } };
       }
       const text = (request.body as { text?: unknown } | undefined)?.text;
-      return { json: speechAnswer(String(text ?? ""), CLIP_SECONDS) };
+      const seconds = text === CLOSED_HALFWAY ? CLOSED_CLIP_SECONDS : CLIP_SECONDS;
+      return { json: speechAnswer(String(text ?? ""), seconds) };
     });
   }, 60_000);
 
@@ -134,6 +258,7 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
   describe("reading what another application copied", () => {
     let app: Launched;
     let other: X11Connection;
+    let otherWindow: number;
     let hud: Page;
     let hudId: number;
     let settingsId: number;
@@ -161,15 +286,8 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       expect(hudId).toBeGreaterThan(0);
       // The user works in another application: it has the focus, not Pemrix's settings window.
       other = await openX11Connection(desk.display);
-      const otherWindow = await openOtherApplication(other);
-      // Pemrix's start-up may still bring its settings window forward: the user clicks into
-      // the other application until it keeps the focus.
-      await expect
-        .poll(async () => {
-          await desk.tool("xdotool", ["windowactivate", "--sync", String(otherWindow)]);
-          return app.run.settingsWindow.isFocused();
-        })
-        .toBe(false);
+      otherWindow = await openOtherApplication(other);
+      await focusOtherApplication(app, otherWindow);
       await desk.copy(PARAGRAPH);
       await desk.tool("xdotool", ["mousemove", "--sync", "520", "300"]);
       expect(await desk.search(["--onlyvisible", "--name", "Pemrix"])).not.toContain(String(hudId));
@@ -196,14 +314,7 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       await expect.poll(hudState, { timeout: 15_000 }).toBe("playing");
       expect(await desk.search(["--onlyvisible", "--name", "Pemrix"])).toContain(String(hudId));
       // Beside the pointer, inside the display's work area.
-      const bounds = app.run.hudWindow.getBounds();
-      const { workArea } = app.host.screen.displayNearestPoint({ x: 520, y: 300 });
-      expect(bounds.x).toBeGreaterThanOrEqual(workArea.x);
-      expect(bounds.y).toBeGreaterThanOrEqual(workArea.y);
-      expect(bounds.x + bounds.width).toBeLessThanOrEqual(workArea.x + workArea.width);
-      expect(bounds.y + bounds.height).toBeLessThanOrEqual(workArea.y + workArea.height);
-      expect(Math.abs(bounds.x - 520)).toBeLessThanOrEqual(40);
-      expect(Math.abs(bounds.y - 300)).toBeLessThanOrEqual(60);
+      expectBesidePointer(app, { x: 520, y: 300 });
       // The page has the whole size it asked for, and the window is where Pemrix put it.
       await expect
         .poll(async () => {
@@ -271,7 +382,145 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       expect(await desk.paste()).toBe(copied);
       await desk.screenshot("linux-desktop-6-speak-copied-text");
     }, 60_000);
+
+    it("× during a reading hides the HUD for real; the next reading starts normally, and Replay plays it again", async () => {
+      const look = () =>
+        hud.evaluate(() => ({
+          state: document.getElementById("hud")?.dataset.state,
+          status: document.getElementById("speak-status")?.textContent,
+          play: document.getElementById("pause")?.getAttribute("aria-label"),
+        }));
+      await focusOtherApplication(app, otherWindow);
+      await desk.copy(CLOSED_HALFWAY);
+      await pressReadShortcut({ x: 480, y: 260 });
+      await expect.poll(() => spoken().at(-1), { timeout: 15_000 }).toBe(CLOSED_HALFWAY);
+      // Heard: its audio has come and the mark is on a word.
+      await expect
+        .poll(
+          () =>
+            hud.evaluate(
+              () =>
+                document.getElementById("hud")?.dataset.audioReady === "true" &&
+                document.querySelector("#spoken .is-current") !== null,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(await hudState()).toBe("playing");
+      await clickInHud(hud, "#speak-close", "linux-desktop-8-close-during-reading");
+      await expect.poll(() => hudOnScreen(app)).toBe(false);
+      expect(app.run.hudWindow.isVisible()).toBe(false);
+      // The hidden page rests: the answer to a request comes after every push made before it,
+      // the close's among them.
+      await hud.evaluate(() =>
+        (window as unknown as { tandri: { sync(): Promise<unknown> } }).tandri.sync(),
+      );
+      const rest = await look();
+      expect(rest).toMatchObject({ state: "idle", play: "Play" });
+      expect(rest.status).not.toContain("Preparing");
+      await desk.screenshot("linux-desktop-9-closed");
+
+      // The user goes back to the other application and reads something else.
+      const next = "Read after the close, this paragraph starts as any other reading does.";
+      const before = spoken();
+      await focusOtherApplication(app, otherWindow);
+      await desk.copy(next);
+      const marks = markOrder(hud);
+      await pressReadShortcut({ x: 360, y: 420 });
+      await expect.poll(spoken, { timeout: 15_000 }).toEqual([...before, next]);
+      await expect.poll(() => hudOnScreen(app)).toBe(true);
+      expectBesidePointer(app, { x: 360, y: 420 });
+      await expect.poll(hudState, { timeout: 15_000 }).toBe("playing");
+      await desk.screenshot("linux-desktop-10-next-reading");
+      const firstPlay = await marks;
+      expect(await look()).toMatchObject({ state: "done", play: "Replay" });
+      expect(firstPlay.length).toBeGreaterThan(1);
+
+      // Replay, clicked with the pointer once the reading ended, plays it through again from
+      // the audio it has: the mark moves forward again and nothing more is asked of the relay.
+      const requests = spoken().length;
+      const replayed = markOrder(hud);
+      await clickInHud(hud, "#pause", "linux-desktop-11-replay");
+      await expect.poll(hudState, { timeout: 5_000 }).toBe("playing");
+      await desk.screenshot("linux-desktop-12-replaying");
+      const again = await replayed;
+      expect(again.length).toBeGreaterThan(1);
+      expect(again).toEqual([...again].sort((a, b) => a - b));
+      expect(await look()).toMatchObject({ state: "done", play: "Replay" });
+      expect(spoken()).toHaveLength(requests);
+      expect(await hudOnScreen(app)).toBe(true);
+    }, 90_000);
   });
+
+  it("takes a new user from the first start to a reading of copied text, and keeps the Playground draft and the tour's mark through a restart", async () => {
+    const DRAFT = "Notes for tomorrow: read the second chapter aloud before breakfast.";
+    const COPIED = "Copied by a new user in another application, read aloud beside the pointer.";
+    const other = await openX11Connection(desk.display);
+    let running: Launched | undefined;
+    try {
+      // A first start from a fresh user-data folder, signed in as other runs here are: the
+      // tour opens at its first step.
+      const app = await launch("new-user", { keepStorage: true });
+      running = app;
+      let settings = await app.host.browserPage(app.run.settingsWindow);
+      await expect.poll(() => settings.evaluate(() => document.body.dataset.account)).toBe("ready");
+      await expect.poll(() => settings.locator("#reading-tutorial").isVisible()).toBe(true);
+      expect(await settings.locator("#tutorial-progress").textContent()).toBe("STEP 1 OF 4");
+      await desk.screenshot("linux-desktop-road-1-tour");
+
+      // The user leaves the tour, which marks it seen, and writes a draft in the Playground.
+      await settings.locator("#tutorial-skip").click();
+      await expect.poll(() => settings.locator("#reading-tutorial").isVisible()).toBe(false);
+      await settings.locator(".nav-button", { hasText: "Playground" }).click();
+      await settings.locator("#studio-line").fill(DRAFT);
+      await expect
+        .poll(() => settings.locator("#reading-save").textContent())
+        .toBe("Draft saved on this device");
+      await desk.screenshot("linux-desktop-road-2-draft");
+
+      // Then copies in another application and presses Ctrl+Shift+A there.
+      const otherWindow = await openOtherApplication(other);
+      await focusOtherApplication(app, otherWindow);
+      await desk.copy(COPIED);
+      const hud = await app.host.browserPage(app.run.hudWindow);
+      const marks = markOrder(hud);
+      await pressReadShortcut({ x: 640, y: 380 });
+      await expect.poll(spoken, { timeout: 15_000 }).toContain(COPIED);
+      await expect.poll(() => hudOnScreen(app)).toBe(true);
+      expectBesidePointer(app, { x: 640, y: 380 });
+      await desk.screenshot("linux-desktop-road-3-reading");
+      const order = await marks;
+      expect(order.length).toBeGreaterThan(1);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(await desk.paste()).toBe(COPIED);
+
+      // Done listening, the user closes the HUD, then quits Pemrix from its tray menu.
+      await clickInHud(hud, "#speak-close", "linux-desktop-road-4-close");
+      await expect.poll(() => hudOnScreen(app)).toBe(false);
+      await app.controls
+        .getByRole("region", { name: "Tray" })
+        .getByRole("list", { name: "Tray menu" })
+        .getByRole("button", { name: "Quit Pemrix" })
+        .click();
+      await app.host.closed;
+      expect(await desk.search(["--onlyvisible", "--name", "Pemrix"])).toEqual([]);
+      await desk.screenshot("linux-desktop-road-5-quit");
+
+      // The next start, from the same user-data folder: signed in, the tour not shown again,
+      // the draft where the user left it.
+      running = await launch("new-user", { keepStorage: true });
+      settings = await running.host.browserPage(running.run.settingsWindow);
+      await expect.poll(() => settings.evaluate(() => document.body.dataset.account)).toBe("ready");
+      await settings.locator(".nav-button", { hasText: "Playground" }).click();
+      await expect.poll(() => settings.locator("#studio-line").inputValue()).toBe(DRAFT);
+      // Signed in and painted: a tour still unseen would have opened by now.
+      expect(await settings.locator("#reading-tutorial").isVisible()).toBe(false);
+      await desk.screenshot("linux-desktop-road-6-restarted");
+    } finally {
+      await quit(running);
+      other.close();
+    }
+  }, 120_000);
 
   it("says in the tooltip that the read shortcut isn't working when another client holds it", async () => {
     const holder = await openX11Connection(desk.display);

@@ -304,3 +304,31 @@ export async function waitForHudState(page: Page, state: string): Promise<void> 
     state,
   );
 }
+
+/**
+ * The marked word's first character, from each frame of the HUD's next playing until that
+ * reading is done: how far the mark moved, and in which order.
+ */
+export function markOrder(page: Page): Promise<number[]> {
+  const order = page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        let played = false;
+        const frame = () => {
+          const state = document.getElementById("hud")?.dataset.state;
+          played ||= state === "playing";
+          const mark = document.querySelector<HTMLElement>("#spoken .is-current");
+          const start = Number(mark?.dataset.wordStart ?? Number.NaN);
+          if (played && Number.isFinite(start) && seen.at(-1) !== start) seen.push(start);
+          if (played && state === "done") resolve(seen);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  // A test that fails before it awaits the order closes the page under it: that is no
+  // second failure.
+  order.catch(() => {});
+  return order;
+}

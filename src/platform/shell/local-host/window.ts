@@ -188,11 +188,14 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
         });
       }
       if (!state.visible) return;
-      // The bounds are the page's; a frame around the window comes on top of them.
-      const [frameWidth = 0, frameHeight = 0] = await page.evaluate(() => [
-        outerWidth - innerWidth,
-        outerHeight - innerHeight,
-      ]);
+      // The bounds are the page's; a frame around the window comes on top of them. A window
+      // the window manager draws no frame for is page alone: measured while a resize is still
+      // under way, the resize's step would pass for a frame and leave the window that much
+      // larger than asked, for good.
+      const [frameWidth = 0, frameHeight = 0] =
+        native && options.frame === false
+          ? [0, 0]
+          : await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
       const { x, y, width, height } = state.bounds;
       await session.send("Browser.setWindowBounds", {
         windowId,
