@@ -246,6 +246,7 @@ const MAIN_LAYERS: readonly (readonly string[])[] = [
     "text-glow",
     "translate-gesture",
     "tray",
+    "update-steps",
     "updates",
     "voices",
     "windows",
