@@ -1,20 +1,26 @@
-// The pages' reading requests: start, warm up, translate, control and preview readings, play a
-// prepared section, choose the voice, and hand back audio a page could not play.
+// The pages' reading requests: start, warm up and translate readings, play a prepared section and
+// hand back audio a page could not play; the controls of the reading that plays and the choice of
+// its voice (reading-controls.ts) and a voice's preview (voice-preview.ts) are parts of their own.
 
 import { isSpeakAbortError } from "../base/common/abort.ts";
-import { isRecord } from "../base/common/guards.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
-import type { VoicePreview } from "../bridge/records.ts";
 import { HUD_DEFAULT } from "../features/hud/hud.ts";
 import { applyDictionary } from "../features/library/pronunciation.ts";
 import { clipSpeakBudget, exceedsSpeakBudget } from "../features/reading/budget.ts";
 import { planSpeakJobs } from "../features/speak/jobs.ts";
 import { detectSpeakLanguage, preferTranslateTarget } from "../features/speak/language.ts";
-import { previewLineFor } from "../features/studio/voice-personas.ts";
 import type { BridgeCall, BridgeHandlers } from "./bridge-registry.ts";
 import type { ContextWith } from "./context.ts";
-import { audioBase64 } from "./speak-pushes.ts";
+import {
+  createReadingControls,
+  type ReadingControls,
+  type ReadingControlsUses,
+} from "./reading-controls.ts";
 import type { SpeakSurface } from "./state.ts";
+import { createVoicePreviews, type VoicePreviews, type VoicePreviewUses } from "./voice-preview.ts";
+
+export { COULD_NOT_PLAY } from "./reading-controls.ts";
+export { PREVIEW_MAX_CODE_POINTS, type PreviewRequest, SOUNDS_MUTED } from "./voice-preview.ts";
 
 /** The concerns this module calls. */
 export type ReadingRequestsUses =
@@ -24,21 +30,12 @@ export type ReadingRequestsUses =
   | "reading"
   | "sections"
   | "speech"
-  | "stores"
-  | "streaming";
+  | "streaming"
+  | ReadingControlsUses
+  | VoicePreviewUses;
 
 /** A warm-up takes texts up to this many UTF-16 units, counted before trimming. */
 export const PREFETCH_MAX_UNITS = 8000;
-/** A preview speaks at most this many code points of a given text. */
-export const PREVIEW_MAX_CODE_POINTS = 400;
-export const SOUNDS_MUTED = "Sounds are muted.";
-/** What a HUD that cannot play its audio shows where no system player can take over. */
-export const COULD_NOT_PLAY = "Pemrix couldn’t play this audio. Try reading again.";
-
-export interface PreviewRequest {
-  voiceId?: unknown;
-  text?: unknown;
-}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -51,21 +48,20 @@ function surfaceOf(call: BridgeCall): SpeakSurface {
   return call.sender.page === "settings" ? "studio" : "overlay";
 }
 
-export interface ReadingRequests {
+export interface ReadingRequests extends ReadingControls, VoicePreviews {
   startSpeak(surface: SpeakSurface, text: unknown): void;
   prefetchSpeak(text: unknown): void;
   /** Translates a given text into its automatic target and reads it in the HUD. */
   translateGivenText(text: string): Promise<void>;
-  speakControl(action: unknown, progress: unknown): void;
-  setVoice(voiceId: unknown): Promise<void>;
-  playFile(path: unknown): void;
-  previewOverlayVoice(request: PreviewRequest | string | undefined): Promise<VoicePreview>;
 }
 
 export function createReadingRequests(ctx: ContextWith<ReadingRequestsUses>): ReadingRequests {
   const { state } = ctx;
 
   const requests: ReadingRequests = {
+    ...createReadingControls(ctx),
+    ...createVoicePreviews(ctx),
+
     startSpeak(surface, value) {
       const text = pageText(value);
       if (text === "") {
@@ -122,90 +118,6 @@ export function createReadingRequests(ctx: ContextWith<ReadingRequestsUses>): Re
       if (state.speakToken !== token) return;
       const reading = ctx.reading.beginNewSpeak(translation, "overlay");
       await ctx.streaming.speakText(translation, false, reading, "overlay");
-    },
-
-    speakControl(action, progress) {
-      switch (action) {
-        case "buffer": {
-          if (!isRecord(progress)) return;
-          const { sessionId, chunkIndex } = progress;
-          if (sessionId !== state.speakToken) return;
-          ctx.reading.readingPlayed(sessionId);
-          const gate = state.activeSpeakBuffer;
-          if (gate && gate.token === sessionId) gate.buffer.played(chunkIndex);
-          return;
-        }
-        case "pause":
-          ctx.player.pauseSpeakProcess();
-          ctx.reading.readingPaused();
-          return;
-        case "play":
-          ctx.player.resumeSpeakProcess();
-          return;
-        case "stop":
-          ctx.reading.stopReading();
-          return;
-        case "stop-native":
-          ctx.player.stopSpeakProcess();
-          return;
-        default:
-          return;
-      }
-    },
-
-    async setVoice(value) {
-      const voiceId = typeof value === "string" ? value.trim() : "";
-      if (voiceId === "") return;
-      state.currentVoice = voiceId;
-      const again = state.lastSpoken;
-      if (again !== "") void ctx.streaming.speakText(again);
-      await ctx.stores.saveSettings({ voiceId });
-    },
-
-    playFile(value) {
-      if (typeof value !== "string" || value === "") return;
-      // Only the current reading's own file: a page names no other file to play.
-      const own = state.lastSpeakLoad?.filePath === value || state.speakFilePath === value;
-      if (!own) return;
-      if (ctx.shell.app.platform === "darwin") {
-        ctx.player.playSpeakFile(value);
-        return;
-      }
-      // No system player can take over here: the reading ends with a sentence to act on.
-      const text = state.lastSpoken;
-      ctx.reading.abortSpeakPipeline();
-      state.pendingNewSpeak = false;
-      ctx.reading.publish(ctx.reading.speakHud("error", text, COULD_NOT_PLAY));
-    },
-
-    async previewOverlayVoice(request) {
-      const given: PreviewRequest =
-        typeof request === "string" ? { voiceId: request } : isRecord(request) ? request : {};
-      const asked = typeof given.voiceId === "string" ? given.voiceId.trim() : "";
-      const requested = asked !== "" ? asked : state.currentVoice;
-      const voice =
-        state.voices.find((entry) => entry.voiceId === requested) ??
-        state.voices.find((entry) => entry.voiceId === state.currentVoice);
-      const spokenId = voice?.voiceId ?? requested;
-      const own = typeof given.text === "string" ? given.text.trim() : "";
-      const text =
-        own !== ""
-          ? Array.from(own).slice(0, PREVIEW_MAX_CODE_POINTS).join("")
-          : previewLineFor(voice?.name ?? spokenId);
-      if (state.currentMuted)
-        return { audioBase64: "", contentType: "audio/mpeg", text: SOUNDS_MUTED };
-      const audio = await ctx.speech.synthesizeCustomerSpeech({
-        text,
-        voiceId: spokenId,
-        language: detectSpeakLanguage(text),
-      });
-      return {
-        audioBase64: audioBase64(audio),
-        contentType: audio.contentType,
-        text,
-        chars: audio.chars,
-        times: audio.times,
-      };
     },
   };
   return requests;

@@ -1,56 +1,47 @@
 // The reading conductor: the life of the one current reading. It starts a reading generation and
-// cancels the one before it, decides which page hears a reading's pushes, keeps the HUD state,
-// writes the reading's speak file in turn, and holds the system awake while a reading prepares
-// or plays. Readings are never stopped from outside: each carries its number and its signal, and
-// every step re-checks both.
+// cancels the one before it, and ends it on a stop or an account change; the page that hears a
+// reading's pushes and the HUD state it keeps (reading-surfaces.ts), the reading's speak file
+// written in turn (speak-file.ts) and the system held awake while a reading prepares or plays
+// (reading-hold.ts) are its parts. Readings are never stopped from outside: each carries its
+// number and its signal, and every step re-checks both.
 
-import { join } from "node:path";
-import { createSerialQueue } from "../base/common/serial-queue.ts";
 import { lineFeedsOnly } from "../base/common/text.ts";
-import { writeFileAtomic } from "../base/node/atomic-file.ts";
-import type { OverlayState, SpeakUnitsProgress } from "../bridge/records.ts";
 import {
   clipSpeakBudget,
   exceedsSpeakBudget,
   SPEAK_SMALLER_MAX_CHARS,
 } from "../features/reading/budget.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
-import type { SpokenAudio } from "../features/speak/types.ts";
 import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { ContextWith } from "./context.ts";
-import { audioExtension } from "./player.ts";
 import { createReadingHolds, type ReadingHoldUses } from "./reading-hold.ts";
-
-export { PLAYBACK_SLACK_SECONDS } from "./reading-hold.ts";
-
+import {
+  createReadingSurfaces,
+  type ReadingSurfaces,
+  type ReadingSurfacesUses,
+} from "./reading-surfaces.ts";
+import { createSpeakFile, type SpeakFile, type SpeakFileUses } from "./speak-file.ts";
 import type { SpeakSurface } from "./state.ts";
 
+export { PLAYBACK_SLACK_SECONDS } from "./reading-hold.ts";
+export type {
+  OverlayStateName,
+  SpeakChannel,
+  SpeakHudState,
+  SpeakPush,
+} from "./reading-surfaces.ts";
+export { SPEAK_FILE } from "./speak-file.ts";
+
 /** The concerns this module calls. */
-export type ReadingUses = "player" | "speech" | "stores" | ReadingHoldUses;
+export type ReadingUses =
+  "player" | "speech" | ReadingHoldUses | ReadingSurfacesUses | SpeakFileUses;
 
 export const PREPARING_AUDIO = thinkingStatus(0);
 export const STARTING_FIRST_SECTION = "Starting first section";
 export const NOTHING_TO_SPEAK = "Nothing to speak. Select text or copy it first.";
-export const SPEAK_FILE = "speak";
 
-export type OverlayStateName = "idle" | "loading" | "error";
-export type SpeakPush = "clear" | "load" | "append" | "toggle";
-
-const PUSH_NAMES = {
-  clear: "onSpeakClear",
-  load: "onSpeakLoad",
-  append: "onSpeakAppend",
-  toggle: "onSpeakToggle",
-} as const;
-
-/** The speak form's states the main process publishes. */
-export type SpeakHudState = "idle" | "loading" | "error";
-
-/** Pushes of a reading that go to the surface it is on. */
-export type SpeakChannel = "onSpeakClear" | "onSpeakToggle" | "onOverlay";
-
-export interface ReadingConcern {
+export interface ReadingConcern extends ReadingSurfaces, SpeakFile {
   /** Cancels the warm-up, the reading's signal and its sections, without a new number. */
   abortSpeakPipeline(): void;
   /** Stops the system player; never fails. */
@@ -61,20 +52,6 @@ export interface ReadingConcern {
   armSpeakAbort(): AbortSignal;
   /** Whether the reading of that number and signal is still the current one. */
   isCurrent(token: number, signal: AbortSignal): boolean;
-  speakHud(
-    state: OverlayStateName,
-    text: string,
-    error?: string,
-    preparation?: string,
-  ): OverlayState;
-  /** Keeps the state as the last HUD state and pushes it to the HUD page. */
-  publish(overlay: OverlayState): void;
-  /** A reading's state on its own surface: published for the HUD, sent to the settings page. */
-  showOnSurface(surface: SpeakSurface, overlay: OverlayState): void;
-  sendSpeakChannel(surface: SpeakSurface, kind: SpeakPush, payload?: unknown): void;
-  sendSpeakUnits(surface: SpeakSurface, progress: SpeakUnitsProgress): void;
-  /** The clear push to the settings page, then to the HUD page. */
-  clearSurfaces(): void;
   /** The pages' "stop": the reading ends, both pages clear and the HUD goes idle. */
   stopReading(): void;
   /**
@@ -88,15 +65,6 @@ export interface ReadingConcern {
    * is left as it is.
    */
   failWaitingReading(sentence: string): void;
-  /**
-   * Writes a reading's first audio to the speak file, one write after another; the path, or
-   * undefined when the reading was overtaken before or while writing (it then sets nothing).
-   */
-  writeSpeakFile(
-    token: number,
-    signal: AbortSignal,
-    audio: SpokenAudio,
-  ): Promise<string | undefined>;
   /** The reading of that number holds the system awake while it prepares. */
   holdReading(token: number): void;
   /** All its audio is ready: the hold lasts for the playback left, `seconds` at most. */
@@ -111,11 +79,12 @@ export interface ReadingConcern {
 
 export function createReading(ctx: ContextWith<ReadingUses>): ReadingConcern {
   const { state } = ctx;
-  const speakFileWrites = createSerialQueue();
-
   const holds = createReadingHolds(ctx, (token) => concern.releaseReading(token));
 
   const concern: ReadingConcern = {
+    ...createReadingSurfaces(ctx),
+    ...createSpeakFile(ctx),
+
     abortSpeakPipeline() {
       state.readingAhead.cancel();
       state.speakWarmup = undefined;
@@ -173,49 +142,6 @@ export function createReading(ctx: ContextWith<ReadingUses>): ReadingConcern {
 
     isCurrent: (token, signal) => state.speakToken === token && !signal.aborted,
 
-    speakHud(name, text, error, preparation) {
-      return {
-        mode: "speak",
-        state: name,
-        text,
-        highlight: { start: 0, end: 0 },
-        ...(preparation !== undefined ? { preparation } : {}),
-        ...(error !== undefined ? { error } : {}),
-        rate: state.currentRate,
-        voiceId: state.currentVoice,
-        voices: state.voices,
-      };
-    },
-
-    publish(overlay) {
-      state.lastOverlay = overlay;
-      pushToPage(state.overlay, "onOverlay", overlay);
-    },
-
-    showOnSurface(surface, overlay) {
-      if (shouldPresentOverlayForSpeak(surface)) concern.publish(overlay);
-      else pushToPage(state.settingsWindow, "onOverlay", overlay);
-    },
-
-    sendSpeakChannel(surface, kind, payload) {
-      const window = shouldPresentOverlayForSpeak(surface) ? state.overlay : state.settingsWindow;
-      if (payload === undefined) pushToPage(window, PUSH_NAMES[kind]);
-      else pushToPage(window, PUSH_NAMES[kind], payload);
-    },
-
-    sendSpeakUnits(surface, progress) {
-      pushToPage(
-        shouldPresentOverlayForSpeak(surface) ? state.overlay : state.settingsWindow,
-        "onSpeakUnits",
-        progress,
-      );
-    },
-
-    clearSurfaces() {
-      concern.sendSpeakChannel("studio", "clear");
-      concern.sendSpeakChannel("overlay", "clear");
-    },
-
     stopReading() {
       concern.abortSpeakPipeline();
       state.speakToken += 1;
@@ -241,21 +167,6 @@ export function createReading(ctx: ContextWith<ReadingUses>): ReadingConcern {
         state.speakSurface,
         concern.speakHud("error", state.lastSpoken, sentence),
       );
-    },
-
-    writeSpeakFile(token, signal, audio) {
-      return speakFileWrites.run(async () => {
-        if (!concern.isCurrent(token, signal)) return undefined;
-        const path = join(
-          ctx.stores.configDir(),
-          `${SPEAK_FILE}.${audioExtension(audio.contentType)}`,
-        );
-        // Private: it holds what was read aloud.
-        await writeFileAtomic(path, audio.audio, { private: true });
-        if (!concern.isCurrent(token, signal)) return undefined;
-        state.speakFilePath = path;
-        return path;
-      });
     },
 
     holdReading: (token) => holds.holdReading(token),

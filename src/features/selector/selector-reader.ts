@@ -1,18 +1,17 @@
 // The macOS screen-selector reader: what lies under a screen point (a hit) and the text Vision
 // recognises in a capture of a display (a scan). Hits go to one long-lived `selector` tool
-// serving numbered request lines, since hovering asks one point after another and a process
-// per point would be far too slow; each scan starts a recognition run of its own. The last
+// serving numbered request lines (selector-hit-server.ts), since hovering asks one point after
+// another and a process per point would be far too slow; each scan starts a recognition run of
+// its own. The last
 // capture is kept for a while to tell whether the pointer's text sits on a light or a dark
 // background.
 
-import { createTextLineReader } from "../../base/common/line-reader.ts";
 import type { Point, Rect, Size } from "../../base/common/rect.ts";
-import { SYSTEM_TIMERS, type TimerHandle, type Timers } from "../../base/common/timers.ts";
+import { SYSTEM_TIMERS, type Timers } from "../../base/common/timers.ts";
 import {
   isProgramFailure,
   type ProgramRunner,
   type ProgramStarter,
-  type RunningProgram,
   runProgram,
   startProgram,
 } from "../../base/node/child-process.ts";
@@ -23,6 +22,7 @@ import {
   sharedNativeToolFinder,
 } from "../../base/node/native-tool.ts";
 import { SELECTOR_SWIFT } from "../../native/selector-swift.ts";
+import { createHitServers, decimal } from "./selector-hit-server.ts";
 import { sampleSelectionTone } from "./selector-model.ts";
 import {
   readScanOut,
@@ -33,9 +33,12 @@ import {
 } from "./selector-records.ts";
 
 export { SELECTOR_SWIFT } from "../../native/selector-swift.ts";
+export {
+  SELECTOR_HIT_TIMEOUT_MS,
+  SELECTOR_STOPPED,
+  SELECTOR_TOO_SLOW,
+} from "./selector-hit-server.ts";
 
-/** One hit; past it the request fails and the server keeps running. */
-export const SELECTOR_HIT_TIMEOUT_MS = 1200;
 /** One recognition run is killed past this. */
 export const SELECTOR_SCAN_TIMEOUT_MS = 15_000;
 /** Bytes a recognition run may print. */
@@ -47,8 +50,6 @@ export const TONE_FRAME_MAX_AGE_MS = 20_000;
 
 export const SELECTOR_HELPER_MISSING =
   "Pemrix selector helper is missing. Please reinstall the Mac app.";
-export const SELECTOR_STOPPED = "The text selector stopped. Try again.";
-export const SELECTOR_TOO_SLOW = "This app is taking too long to expose its text.";
 export const SELECTOR_TARGET_UNREADABLE = "Could not read this text target.";
 export const SELECTOR_POINT_REQUIRED = "Move the pointer over the content to inspect it.";
 export const SELECTOR_NOT_AVAILABLE = "Smart selection is not available on this platform yet.";
@@ -130,19 +131,6 @@ export interface MacSelectorReader {
   stop(): void;
 }
 
-interface PendingHit {
-  resolve(reply: string): void;
-  reject(error: Error): void;
-  timer: TimerHandle;
-}
-
-/** A running hit server and the requests sent to it: only its own end fails them. */
-interface HitServer {
-  program: RunningProgram;
-  path: string;
-  pending: Map<number, PendingHit>;
-}
-
 interface ToneFrame {
   bitmap: Uint8Array;
   width: number;
@@ -153,9 +141,6 @@ interface ToneFrame {
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
-
-/** The tool reads the shortest decimal form; screen points never need an exponent. */
-const decimal = (value: number) => String(Object.is(value, -0) ? 0 : value);
 
 export function createMacSelectorReader(effects: MacSelectorEffects = {}): MacSelectorReader {
   const platform = effects.platform ?? process.platform;
@@ -169,11 +154,8 @@ export function createMacSelectorReader(effects: MacSelectorEffects = {}): MacSe
   const onProcessExit =
     effects.onProcessExit ?? ((stop: () => void) => void process.once("exit", stop));
 
-  let server: HitServer | undefined;
-  /** Never reset: ids stay unique across servers. */
-  let requestId = 0;
+  const servers = createHitServers({ start, timers, onProcessExit });
   let toneFrame: ToneFrame | undefined;
-  let exitHooked = false;
 
   const findTool = (configDir: string, place: SelectorPlace) =>
     tools.find(SELECTOR_TOOL, {
@@ -181,70 +163,6 @@ export function createMacSelectorReader(effects: MacSelectorEffects = {}): MacSe
       packaged: place.packaged ?? false,
       resourcesDir: place.resourcesDir,
     });
-
-  function endServer(ended: HitServer): void {
-    if (server === ended) server = undefined;
-    const owed = [...ended.pending.values()];
-    ended.pending.clear();
-    for (const request of owed) {
-      timers.clearTimeout(request.timer);
-      request.reject(new Error(SELECTOR_STOPPED));
-    }
-    ended.program.kill();
-  }
-
-  function reply(to: HitServer, line: string): void {
-    const bar = line.indexOf("|");
-    if (bar <= 0) return;
-    const id = Number(line.slice(0, bar).trim());
-    const request = Number.isSafeInteger(id) ? to.pending.get(id) : undefined;
-    if (!request) return; // answered after its time-out
-    to.pending.delete(id);
-    timers.clearTimeout(request.timer);
-    request.resolve(line.slice(bar + 1));
-  }
-
-  function serverFor(path: string): HitServer {
-    if (server && server.path === path && server.program.running) return server;
-    if (server) endServer(server);
-    if (!exitHooked) {
-      exitHooked = true;
-      onProcessExit(() => {
-        if (server) endServer(server);
-      });
-    }
-    const lines = createTextLineReader();
-    let started: HitServer | undefined;
-    const program = start(path, ["--serve-hits"], {
-      onStdout(text) {
-        if (!started) return;
-        for (const line of lines.push(text)) reply(started, line.replace(/\r$/, ""));
-      },
-      onExit: () => {
-        if (started) endServer(started);
-      },
-      onInputError: () => {
-        if (started) endServer(started);
-      },
-    });
-    started = { path, program, pending: new Map() };
-    server = started;
-    return started;
-  }
-
-  function askServer(path: string, x: number, y: number, flow: boolean): Promise<string> {
-    const to = serverFor(path);
-    requestId += 1;
-    const id = requestId;
-    return new Promise<string>((resolve, reject) => {
-      const timer = timers.setTimeout(() => {
-        if (to.pending.delete(id)) reject(new Error(SELECTOR_TOO_SLOW));
-      }, SELECTOR_HIT_TIMEOUT_MS);
-      to.pending.set(id, { resolve, reject, timer });
-      const line = `${id} ${decimal(x)} ${decimal(y)} ${flow ? "flow" : "hit"}\n`;
-      if (!to.program.write(line)) endServer(to);
-    });
-  }
 
   function toneAt(rect: Rect | undefined): Tone | undefined {
     const frame = toneFrame;
@@ -264,7 +182,7 @@ export function createMacSelectorReader(effects: MacSelectorEffects = {}): MacSe
     }
     if (!isFiniteNumber(x) || !isFiniteNumber(y)) throw new Error(SELECTOR_POINT_REQUIRED);
     const path = await findTool(configDir, place);
-    const answer = await askServer(path, x, y, includeFollowing === true);
+    const answer = await servers.ask(path, x, y, includeFollowing === true);
     let parsed: unknown;
     try {
       parsed = JSON.parse(answer);
@@ -351,9 +269,7 @@ export function createMacSelectorReader(effects: MacSelectorEffects = {}): MacSe
   return {
     hit,
     scan,
-    stop() {
-      if (server) endServer(server);
-    },
+    stop: () => servers.stop(),
   };
 }
 
