@@ -250,10 +250,11 @@ describe("the screen selector reader", () => {
     it("a server that dies fails what it owes; the next request starts another with a larger id", async () => {
       const before = (await fakes.runs()).length;
       const { reader } = readerWith({ at: { "1": { silent: true }, "2": { exit: 3 } } });
-      const owed = [
-        reader.hit(configDir, 1, 0, false, place()),
-        reader.hit(configDir, 2, 0, false, place()),
-      ];
+      // The second is asked once the server has the first: each finds its tool on its own
+      // first, so two asked at once may reach the server in either order.
+      const first = reader.hit(configDir, 1, 0, false, place());
+      await expect.poll(async () => requests(await runsSince(before))).toHaveLength(1);
+      const owed = [first, reader.hit(configDir, 2, 0, false, place())];
       await Promise.all(owed.map((hit) => expect(hit).rejects.toThrow(SELECTOR_STOPPED)));
       const after = await reader.hit(configDir, 9, 0, false, place());
       expect(after.candidates[0]?.text).toBe("Text at 9,0");
