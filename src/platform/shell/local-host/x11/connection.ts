@@ -20,6 +20,8 @@ type RawClient = {
   terminate?(): void;
   close?(callback?: () => void): void;
   require(extension: string, callback: (error: unknown, ext: unknown) => void): void;
+  /** The socket to the server. */
+  stream?: { on(event: "close", listener: () => void): void };
 } & Record<string, unknown>;
 
 interface RawDisplay {
@@ -117,6 +119,9 @@ function wrap(name: string, raw: RawClient, display: RawDisplay): X11Connection 
   });
   raw.on("end", () => resolveEnded());
   raw.on("close", () => resolveEnded());
+  // A server that dies with requests still unread resets the socket: the socket closes with
+  // an error and no end, which the client doesn't pass on as an end of its own.
+  raw.stream?.on("close", () => resolveEnded());
   const call = (request: string, args: unknown[], callback?: (...a: unknown[]) => void) => {
     const method = raw[request];
     if (typeof method !== "function") throw new Error(`X has no request ${request}.`);
