@@ -340,10 +340,10 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         window.tandri.onPrepareShow((token) => seen.prepared.push(token));
       });
       await missingCard();
-      const prepared = await page.evaluate(
-        () => (window as unknown as { prepared: number[] }).prepared,
-      );
-      expect(prepared).toHaveLength(1);
+      // The show's preparation is pushed beside the card's state, in either order.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { prepared: number[] }).prepared))
+        .toHaveLength(1);
       // The view is named at the page's next fit, which may come after the card shows.
       await expect
         .poll(() => page.evaluate(() => document.getElementById("hud")?.dataset.view))
