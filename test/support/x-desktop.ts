@@ -48,6 +48,8 @@ export interface XDesktop {
   search(args: readonly string[]): Promise<string[]>;
   /** A screenshot of the whole screen into test-results/screens/<name>.png; its path. */
   screenshot(name: string): Promise<string>;
+  /** Sends the X server a signal: to stop it for a while, or to end it as a crash would. */
+  signalServer(signal: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -176,6 +178,9 @@ export async function startXDesktop(options: XDesktopOptions): Promise<XDesktop>
       const path = join(options.screens, `${name}.png`);
       await tool("import", ["-window", "root", path]);
       return path;
+    },
+    signalServer(signal) {
+      server.kill(signal);
     },
     async stop() {
       await Promise.all([...clipboardOwners].map(stopChild));

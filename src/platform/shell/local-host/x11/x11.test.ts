@@ -81,6 +81,24 @@ describe.skipIf(missing.length > 0)(
       await expect(openX11Connection(":1998", 2000)).rejects.toThrow();
     });
 
+    it("ends when its server dies with requests it never read", async () => {
+      const own = await startXDesktop({
+        screens: join("test-results", "screens"),
+        windowManager: false,
+      });
+      try {
+        const doomed = await openX11Connection(own.display);
+        // Requests left unread when the server dies reset the socket: no end arrives, only
+        // the socket's close.
+        own.signalServer("SIGSTOP");
+        for (let i = 0; i < 20_000; i++) doomed.send("QueryPointer", doomed.root);
+        own.signalServer("SIGKILL");
+        await doomed.ended;
+      } finally {
+        await own.stop();
+      }
+    });
+
     describe("clipboard", () => {
       let clipboard: X11Clipboard;
       beforeAll(async () => {
