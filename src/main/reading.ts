@@ -97,6 +97,10 @@ export interface ReadingConcern {
     signal: AbortSignal,
     audio: SpokenAudio,
   ): Promise<string | undefined>;
+  /** Where `writeSpeakFile` puts audio of that type. */
+  speakFilePathFor(contentType: string): string;
+  /** Settles once every speak-file and speech-cache write handed in so far has settled. */
+  writesSettled(): Promise<void>;
   /** The reading of that number holds the system awake while it prepares. */
   holdReading(token: number): void;
   /** All its audio is ready: the hold lasts for the playback left, `seconds` at most. */
@@ -246,16 +250,20 @@ export function createReading(ctx: ContextWith<ReadingUses>): ReadingConcern {
     writeSpeakFile(token, signal, audio) {
       return speakFileWrites.run(async () => {
         if (!concern.isCurrent(token, signal)) return undefined;
-        const path = join(
-          ctx.stores.configDir(),
-          `${SPEAK_FILE}.${audioExtension(audio.contentType)}`,
-        );
+        const path = concern.speakFilePathFor(audio.contentType);
         // Private: it holds what was read aloud.
         await writeFileAtomic(path, audio.audio, { private: true });
         if (!concern.isCurrent(token, signal)) return undefined;
         state.speakFilePath = path;
         return path;
       });
+    },
+
+    speakFilePathFor: (contentType) =>
+      join(ctx.stores.configDir(), `${SPEAK_FILE}.${audioExtension(contentType)}`),
+
+    async writesSettled() {
+      await Promise.all([speakFileWrites.idle(), ctx.speech.writesSettled()]);
     },
 
     holdReading: (token) => holds.holdReading(token),
