@@ -230,7 +230,6 @@ function createSectionOutput(ctx: ContextWith<"reading">): SectionOutput {
           audio,
           filePath,
           text: unit.text,
-          chars: unit.jobPlan().chars,
           times: merged.slice(),
           duration: known,
           chunkCount,

@@ -298,7 +298,6 @@ async function streamReading(
         audio,
         filePath,
         text: display,
-        chars: jobPlan.chars,
         times: merged.slice(),
         duration: known,
         chunkCount: jobs.length,
