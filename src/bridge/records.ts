@@ -143,10 +143,8 @@ export interface SpeakLoad {
   chunkDuration: number;
   /** The file in the configuration folder holding the same audio. */
   filePath: string;
-  /** The text as displayed. */
+  /** The text as displayed; the page takes its code points itself. */
   text: string;
-  /** Its code points. */
-  chars: string[];
   /** One pair per code point of the first chunk's spoken text. */
   times: SpeakTimePair[];
   /** The larger of the text's planned duration and the chunk's length. */
@@ -158,7 +156,7 @@ export interface SpeakLoad {
   chunkCount: number;
   /** Always 0. */
   chunkIndex: number;
-  unread?: string;
+  /** The text the reading was given, only where it differs from `text`. */
   originalText?: string;
   sections?: ReadingSection[];
   extractionMethod?: ExtractionMethod;

@@ -61,10 +61,13 @@ export function createReadingControls(ctx: ContextWith<ReadingControlsUses>): Re
     playFile(value) {
       if (typeof value !== "string" || value === "") return;
       // Only the current reading's own file: a page names no other file to play.
-      const own = state.lastSpeakLoad?.filePath === value || state.speakFilePath === value;
-      if (!own) return;
+      const own = () => state.lastSpeakLoad?.filePath === value || state.speakFilePath === value;
+      if (!own()) return;
       if (ctx.shell.app.platform === "darwin") {
-        ctx.player.playSpeakFile(value);
+        // The file may still be being written; it is played once whole, if still the reading's.
+        void ctx.reading.writesSettled().then(() => {
+          if (own()) ctx.player.playSpeakFile(value);
+        });
         return;
       }
       // No system player can take over here: the reading ends with a sentence to act on.

@@ -56,8 +56,9 @@ describe("a reading from the HUD page", () => {
       expect(request?.headers.authorization).toBe(`Bearer ${bearer}`);
       expect(h.spokenTexts()).toEqual(["Hi grinning face there. How are you?"]);
       const [load] = loads(h);
-      expect(load?.chars).toEqual(Array.from(text));
-      expect(load?.times).toHaveLength(load!.chars.length);
+      expect(load?.text).toBe(text);
+      expect(load).not.toHaveProperty("chars");
+      expect(load?.times).toHaveLength(Array.from(text).length);
       // The emoji lasts as long as its name; the tidied second space takes no time.
       const [emojiStart, emojiEnd] = load!.times[3]!;
       expect(emojiEnd - emojiStart).toBeGreaterThan(load!.times[0]![1] * 10);

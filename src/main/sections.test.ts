@@ -112,7 +112,7 @@ describe("a reading in sections", () => {
     const [load] = loads(h);
     expect(load!.text.startsWith("Opening")).toBe(true);
     // The section kept for a reloaded page holds a pair for every character of the section.
-    expect(h.ctx.state.lastSpeakLoad?.times).toHaveLength(load!.chars.length);
+    expect(h.ctx.state.lastSpeakLoad?.times).toHaveLength(Array.from(load!.text).length);
     const names = h.pushNames(h.hud, from).filter((name) => name !== "onOverlay");
     const firstLoad = names.indexOf("onSpeakLoad");
     expect(names.slice(0, firstLoad)).toEqual(["onSpeakClear", "onSpeakUnits"]);
@@ -143,7 +143,7 @@ describe("a reading in sections", () => {
     await expect.poll(() => appends(h).length).toBe(appendsBefore + second.chunkCount - 1);
     await expect.poll(() => units(h).at(-1)?.activeIndex).toBe(1);
     expect(h.ctx.state.lastSpeakLoad?.text).toBe(second.text);
-    expect(h.ctx.state.lastSpeakLoad?.times).toHaveLength(second.chars.length);
+    expect(h.ctx.state.lastSpeakLoad?.times).toHaveLength(Array.from(second.text).length);
 
     h.timers.fire(SECTION_POLL_MS);
     await h.readingsDone();

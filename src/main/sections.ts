@@ -165,10 +165,18 @@ interface PlacedChunk {
 /** What a session sends to the page: its section list, and the chunks of its active section. */
 interface SectionOutput {
   pushUnits(session: ProgressiveSession, label?: string): void;
-  emitChunk(session: ProgressiveSession, unit: ReadingUnit, chunk: PlacedChunk): Promise<void>;
+  /** `track` takes the chunk's steps that run on beside it (the speak file's write). */
+  emitChunk(
+    session: ProgressiveSession,
+    unit: ReadingUnit,
+    chunk: PlacedChunk,
+    track: (step: Promise<unknown>) => void,
+  ): Promise<void>;
   /** Every chunk of a prepared section, one after another, as the page will hear them. */
   emitStored(session: ProgressiveSession, unit: ReadingUnit, list: SpokenAudio[]): Promise<void>;
   isCurrent(session: ProgressiveSession): boolean;
+  /** Shows the failure as the session's error state while it is current. */
+  showFailure(session: ProgressiveSession, error: unknown): void;
 }
 
 function createSectionOutput(ctx: ContextWith<"reading">): SectionOutput {
@@ -194,6 +202,13 @@ function createSectionOutput(ctx: ContextWith<"reading">): SectionOutput {
   const output: SectionOutput = {
     isCurrent,
 
+    showFailure(session, error) {
+      if (!isCurrent(session)) return;
+      state.pendingNewSpeak = false;
+      const message = error instanceof Error ? error.message : String(error);
+      ctx.reading.publish(ctx.reading.speakHud("error", session.originalText, message));
+    },
+
     pushUnits(session, label) {
       if (!isCurrent(session)) return;
       const shown =
@@ -201,19 +216,20 @@ function createSectionOutput(ctx: ContextWith<"reading">): SectionOutput {
       ctx.reading.sendSpeakUnits(session.surface, progressivePayload(session, shown));
     },
 
-    async emitChunk(session, unit, { chunkIndex, audio, times, merged, startTime, known }) {
+    async emitChunk(session, unit, { chunkIndex, audio, times, merged, startTime, known }, track) {
       const active = () => isCurrent(session) && unit.index === session.activeIndex;
       if (!active()) return;
       const chunkCount = unit.jobPlan().jobs.length;
       if (chunkIndex === 0) {
-        const filePath = await ctx.reading.writeSpeakFile(session.token, session.signal, audio);
-        if (filePath === undefined || !active()) return;
+        // The file is written beside the reading: the page plays the pushed audio, and asks
+        // for the file only once it can't.
+        track(ctx.reading.writeSpeakFile(session.token, session.signal, audio));
+        const filePath = ctx.reading.speakFilePathFor(audio.contentType);
         const load = buildSpeakLoad(state, {
           token: session.token,
           audio,
           filePath,
           text: unit.text,
-          chars: unit.jobPlan().chars,
           times: merged.slice(),
           duration: known,
           chunkCount,
@@ -246,7 +262,9 @@ function createSectionOutput(ctx: ContextWith<"reading">): SectionOutput {
         for (const pair of placed.times) merged.push(pair);
         const known = Math.max(planned, startTime + placed.length);
         const chunk = { chunkIndex, audio, times: placed.times, merged, startTime, known };
-        await output.emitChunk(session, unit, chunk);
+        await output.emitChunk(session, unit, chunk, (step) => {
+          step.catch((error: unknown) => output.showFailure(session, error));
+        });
         startTime += placed.length;
       }
       keep(session, unit, {
@@ -297,7 +315,7 @@ async function prepareUnit(
     for (const pair of placed.times) merged.push(pair);
     const known = Math.max(planned, startTime + placed.length);
     const chunk = { chunkIndex, audio, times: placed.times, merged, startTime, known };
-    await output.emitChunk(session, unit, chunk);
+    await output.emitChunk(session, unit, chunk, (step) => run.track(step));
     // The first audio is out: the history entry may be written now.
     run.flushRecord();
     startTime += placed.length;
@@ -387,10 +405,7 @@ export function createSections(ctx: ContextWith<SectionsUses>): SectionsConcern 
         await output.emitStored(session, unit, list);
         output.pushUnits(session);
       } catch (error) {
-        if (!output.isCurrent(session)) return;
-        state.pendingNewSpeak = false;
-        const message = error instanceof Error ? error.message : String(error);
-        ctx.reading.publish(ctx.reading.speakHud("error", session.originalText, message));
+        output.showFailure(session, error);
       }
     },
   };

@@ -9,7 +9,7 @@ import type { ContextWith } from "./context.ts";
 import { audioExtension } from "./player.ts";
 
 /** The concerns this module calls. */
-export type SpeakFileUses = "reading" | "stores";
+export type SpeakFileUses = "reading" | "speech" | "stores";
 
 export const SPEAK_FILE = "speak";
 
@@ -23,6 +23,10 @@ export interface SpeakFile {
     signal: AbortSignal,
     audio: SpokenAudio,
   ): Promise<string | undefined>;
+  /** Where `writeSpeakFile` puts audio of that type. */
+  speakFilePathFor(contentType: string): string;
+  /** Settles once every speak-file and speech-cache write handed in so far has settled. */
+  writesSettled(): Promise<void>;
 }
 
 export function createSpeakFile(ctx: ContextWith<SpeakFileUses>): SpeakFile {
@@ -33,16 +37,20 @@ export function createSpeakFile(ctx: ContextWith<SpeakFileUses>): SpeakFile {
     writeSpeakFile(token, signal, audio) {
       return speakFileWrites.run(async () => {
         if (!ctx.reading.isCurrent(token, signal)) return undefined;
-        const path = join(
-          ctx.stores.configDir(),
-          `${SPEAK_FILE}.${audioExtension(audio.contentType)}`,
-        );
+        const path = ctx.reading.speakFilePathFor(audio.contentType);
         // Private: it holds what was read aloud.
         await writeFileAtomic(path, audio.audio, { private: true });
         if (!ctx.reading.isCurrent(token, signal)) return undefined;
         state.speakFilePath = path;
         return path;
       });
+    },
+
+    speakFilePathFor: (contentType) =>
+      join(ctx.stores.configDir(), `${SPEAK_FILE}.${audioExtension(contentType)}`),
+
+    async writesSettled() {
+      await Promise.all([speakFileWrites.idle(), ctx.speech.writesSettled()]);
     },
   };
 }

@@ -24,7 +24,6 @@ export interface SpeakLoadInput {
   filePath: string;
   /** The display text (of the section). */
   text: string;
-  chars: string[];
   times: Array<[number, number]>;
   duration: number;
   chunkCount: number;
@@ -42,13 +41,12 @@ export function buildSpeakLoad(state: MainState, input: SpeakLoadInput): SpeakLo
     filePath: input.filePath,
     contentType: audio.contentType,
     text: input.text,
-    unread: figures.unread,
-    originalText: input.originalText,
+    // The page takes the code points from the text, and the original only when it differs.
+    ...(input.originalText !== input.text ? { originalText: input.originalText } : {}),
     ...(plan.sections !== undefined ? { sections: plan.sections } : {}),
     extractionMethod: plan.extractionMethod ?? "heuristic",
     keptChars: figures.kept,
     parkedChars: figures.parked,
-    chars: input.chars,
     times: input.times,
     duration: input.duration,
     voiceId: state.currentVoice,

@@ -35,6 +35,8 @@ export interface SpeechConcern {
   readSession(): Promise<AuthSession | undefined>;
   /** The speech cache of the account signed in now. */
   ttsCache(): Promise<SpeechCache>;
+  /** Settles once every cache write of fresh audio handed in so far has settled. */
+  writesSettled(): Promise<void>;
   /**
    * With `session`, the sign-in session a reading read once at its start; without, the stored
    * one read now.
@@ -84,6 +86,13 @@ export function createSpeech(ctx: ContextWith<SpeechUses>): SpeechConcern {
   });
   state.extractionCache = plans.extractionCache;
 
+  // Fresh audio goes to the page at once; its cache write runs on beside the reading.
+  const cacheWrites = new Set<Promise<void>>();
+  const keepWrite = (write: Promise<void>) => {
+    cacheWrites.add(write);
+    void write.finally(() => cacheWrites.delete(write));
+  };
+
   const concern: SpeechConcern = {
     directProvider: () => !shell.app.isPackaged && ctx.env[DEV_DIRECT_TTS_ENV] === "1",
 
@@ -91,12 +100,17 @@ export function createSpeech(ctx: ContextWith<SpeechUses>): SpeechConcern {
 
     ttsCache: () => cacheFor(),
 
+    async writesSettled() {
+      await Promise.all([...cacheWrites]);
+    },
+
     async synthesizeCustomerSpeech(request, signal, readingSession) {
       const session = await (readingSession ?? concern.readSession());
       const cache = await cacheFor({ session });
       return synthesizeSpeech(request, ctx.http, ctx.env, cache, signal, {
         session,
         requireSession: !concern.directProvider(),
+        keepWrite,
       });
     },
 

@@ -289,14 +289,15 @@ async function streamReading(
     for (const pair of placed.times) merged.push(pair);
     const known = Math.max(planned, startTime + placed.length);
     if (index === 0) {
-      const filePath = await conductor.writeSpeakFile(token, signal, audio);
-      if (filePath === undefined || !run.current()) return;
+      // The file is written beside the reading: the page plays the pushed audio, and asks for
+      // the file only once it can't.
+      run.track(conductor.writeSpeakFile(token, signal, audio));
+      const filePath = conductor.speakFilePathFor(audio.contentType);
       kept = buildSpeakLoad(state, {
         token,
         audio,
         filePath,
         text: display,
-        chars: jobPlan.chars,
         times: merged.slice(),
         duration: known,
         chunkCount: jobs.length,

@@ -87,7 +87,6 @@ function load(fields: Partial<SpeakLoad> = {}): SpeakLoad {
     chunkDuration: 2,
     filePath: "/config/speak.wav",
     text: "one two three four five six",
-    chars: Array.from("one two three four five six"),
     times: [],
     duration: 2,
     voiceId: "eve",

@@ -54,6 +54,15 @@ const HAVE_CURRENT_DATA = 2;
 /** The words of the pane as built, in order, for updating the mark without a rebuild. */
 let paneWords: { token: WordToken; element: HTMLElement }[] = [];
 let markedWords: number[] = [];
+/**
+ * The boxes painted under the marked words, in a layer of the pane behind its text. A style
+ * change on a word would lay the pane's whole paragraph out again; a box moved out of the flow
+ * lays out only itself.
+ */
+let markLayer: HTMLElement | undefined;
+let markBoxes: HTMLElement[] = [];
+let placedMarks = "";
+let paneSizes: ResizeObserver | undefined;
 
 function setAttr(element: Element, name: string, value: string): void {
   if (element.getAttribute(name) !== value) element.setAttribute(name, value);
@@ -116,6 +125,9 @@ export function paintSpoken(): void {
   const highlightKey = `${snapshot.highlight.start}:${snapshot.highlight.end}`;
   if (snapshot.text !== hud.paintedText) rebuildPane(snapshot, highlightKey);
   else if (highlightKey !== hud.paintedHighlight) moveMark(snapshot, highlightKey);
+  // A new text size or wrap moves the words under a mark that stands still; while playing, the
+  // next word's move places it soon enough.
+  else if (snapshot.state !== "playing") placeMarks();
 
   setText(ui.rate, `${rateLabel(snapshot.rate)}x`);
   setText(ui.bubbleRate, `${rateLabel(snapshot.rate)}×`);
@@ -209,15 +221,57 @@ function overlapsHighlight(token: WordToken, snapshot: SpeakPlayerSnapshot): boo
   return token.start < snapshot.highlight.end && token.end > snapshot.highlight.start;
 }
 
-function writeWord(element: HTMLElement, token: WordToken, current: boolean): void {
+/** The word's class names the mark; no style hangs on it, so changing it restyles nothing. */
+function writeWord(element: HTMLElement, current: boolean): void {
   toggleClass(element, "is-current", current);
-  if (current) {
-    const mark = document.createElement("mark");
-    mark.textContent = token.text;
-    element.replaceChildren(mark);
-  } else {
-    element.textContent = token.text;
+}
+
+/** Puts a box under each line piece of the marked words, where they stand in the pane now. */
+export function placeMarks(): void {
+  const layer = markLayer;
+  if (!layer?.isConnected) return;
+  const pane = ui.spoken;
+  const rects: DOMRect[] = [];
+  for (const index of markedWords) {
+    for (const rect of paneWords[index]!.element.getClientRects()) rects.push(rect);
   }
+  const origin = pane.getBoundingClientRect();
+  const left = origin.left + pane.clientLeft - pane.scrollLeft;
+  const top = origin.top + pane.clientTop - pane.scrollTop;
+  const placed = rects
+    .map((rect) => `${rect.left - left},${rect.top - top},${rect.width},${rect.height}`)
+    .join(";");
+  if (placed === placedMarks) return;
+  placedMarks = placed;
+  while (markBoxes.length < rects.length) {
+    const box = document.createElement("div");
+    box.className = "spoken-mark";
+    layer.append(box);
+    markBoxes.push(box);
+  }
+  for (const [i, box] of markBoxes.entries()) {
+    const rect = rects[i];
+    box.hidden = rect === undefined;
+    if (!rect) continue;
+    box.style.transform = `translate(${rect.left - left}px, ${rect.top - top}px)`;
+    box.style.width = `${rect.width}px`;
+    box.style.height = `${rect.height}px`;
+  }
+}
+
+function newMarkLayer(): HTMLElement {
+  const layer = document.createElement("div");
+  layer.className = "spoken-marks";
+  layer.setAttribute("aria-hidden", "true");
+  markLayer = layer;
+  markBoxes = [];
+  placedMarks = "";
+  if (!paneSizes && typeof ResizeObserver === "function") {
+    // A narrower or wider pane wraps the words elsewhere.
+    paneSizes = new ResizeObserver(() => placeMarks());
+    paneSizes.observe(ui.spoken);
+  }
+  return layer;
 }
 
 /** Builds the pane from text nodes and word elements only: the text is shown, never parsed. */
@@ -227,6 +281,7 @@ function rebuildPane(snapshot: SpeakPlayerSnapshot, highlightKey: string): void 
   const { scrollTop, scrollLeft } = pane;
   const chars = Array.from(snapshot.text);
   const fragment = document.createDocumentFragment();
+  fragment.append(newMarkLayer());
   paneWords = [];
   markedWords = [];
   let cursor = 0;
@@ -236,8 +291,9 @@ function rebuildPane(snapshot: SpeakPlayerSnapshot, highlightKey: string): void 
     const kind = spokenWordKind(token.text);
     element.className = kind === "plain" ? "word" : `word is-${kind}`;
     element.dataset.wordStart = String(token.start);
+    element.textContent = token.text;
     const current = overlapsHighlight(token, snapshot);
-    writeWord(element, token, current);
+    writeWord(element, current);
     if (current) markedWords.push(paneWords.length);
     paneWords.push({ token, element });
     fragment.append(element);
@@ -274,13 +330,13 @@ function moveMark(snapshot: SpeakPlayerSnapshot, highlightKey: string): void {
   for (const index of markedWords) {
     if (!next.includes(index)) {
       const word = paneWords[index]!;
-      writeWord(word.element, word.token, false);
+      writeWord(word.element, false);
     }
   }
   for (const index of next) {
     if (!markedWords.includes(index)) {
       const word = paneWords[index]!;
-      writeWord(word.element, word.token, true);
+      writeWord(word.element, true);
     }
   }
   markedWords = next;
@@ -289,6 +345,7 @@ function moveMark(snapshot: SpeakPlayerSnapshot, highlightKey: string): void {
 }
 
 function followMark(): void {
+  placeMarks();
   const first = markedWords[0];
   if (first === undefined) return;
   const pane = ui.spoken;
@@ -316,6 +373,9 @@ export function revealMark(box?: DOMRect, paneBox?: DOMRect): void {
 /** Empties the pane, so the next paint builds it anew. */
 export function clearSpokenPane(): void {
   ui.spoken.replaceChildren();
+  markLayer = undefined;
+  markBoxes = [];
+  placedMarks = "";
   paneWords = [];
   markedWords = [];
   hud.paintedText = "";

@@ -114,12 +114,6 @@ function timesOf(value: unknown): LooseTimePair[] {
   );
 }
 
-function codePoints(value: unknown, text: string): string[] {
-  return Array.isArray(value) && value.every((char) => typeof char === "string")
-    ? (value as string[])
-    : Array.from(text);
-}
-
 export function createStudioSession(deps: SessionDeps): StudioSession {
   const { doc, tandri, effects, shell, hooks } = deps;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
@@ -397,7 +391,7 @@ export function createStudioSession(deps: SessionDeps): StudioSession {
     openStudioSession(text, name, original && original.trim() !== "" ? original : text);
     studioFirstAudioPending = false;
     hooks.stopSample();
-    readingChars = codePoints(load.chars, text);
+    readingChars = Array.from(text);
     readingTimes = timesOf(load.times);
     chunkStarts.set(0, 0);
     let url: string;

@@ -168,15 +168,16 @@ describe.skipIf(!chromium)(
       it("reads a text with an emoji and a double space, times on the displayed characters", async () => {
         await hud.evaluate((text) => window.tandri.startSpeak(text), WITH_EMOJI);
         const { load, appends } = await wholeReading(hud);
-        expect(load.chars).toEqual(Array.from(WITH_EMOJI));
+        const chars = Array.from(load.text);
+        expect(chars).toEqual(Array.from(WITH_EMOJI));
         expect(load.chunkCount).toBeGreaterThan(1);
         const times = [...load.times, ...appends.flatMap((append) => append.times)];
-        expect(times).toHaveLength(load.chars.length);
+        expect(times).toHaveLength(chars.length);
         for (let i = 1; i < times.length; i += 1) {
           expect(times[i]![0]).toBeGreaterThanOrEqual(times[i - 1]![0] - 1e-9);
         }
         // The emoji is spoken by name, so it lasts longer than a letter.
-        const emoji = load.chars.indexOf("😀");
+        const emoji = chars.indexOf("😀");
         expect(times[emoji]![1] - times[emoji]![0]).toBeGreaterThan(times[0]![1] - times[0]![0]);
         // The second space was tidied away: it takes no time.
         expect(times[emoji + 2]![0]).toBe(times[emoji + 2]![1]);

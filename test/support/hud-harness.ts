@@ -220,7 +220,6 @@ export function readingOf(text: string, options: ReadingOptions): Reading {
     chunkDuration: first.seconds,
     filePath: "/tmp/pemrix-test/speak.wav",
     text,
-    chars,
     times: first.times,
     duration: options.duration ?? Math.max(planSpeakDuration(text), first.seconds),
     voiceId: options.voiceId ?? "eve",

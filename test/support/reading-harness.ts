@@ -100,6 +100,7 @@ export async function createReadingHarness(
     speechRequests,
     readingsDone: async () => {
       await Promise.all(readings);
+      await harness.ctx.reading.writesSettled();
     },
     spokenTexts: () => speechRequests().map((request) => (request.body as { text: string }).text),
     pushes<T>(window: FakeShellWindow, name: string): T[] {

@@ -46,8 +46,10 @@ export function applyDictionary(text: string, entries: readonly DictionaryEntry[
     .sort((a, b) => b.word.length - a.word.length);
   let result = text;
   for (const { word, spokenAs } of ordered) {
-    // A function replacement inserts the spoken form literally ("$&" stays "$&").
-    result = result.replace(wholeWordPattern(word), () => spokenAs);
+    // Each "$" doubled, the spoken form is inserted literally ("$&" stays "$&"). A replacement
+    // string, not a function: on this runtime a function replacement gathers every match before
+    // it builds the result, which costs more per match the longer the text.
+    result = result.replace(wholeWordPattern(word), spokenAs.replaceAll("$", "$$$$"));
   }
   return result;
 }

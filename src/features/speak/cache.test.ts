@@ -139,6 +139,16 @@ describe("createFileSpeakCache", () => {
     }
   });
 
+  it("answers a look-up after the write of its entry that was still running", async () => {
+    const cache = createFileSpeakCache(root);
+    // The reading doesn't wait for its writes: the next reading of the same text may ask at once.
+    const writes = [cache.set("a", spoken("first")), cache.set("b", spoken("second"))];
+    const [hasA, hitB] = await Promise.all([cache.has("a"), cache.get("b")]);
+    expect(hasA).toBe(true);
+    expect(hitB).toMatchObject({ text: "second", fromCache: true });
+    await Promise.all(writes);
+  });
+
   it("fills in what damaged metadata lacks", async () => {
     const cache = createFileSpeakCache(root);
     await cache.set("k", spoken("x"));

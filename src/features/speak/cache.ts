@@ -128,6 +128,8 @@ export function createFileSpeakCache(
     folder,
     async get(key) {
       const id = speakCacheFileId(key);
+      // A write of the entry still running is waited for: a reading right after it hits.
+      await writes.run(id, () => undefined);
       // The cache holds copies of what the provider gives again: an entry that is missing,
       // damaged or can't be read is a miss, and the next write of it replaces it.
       const meta = await readStoredFile(join(folder, `${id}.json`), isRecord);
@@ -140,6 +142,7 @@ export function createFileSpeakCache(
     },
     async has(key) {
       const id = speakCacheFileId(key);
+      await writes.run(id, () => undefined);
       try {
         // The metadata is renamed into place last, so with it there the entry is whole.
         await access(join(folder, `${id}.json`));

@@ -193,6 +193,36 @@ describe("synthesizeSpeech", () => {
     expect(spoken.text).toBe("Hello");
   });
 
+  it("hands its cache write to `keepWrite` and returns before the write has ended", async () => {
+    let finish: () => void = () => {};
+    const stored: SpokenAudio[] = [];
+    const slow: SpeechCache = {
+      get: async () => undefined,
+      set: (_key, audio) =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            stored.push(audio);
+            resolve();
+          };
+        }),
+    };
+    const kept: Array<Promise<void>> = [];
+    const spoken = await synthesizeSpeech(
+      { text: "Hello" },
+      fetch,
+      standInEnv(standIn),
+      slow,
+      undefined,
+      { ...signedIn, keepWrite: (write) => kept.push(write) },
+    );
+    expect(spoken.text).toBe("Hello");
+    expect(kept).toHaveLength(1);
+    expect(stored).toEqual([]);
+    finish();
+    await kept[0];
+    expect(stored).toEqual([spoken]);
+  });
+
   describe("answers through the relay", () => {
     it.each([
       {

@@ -53,6 +53,11 @@ const SPEECH_ANSWER_UNREADABLE = "Pemrix couldn’t prepare this reading. Please
 export interface SpeakAccess {
   session?: AuthSession | null;
   requireSession: boolean;
+  /**
+   * Takes the cache write of fresh audio, which then runs on while the audio is returned at
+   * once; without it the write is awaited first.
+   */
+  keepWrite?: (write: Promise<void>) => void;
 }
 
 /** Overrides of the request time limits, in milliseconds. */
@@ -157,7 +162,9 @@ export async function synthesizeSpeech(
     throw requestFailure(error, { ...rule, failed: SPEECH_ANSWER_UNREADABLE });
   }
   const spoken = parseSpokenAudio(answer, text);
-  await writeCache(cache, key, spoken);
+  const write = writeCache(cache, key, spoken);
+  if (access.keepWrite) access.keepWrite(write);
+  else await write;
   return spoken;
 }
 
