@@ -243,12 +243,14 @@ describe("the first request of a long reading", () => {
     const asked = h
       .speechRequests()
       .map((request) => request.body as { text?: string; language?: string });
-    // The first request went out in English, from the start; the plan of the whole asked for
-    // the same chunk in French, and that is the one read.
-    const first = asked[0]!;
-    expect(first).toMatchObject({ language: "en" });
-    expect(first.text?.startsWith("Le titre")).toBe(true);
-    expect(asked).toContainEqual(expect.objectContaining({ text: first.text, language: "fr" }));
-    expect(asked.slice(1).every((request) => request.language === "fr")).toBe(true);
+    // One request went out in English, cut from the start; the plan of the whole asked for the
+    // same chunk in French, and that is the one read. (Two requests in flight may reach the
+    // service in either order.)
+    const inEnglish = asked.filter((request) => request.language === "en");
+    expect(inEnglish).toHaveLength(1);
+    const early = inEnglish[0]!;
+    expect(early.text?.startsWith("Le titre")).toBe(true);
+    expect(asked).toContainEqual(expect.objectContaining({ text: early.text, language: "fr" }));
+    expect(asked.filter((request) => request.language !== "fr")).toEqual([early]);
   });
 });
