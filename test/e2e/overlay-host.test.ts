@@ -304,14 +304,16 @@ describe.skipIf(!chromium || process.platform !== "linux")(
           );
           throw new Error(`The overlay host never answered (${error.message}); ${log}`);
         });
-      const hostPage = async (title: string) => {
-        for (;;) {
-          for (const each of cdp.contexts().flatMap((context) => context.pages())) {
-            if ((await each.title().catch(() => "")) === title) return each;
-          }
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      };
+      const hostPage = (title: string) =>
+        vi.waitFor(
+          async () => {
+            for (const each of cdp.contexts().flatMap((context) => context.pages())) {
+              if ((await each.title().catch(() => "")) === title) return each;
+            }
+            throw new Error(`The overlay host has no page titled ${title}.`);
+          },
+          { timeout: 30_000, interval: 50 },
+        );
       page = await hostPage("Pemrix");
       controls = await hostPage("Pemrix — tray and menus");
       await page.waitForFunction(() => document.documentElement.dataset.platform === "win32");

@@ -7,6 +7,7 @@ import { accessSync, constants } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import { promisify } from "node:util";
+import { vi } from "vitest";
 import { childProcessEnv } from "../../src/base/node/child-env.ts";
 
 const run = promisify(execFile);
@@ -111,13 +112,14 @@ export async function startXDesktop(options: XDesktopOptions): Promise<XDesktop>
       stdio: "ignore",
     });
     // Openbox is up once it names itself on the root window.
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const answer = await tool("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).catch(() => "");
-      if (/window id #/.test(answer)) break;
-      if (Date.now() > deadline) throw new Error("Openbox didn’t start on the test desktop.");
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await vi.waitFor(
+      async () => {
+        const answer = await tool("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).catch(() => "");
+        if (!/window id #/.test(answer))
+          throw new Error("Openbox didn’t start on the test desktop.");
+      },
+      { timeout: 10_000, interval: 50 },
+    );
   }
   await mkdir(options.screens, { recursive: true });
 
@@ -137,25 +139,23 @@ export async function startXDesktop(options: XDesktopOptions): Promise<XDesktop>
       owner.once("exit", () => clipboardOwners.delete(owner));
       owner.stdin?.end(text);
       // xclip owns the clipboard once it offers the text to a reader.
-      const deadline = Date.now() + 10_000;
-      for (;;) {
-        const offered = await tool("xclip", [
-          "-selection",
-          "clipboard",
-          "-o",
-          "-t",
-          "TARGETS",
-        ]).catch(() => "");
-        const expected = type ?? "UTF8_STRING";
-        if (offered.split("\n").includes(expected)) {
-          const now = await tool("xclip", ["-selection", "clipboard", "-o", "-t", expected]).catch(
-            () => "",
-          );
-          if (now === text) return;
-        }
-        if (Date.now() > deadline) throw new Error("xclip didn’t take the clipboard.");
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+      const expected = type ?? "UTF8_STRING";
+      await vi.waitFor(
+        async () => {
+          const offered = await tool("xclip", [
+            "-selection",
+            "clipboard",
+            "-o",
+            "-t",
+            "TARGETS",
+          ]).catch(() => "");
+          const now = offered.split("\n").includes(expected)
+            ? await tool("xclip", ["-selection", "clipboard", "-o", "-t", expected]).catch(() => "")
+            : "";
+          if (now !== text) throw new Error("xclip didn’t take the clipboard.");
+        },
+        { timeout: 10_000, interval: 25 },
+      );
     },
     paste: (type) =>
       tool("xclip", ["-selection", "clipboard", "-o", ...(type ? ["-t", type] : [])]),
