@@ -3,13 +3,12 @@
 // which then rests idle instead of "Preparing audio…", and the next reading starts as any
 // other; Replay after a reading ended plays the same reading again, as often as asked.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MainRun } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
 import { markOrder } from "../support/hud-harness.ts";
-import { SCREENS, type SignedInRun, startSignedInRun } from "../support/signed-in-run.ts";
+import { type SignedInRun, startSignedInRun } from "../support/signed-in-run.ts";
 
 const chromium = findChromium();
 /** Long enough a clip that the marked word is seen moving through the paragraph. */
@@ -28,14 +27,10 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     let controls: Page;
     const spoken = () => started.spoken();
 
-    const hudClasses = () => hud.evaluate(() => [...document.getElementById("hud")!.classList]);
-    const hudState = () => hud.evaluate(() => document.getElementById("hud")?.dataset.state);
-    const screen = (name: string) =>
-      hud.screenshot({
-        path: join(SCREENS, `hud-close-${name}.png`),
-        omitBackground: true,
-        animations: "disabled",
-      });
+    const hudClasses = () => started.hudClasses();
+    const hudState = () => started.hudState();
+    const screen = (name: string) => started.screen(name);
+
     beforeAll(async () => {
       started = await startSignedInRun(chromium!, "hud-close-", CLIP_SECONDS);
       ({ run, hud, controls } = started);

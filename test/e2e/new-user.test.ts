@@ -4,13 +4,12 @@
 // for text; its "Paste text" opens the paste panel, and the pasted paragraph is read aloud by
 // the real main process through the relay's speech stand-in, whose clips are real WAV audio.
 
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wordTokens } from "../../src/features/speak/player.ts";
 import type { MainRun } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
-import { SCREENS, type SignedInRun, startSignedInRun } from "../support/signed-in-run.ts";
+import { type SignedInRun, startSignedInRun } from "../support/signed-in-run.ts";
 
 const chromium = findChromium();
 /** Long enough a clip that the marked word is seen moving through the paragraph. */
@@ -28,14 +27,10 @@ describe.skipIf(!chromium || process.platform !== "linux")(
     let controls: Page;
     const spoken = () => started.spoken();
 
-    const hudClasses = () => hud.evaluate(() => [...document.getElementById("hud")!.classList]);
-    const hudState = () => hud.evaluate(() => document.getElementById("hud")?.dataset.state);
-    const screen = (name: string) =>
-      hud.screenshot({
-        path: join(SCREENS, `new-user-${name}.png`),
-        omitBackground: true,
-        animations: "disabled",
-      });
+    const hudClasses = () => started.hudClasses();
+    const hudState = () => started.hudState();
+    const screen = (name: string) => started.screen(name);
+
     beforeAll(async () => {
       started = await startSignedInRun(chromium!, "new-user-", CLIP_SECONDS);
       ({ run, hud, controls } = started);

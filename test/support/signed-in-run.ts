@@ -27,6 +27,11 @@ export interface SignedInRun {
   controls: Page;
   /** The relay's speech requests so far. */
   spoken(): StandIn["requests"];
+  /** The HUD root's classes and its state. */
+  hudClasses(): Promise<string[]>;
+  hudState(): Promise<string | undefined>;
+  /** A screenshot of the HUD page into test-results/screens/<prefix><name>.png. */
+  screen(name: string): Promise<Buffer>;
   /** Quits the application and removes its folder. */
   close(): Promise<void>;
 }
@@ -78,13 +83,22 @@ export async function startSignedInRun(
     const run = await main({ appDir, shell: host, env, credentials });
     if (!run) throw new Error("The application didn’t start.");
     const started = host;
+    const hud = await started.browserPage(run.hudWindow);
     return {
       relay,
       host: started,
       run,
       controls: await started.controlsPage(),
-      hud: await started.browserPage(run.hudWindow),
+      hud,
       spoken: () => relay.requests.filter((request) => request.path === "/api/speak"),
+      hudClasses: () => hud.evaluate(() => [...document.getElementById("hud")!.classList]),
+      hudState: () => hud.evaluate(() => document.getElementById("hud")?.dataset.state),
+      screen: (name) =>
+        hud.screenshot({
+          path: join(SCREENS, `${prefix}${name}.png`),
+          omitBackground: true,
+          animations: "disabled",
+        }),
       close,
     };
   } catch (error) {
