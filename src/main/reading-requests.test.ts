@@ -27,7 +27,7 @@ async function reading(platform = "linux") {
 }
 
 const loads = (h: ReadingHarness, window = h.hud) => h.pushes<SpeakLoad>(window, "onSpeakLoad");
-const states = (h: ReadingHarness) => h.pushes<OverlayState>(h.hud, "onOverlay");
+const states = (h: ReadingHarness) => h.states();
 const voiceOf = (h: ReadingHarness, index: number) =>
   (h.speechRequests()[index]?.body as { voiceId?: string } | undefined)?.voiceId;
 

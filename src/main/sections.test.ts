@@ -55,7 +55,7 @@ function textOfLength(length: number): string {
 const units = (h: ReadingHarness) => h.pushes<SpeakUnitsProgress>(h.hud, "onSpeakUnits");
 const loads = (h: ReadingHarness) => h.pushes<SpeakLoad>(h.hud, "onSpeakLoad");
 const appends = (h: ReadingHarness) => h.pushes<SpeakAppend>(h.hud, "onSpeakAppend");
-const states = (h: ReadingHarness) => h.pushes<OverlayState>(h.hud, "onOverlay");
+const states = (h: ReadingHarness) => h.states();
 
 async function waitingForTheListener(h: ReadingHarness) {
   await expect.poll(() => units(h).at(-1)?.units[1]?.ready).toBe(true);
