@@ -161,8 +161,9 @@ export interface SpeakLoad {
   chunkCount: number;
   /** Always 0. */
   chunkIndex: number;
-  /** The text the reading was given, only where it differs from `text`. */
+  /** The text the reading was given, only where it differs from `text`; to the settings page only. */
   originalText?: string;
+  /** The plan's sections; to the settings page only. */
   sections?: ReadingSection[];
   extractionMethod?: ExtractionMethod;
   keptChars?: number;

@@ -74,6 +74,9 @@ describe("the reading budget on the HUD", () => {
     await expect.poll(() => loads(h).length).toBe(1);
     expect(units(h).length > 0).toBe(sections);
     expect(loads(h)[0]!.text.length < length).toBe(sections);
+    // The HUD reads neither the given text nor the plan's sections from a load.
+    expect(loads(h)[0]).not.toHaveProperty("originalText");
+    expect(loads(h)[0]).not.toHaveProperty("sections");
   });
 
   it("reads a long text from the settings page streamed, clipped to the budget, the rest kept unread", async () => {
@@ -81,6 +84,8 @@ describe("the reading budget on the HUD", () => {
     const text = textOfLength(SPEAK_AUTO_MAX_CHARS + 400);
     h.settingsPage.startSpeak(text);
     await expect.poll(() => h.pushes(h.settings, "onSpeakLoad").length).toBe(1);
+    // The settings page shows the text it was given beside the clipped one.
+    expect(h.pushes(h.settings, "onSpeakLoad")[0]).toMatchObject({ originalText: text });
     expect(h.pushes(h.settings, "onSpeakUnits")).toEqual([]);
     expect(units(h)).toEqual([]);
     await expect.poll(() => loadHistory(h.configDir)).toHaveLength(1);
