@@ -5,7 +5,7 @@ import { createFakePrograms, type FakePrograms } from "../../test/support/fake-p
 import { createReadingHarness, type ReadingHarness } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { chatRoutes, createChatScript } from "../../test/support/xai-chat.ts";
-import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
+import type { SpeakLoad } from "../bridge/records.ts";
 import { loadHistory } from "../features/library/history.ts";
 import { COULD_NOT_PLAY, PREFETCH_MAX_UNITS, SOUNDS_MUTED } from "./reading-requests.ts";
 

@@ -10,7 +10,7 @@ import {
 } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections, nextTurn } from "../../test/support/unhandled.ts";
 import { speechAnswer } from "../../test/support/xai-speech.ts";
-import type { OverlayState, SpeakAppend, SpeakLoad } from "../bridge/records.ts";
+import type { SpeakAppend, SpeakLoad } from "../bridge/records.ts";
 import { HISTORY_UNREADABLE, loadHistory } from "../features/library/history.ts";
 import { NOTHING_TO_SPEAK, PREPARING_AUDIO } from "./reading.ts";
 import { SPEAK_GATE_POLL_MS } from "./streaming.ts";

@@ -4,12 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createReadingHarness, type ReadingHarness } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { speechAnswer } from "../../test/support/xai-speech.ts";
-import type {
-  OverlayState,
-  SpeakAppend,
-  SpeakLoad,
-  SpeakUnitsProgress,
-} from "../bridge/records.ts";
+import type { SpeakAppend, SpeakLoad, SpeakUnitsProgress } from "../bridge/records.ts";
 import { HISTORY_UNREADABLE, loadHistory } from "../features/library/history.ts";
 import { SPEAK_AUTO_MAX_CHARS } from "../features/reading/budget.ts";
 import { STARTING_FIRST_SECTION } from "./reading.ts";
