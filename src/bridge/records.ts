@@ -110,6 +110,11 @@ export interface OverlaySpeakState {
   state: "idle" | "loading" | "error";
   /** The display text being prepared, a first-section preview, or the text that failed. */
   text: string;
+  /**
+   * The text is the one of the page's last reading state, which the page keeps: `text` is then
+   * empty. A long reading's several loading states would otherwise each carry its whole text.
+   */
+  keepsText?: true;
   /** The preparation phase's label; the page shows its own default without one. */
   preparation?: string;
   /** The finished sentence shown to the user; only with "error". */
@@ -156,8 +161,9 @@ export interface SpeakLoad {
   chunkCount: number;
   /** Always 0. */
   chunkIndex: number;
-  /** The text the reading was given, only where it differs from `text`. */
+  /** The text the reading was given, only where it differs from `text`; to the settings page only. */
   originalText?: string;
+  /** The plan's sections; to the settings page only. */
   sections?: ReadingSection[];
   extractionMethod?: ExtractionMethod;
   keptChars?: number;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CaptureHarness, createCaptureHarness } from "../../test/support/capture-harness.ts";
+import { shownStates } from "../../test/support/reading-states.ts";
 import {
   type CaretPayload,
   NO_TEXT_SELECTED,
@@ -73,8 +74,8 @@ describe("the speak and translate roads", () => {
    * shows whether the reading began before the HUD was placed.
    */
   const states = () =>
-    h.pushes(h.hud, "onOverlay").map((value) => {
-      const { state, text, error } = value as Record<string, unknown>;
+    shownStates(h.pushes(h.hud, "onOverlay")).map((value) => {
+      const { state, text, error } = value as unknown as Record<string, unknown>;
       return error === undefined ? { state, text } : { state, text, error };
     });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -132,7 +132,7 @@ export function createHud(ctx: ContextWith<HudSurfaceUses>): HudConcern {
 
     replayOverlay() {
       const hud = state.overlay;
-      if (state.lastOverlay) pushToPage(hud, "onOverlay", state.lastOverlay);
+      if (state.lastOverlay) ctx.reading.pushOverlay(hud, state.lastOverlay, true);
       if (shouldReplayLastSpeak(state.pendingNewSpeak, state.lastSpeakLoad !== undefined))
         pushToPage(hud, "onSpeakLoad", state.lastSpeakLoad);
     },

@@ -5,7 +5,7 @@ import { createFakePrograms, type FakePrograms } from "../../test/support/fake-p
 import { createReadingHarness, type ReadingHarness } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { chatRoutes, createChatScript } from "../../test/support/xai-chat.ts";
-import type { OverlayState, SpeakLoad } from "../bridge/records.ts";
+import type { SpeakLoad } from "../bridge/records.ts";
 import { loadHistory } from "../features/library/history.ts";
 import { COULD_NOT_PLAY, PREFETCH_MAX_UNITS, SOUNDS_MUTED } from "./reading-requests.ts";
 
@@ -27,7 +27,7 @@ async function reading(platform = "linux") {
 }
 
 const loads = (h: ReadingHarness, window = h.hud) => h.pushes<SpeakLoad>(window, "onSpeakLoad");
-const states = (h: ReadingHarness) => h.pushes<OverlayState>(h.hud, "onOverlay");
+const states = (h: ReadingHarness) => h.states();
 const voiceOf = (h: ReadingHarness, index: number) =>
   (h.speechRequests()[index]?.body as { voiceId?: string } | undefined)?.voiceId;
 

@@ -4,6 +4,7 @@
 
 import type { OverlayState, SpeakUnitsProgress } from "../bridge/records.ts";
 import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
+import type { ShellWindow } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
 import type { ContextWith } from "./context.ts";
 import type { SpeakSurface } from "./state.ts";
@@ -36,6 +37,11 @@ export interface ReadingSurfaces {
   ): OverlayState;
   /** Keeps the state as the last HUD state and pushes it to the HUD page. */
   publish(overlay: OverlayState): void;
+  /**
+   * Pushes a state to a page; a reading state whose text is the one the page was last given
+   * goes without it. A state meant to stand alone (a replay) goes with `whole`.
+   */
+  pushOverlay(window: ShellWindow | undefined, overlay: OverlayState, whole?: boolean): void;
   /** A reading's state on its own surface: published for the HUD, sent to the settings page. */
   showOnSurface(surface: SpeakSurface, overlay: OverlayState): void;
   sendSpeakChannel(surface: SpeakSurface, kind: SpeakPush, payload?: unknown): void;
@@ -48,6 +54,17 @@ export function createReadingSurfaces(ctx: ContextWith<ReadingSurfacesUses>): Re
   const { state } = ctx;
   const pageOf = (surface: SpeakSurface) =>
     shouldPresentOverlayForSpeak(surface) ? state.overlay : state.settingsWindow;
+  // The reading text each page was last given. A page that loads again has none, so its
+  // entry goes at each load; the page keeps the text of every reading state it is given.
+  const givenTexts = new WeakMap<ShellWindow, string>();
+  const watched = new WeakSet<ShellWindow>();
+  const rememberGiven = (window: ShellWindow, text: string) => {
+    if (!watched.has(window)) {
+      watched.add(window);
+      window.on("page-loaded", () => givenTexts.delete(window));
+    }
+    givenTexts.set(window, text);
+  };
 
   return {
     speakHud(name, text, error, preparation) {
@@ -66,12 +83,23 @@ export function createReadingSurfaces(ctx: ContextWith<ReadingSurfacesUses>): Re
 
     publish(overlay) {
       state.lastOverlay = overlay;
-      pushToPage(state.overlay, "onOverlay", overlay);
+      ctx.reading.pushOverlay(state.overlay, overlay);
+    },
+
+    pushOverlay(window, overlay, whole = false) {
+      if (!window || window.isDestroyed()) return;
+      if (overlay.mode !== "speak") {
+        pushToPage(window, "onOverlay", overlay);
+        return;
+      }
+      const kept = !whole && overlay.text !== "" && givenTexts.get(window) === overlay.text;
+      const sent: OverlayState = kept ? { ...overlay, text: "", keepsText: true } : overlay;
+      if (pushToPage(window, "onOverlay", sent)) rememberGiven(window, overlay.text);
     },
 
     showOnSurface(surface, overlay) {
       if (shouldPresentOverlayForSpeak(surface)) ctx.reading.publish(overlay);
-      else pushToPage(state.settingsWindow, "onOverlay", overlay);
+      else ctx.reading.pushOverlay(state.settingsWindow, overlay);
     },
 
     sendSpeakChannel(surface, kind, payload) {

@@ -10,7 +10,7 @@ import {
 } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections, nextTurn } from "../../test/support/unhandled.ts";
 import { speechAnswer } from "../../test/support/xai-speech.ts";
-import type { OverlayState, SpeakAppend, SpeakLoad } from "../bridge/records.ts";
+import type { SpeakAppend, SpeakLoad } from "../bridge/records.ts";
 import { HISTORY_UNREADABLE, loadHistory } from "../features/library/history.ts";
 import { NOTHING_TO_SPEAK, PREPARING_AUDIO } from "./reading.ts";
 import { SPEAK_GATE_POLL_MS } from "./streaming.ts";
@@ -37,7 +37,7 @@ const LONG = Array.from(
 const loads = (h: ReadingHarness, window = h.hud) => h.pushes<SpeakLoad>(window, "onSpeakLoad");
 const appends = (h: ReadingHarness, window = h.hud) =>
   h.pushes<SpeakAppend>(window, "onSpeakAppend");
-const states = (h: ReadingHarness, window = h.hud) => h.pushes<OverlayState>(window, "onOverlay");
+const states = (h: ReadingHarness, window = h.hud) => h.states(window);
 
 describe("a reading from the HUD page", () => {
   it.each<{ road: "relay" | "direct"; path: string; bearer: string }>([
@@ -99,6 +99,32 @@ describe("a reading from the HUD page", () => {
     expect(loadHistory(h.configDir).map((item) => [item.text, item.originalText])).toEqual([
       ["One short sentence.", "One short sentence."],
     ]);
+  });
+
+  it("gives a page the reading's text once, and again once the page loaded anew or is replayed", async () => {
+    const h = await reading();
+    const text = "One short sentence, told to the page once.";
+    const texts = (from: number) =>
+      h.hud.sent
+        .slice(from)
+        .filter((push) => push.channel === "tandri:onOverlay")
+        .map((push) => push.args[0] as { text: string; keepsText?: true })
+        .map((state) => (state.keepsText ? "kept" : state.text));
+    let from = h.hud.sent.length;
+    h.hudPage.startSpeak(text);
+    await h.readingsDone();
+    expect(texts(from)).toEqual([text, "kept", "kept", "kept"]);
+    expect(states(h).at(-1)).toMatchObject({ text });
+    expect(h.ctx.state.lastOverlay).toMatchObject({ text });
+
+    // A replay stands alone; a page loaded anew is given the last state again, and then the
+    // next reading's text.
+    from = h.hud.sent.length;
+    h.ctx.hud.replayOverlay();
+    h.hud.emit("page-loaded");
+    h.hudPage.startSpeak(text);
+    await h.readingsDone();
+    expect(texts(from)).toEqual([text, text, text, "kept", "kept", "kept"]);
   });
 
   it("plays a settings-page reading there and only clears the HUD", async () => {

@@ -13,7 +13,6 @@ import {
 } from "../features/reading/budget.ts";
 import { thinkingStatus } from "../features/speak/player.ts";
 import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
-import { pushToPage } from "./bridge-registry.ts";
 import type { ContextWith } from "./context.ts";
 import { createReadingHolds, type ReadingHoldUses } from "./reading-hold.ts";
 import {
@@ -116,7 +115,7 @@ export function createReading(ctx: ContextWith<ReadingUses>): ReadingConcern {
       concern.holdReading(token);
       concern.clearSurfaces();
       if (!shouldPresentOverlayForSpeak(surface)) {
-        pushToPage(state.settingsWindow, "onOverlay", concern.speakHud("loading", text));
+        concern.pushOverlay(state.settingsWindow, concern.speakHud("loading", text));
       }
       // The local plan is made once: the preview here, the reading's own plan later.
       state.speakPlanMemo = undefined;

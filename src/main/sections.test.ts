@@ -4,12 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createReadingHarness, type ReadingHarness } from "../../test/support/reading-harness.ts";
 import { failOnUnhandledRejections } from "../../test/support/unhandled.ts";
 import { speechAnswer } from "../../test/support/xai-speech.ts";
-import type {
-  OverlayState,
-  SpeakAppend,
-  SpeakLoad,
-  SpeakUnitsProgress,
-} from "../bridge/records.ts";
+import type { SpeakAppend, SpeakLoad, SpeakUnitsProgress } from "../bridge/records.ts";
 import { HISTORY_UNREADABLE, loadHistory } from "../features/library/history.ts";
 import { SPEAK_AUTO_MAX_CHARS } from "../features/reading/budget.ts";
 import { STARTING_FIRST_SECTION } from "./reading.ts";
@@ -55,7 +50,7 @@ function textOfLength(length: number): string {
 const units = (h: ReadingHarness) => h.pushes<SpeakUnitsProgress>(h.hud, "onSpeakUnits");
 const loads = (h: ReadingHarness) => h.pushes<SpeakLoad>(h.hud, "onSpeakLoad");
 const appends = (h: ReadingHarness) => h.pushes<SpeakAppend>(h.hud, "onSpeakAppend");
-const states = (h: ReadingHarness) => h.pushes<OverlayState>(h.hud, "onOverlay");
+const states = (h: ReadingHarness) => h.states();
 
 async function waitingForTheListener(h: ReadingHarness) {
   await expect.poll(() => units(h).at(-1)?.units[1]?.ready).toBe(true);
@@ -74,6 +69,9 @@ describe("the reading budget on the HUD", () => {
     await expect.poll(() => loads(h).length).toBe(1);
     expect(units(h).length > 0).toBe(sections);
     expect(loads(h)[0]!.text.length < length).toBe(sections);
+    // The HUD reads neither the given text nor the plan's sections from a load.
+    expect(loads(h)[0]).not.toHaveProperty("originalText");
+    expect(loads(h)[0]).not.toHaveProperty("sections");
   });
 
   it("reads a long text from the settings page streamed, clipped to the budget, the rest kept unread", async () => {
@@ -81,6 +79,8 @@ describe("the reading budget on the HUD", () => {
     const text = textOfLength(SPEAK_AUTO_MAX_CHARS + 400);
     h.settingsPage.startSpeak(text);
     await expect.poll(() => h.pushes(h.settings, "onSpeakLoad").length).toBe(1);
+    // The settings page shows the text it was given beside the clipped one.
+    expect(h.pushes(h.settings, "onSpeakLoad")[0]).toMatchObject({ originalText: text });
     expect(h.pushes(h.settings, "onSpeakUnits")).toEqual([]);
     expect(units(h)).toEqual([]);
     await expect.poll(() => loadHistory(h.configDir)).toHaveLength(1);

@@ -236,6 +236,7 @@ function createSectionOutput(ctx: ContextWith<"reading">): SectionOutput {
           originalText: session.originalText,
           plan: { sections: session.planSections, extractionMethod: session.extractionMethod },
           figures: session.figures,
+          surface: session.surface,
         });
         session.kept = load;
         session.keptUnit = unit.index;

@@ -4,7 +4,7 @@
 import type { SpeakAppend, SpeakLoad } from "../bridge/records.ts";
 import type { SpeakPlan } from "../features/reading/plan.ts";
 import type { SpokenAudio } from "../features/speak/types.ts";
-import type { MainState, ReadingFigures } from "./state.ts";
+import type { MainState, ReadingFigures, SpeakSurface } from "./state.ts";
 
 export type { ReadingFigures } from "./state.ts";
 
@@ -30,10 +30,16 @@ export interface SpeakLoadInput {
   originalText: string;
   plan: Pick<SpeakPlan, "sections" | "extractionMethod">;
   figures: ReadingFigures;
+  /** The page the load goes to. */
+  surface: SpeakSurface;
 }
 
 export function buildSpeakLoad(state: MainState, input: SpeakLoadInput): SpeakLoad {
   const { plan, figures, audio } = input;
+  // Only the settings page shows the text the reading was given, and no page reads the plan's
+  // sections from a load (the HUD's list comes with the units): the HUD's load, which a long
+  // document's every section sends again, carries neither.
+  const studio = input.surface === "studio";
   return {
     sessionId: input.token,
     chunkDuration: audio.duration,
@@ -42,8 +48,8 @@ export function buildSpeakLoad(state: MainState, input: SpeakLoadInput): SpeakLo
     contentType: audio.contentType,
     text: input.text,
     // The page takes the code points from the text, and the original only when it differs.
-    ...(input.originalText !== input.text ? { originalText: input.originalText } : {}),
-    ...(plan.sections !== undefined ? { sections: plan.sections } : {}),
+    ...(studio && input.originalText !== input.text ? { originalText: input.originalText } : {}),
+    ...(studio && plan.sections !== undefined ? { sections: plan.sections } : {}),
     extractionMethod: plan.extractionMethod ?? "heuristic",
     keptChars: figures.kept,
     parkedChars: figures.parked,

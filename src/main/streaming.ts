@@ -304,6 +304,7 @@ async function streamReading(
         originalText: input,
         plan: readingPlan,
         figures,
+        surface,
       });
       state.lastSpeakLoad = kept;
       state.pendingNewSpeak = false;

@@ -26,13 +26,23 @@ export function applySpeakLoad(value: unknown): void {
   loadSpeak(value);
 }
 
+/**
+ * The text a reading state shows: its own, or the last one's where it keeps that. Every reading
+ * state passes through here, so the page always holds the text a later state may keep.
+ */
+export function stateTextOf(value: Record<string, unknown>): string {
+  if (value.mode !== "speak") return "";
+  if (value.keepsText !== true) hud.stateText = text(value.text);
+  return hud.stateText;
+}
+
 export function paint(value: unknown): void {
   if (!isRecord(value)) return;
   const state = value as unknown as OverlayState;
   ui.root.dataset.mode = text(state.mode) || "speak";
   ui.root.dataset.state = text(state.state);
   // Every mode is painted by its state; a dictation's states but its error match none here.
-  const shown = state.mode === "speak" ? text(state.text) : "";
+  const shown = stateTextOf(value);
   if (state.state === "idle") {
     hud.statusExpanded = false;
     stopAudio();

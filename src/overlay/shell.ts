@@ -42,7 +42,7 @@ import {
   startPreferences,
   stopVoicePreview,
 } from "./preferences.ts";
-import { applySpeakLoad, clearSpeak, paint, stopForHide } from "./pushes.ts";
+import { applySpeakLoad, clearSpeak, paint, stateTextOf, stopForHide } from "./pushes.ts";
 import { bindQuickControls, setBubbleVolume } from "./quick-controls.ts";
 import { bindSections } from "./sections.ts";
 import {
@@ -102,6 +102,8 @@ function applySync(answer: unknown): void {
   noteSelectorServed(answer.selector === true);
   const sync = answer as Partial<OverlaySync>;
   if (isRecord(sync.speak)) {
+    // A later state of this reading may keep the text of the state the answer holds.
+    if (isRecord(sync.overlay)) stateTextOf(sync.overlay);
     if (!sameReading(hud.lastLoad, sync.speak)) applySpeakLoad(sync.speak);
     return;
   }

@@ -64,6 +64,9 @@ export const hud = {
   analyser: null as AnalyserNode | null,
   analyserSource: null as MediaElementAudioSourceNode | null,
 
+  /** The text of the last reading state pushed, for a later state that keeps it. */
+  stateText: "",
+
   // Painting
   paintedText: "",
   paintedHighlight: "",

@@ -132,7 +132,13 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await hud.evaluate(() => {
         const seen = window as unknown as HeardWindow;
         seen.heard = [];
-        window.tandri.onOverlay((state) => seen.heard.push(["onOverlay", state]));
+        // A state that keeps its text is heard with the text the page shows for it.
+        let kept = "";
+        window.tandri.onOverlay((state) => {
+          if (state.mode !== "speak") return seen.heard.push(["onOverlay", state]);
+          if (state.keepsText !== true) kept = state.text;
+          seen.heard.push(["onOverlay", { ...state, text: kept, keepsText: undefined }]);
+        });
         window.tandri.onSpeakClear(() => seen.heard.push(["onSpeakClear", null]));
         window.tandri.onSpeakToggle(() => seen.heard.push(["onSpeakToggle", null]));
         window.tandri.onSpeakLoad((load) => seen.heard.push(["onSpeakLoad", { text: load.text }]));

@@ -224,6 +224,20 @@ describe.skipIf(!chromiumPath)(
       expect(await hudState(page())).toBe("error");
     });
 
+    it("shows and retries the text of the state before when a state keeps it", async () => {
+      await show("loading", { text: TEXT, preparation: "Preparing audio…" });
+      await show("loading", { text: "", keepsText: true });
+      const words = () => page().evaluate(() => document.querySelector(".spoken")?.textContent);
+      expect(await words()).toBe(TEXT);
+      await show("error", { text: "", keepsText: true, error: FAILURE });
+      expect(await words()).toBe(TEXT);
+      const from = harness.sent.length;
+      harness.push("onSpeakToggle");
+      await expect
+        .poll(() => since(from).filter(([n]) => n === "startSpeak"))
+        .toEqual([["startSpeak", TEXT]]);
+    });
+
     it.each([
       {
         error: "Couldn’t read selection. Try again.",

@@ -5,6 +5,7 @@
 // back by channel.
 
 import { rm } from "node:fs/promises";
+import type { OverlayState } from "../../src/bridge/records.ts";
 import { createTandri, type Tandri } from "../../src/bridge/tandri.ts";
 import { saveAuthSession } from "../../src/features/auth/session.ts";
 import { registerBridge } from "../../src/main/bridge-registry.ts";
@@ -12,6 +13,7 @@ import { bridgeHandlers } from "../../src/main/main.ts";
 import type { FakeShellWindow } from "./fake-shell-window.ts";
 import { createHarness, type Harness, type HarnessOptions } from "./main-harness.ts";
 import { createManualTimers, type ManualTimers } from "./manual-timers.ts";
+import { shownStates } from "./reading-states.ts";
 import type { Handler, RecordedRequest, StandIn } from "./standin.ts";
 import { speechAnswer, speechRoutes, standInEnv, startSpeechStandIn } from "./xai-speech.ts";
 
@@ -34,6 +36,8 @@ export interface ReadingHarness extends Harness {
   spokenTexts(): string[];
   /** Every payload pushed to the window on `name` ("onSpeakLoad", …), in order. */
   pushes<T = Record<string, unknown>>(window: FakeShellWindow, name: string): T[];
+  /** The reading states pushed to a window (the HUD unless named), with the text each shows. */
+  states(window?: FakeShellWindow): OverlayState[];
   /** The names of the pushes a window got, in order, from the `from`-th push on. */
   pushNames(window: FakeShellWindow, from?: number): string[];
   /** Settles once every reading begun so far has finished, failed or given up. */
@@ -107,6 +111,13 @@ export async function createReadingHarness(
       return window.sent
         .filter((push) => push.channel === `tandri:${name}`)
         .map((push) => push.args[0] as T);
+    },
+    states(window = hud) {
+      return shownStates(
+        window.sent
+          .filter((push) => push.channel === "tandri:onOverlay")
+          .map((push) => push.args[0]),
+      );
     },
     pushNames(window, from = 0) {
       return window.sent.slice(from).map((push) => push.channel.replace(/^tandri:/, ""));
