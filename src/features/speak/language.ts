@@ -97,17 +97,19 @@ const LONGEST_SPELLING = Math.max(
 /** What may not stand next to a word of a list, matched as the lists are (ignoring case). */
 const WORD_CHARACTER = /[\p{L}\p{N}]/iu;
 
+/** Whether the code point that starts at `at` is a word character. */
 function isWordCharacterAt(text: string, at: number): boolean {
   const point = text.codePointAt(at);
   return point !== undefined && WORD_CHARACTER.test(String.fromCodePoint(point));
 }
 
+/** Whether the code point that ends at `at` (a surrogate pair read whole) is a word character. */
 function isWordCharacterBefore(text: string, at: number): boolean {
   if (at === 0) return false;
   const low = text.charCodeAt(at - 1);
-  const paired = at >= 2 && low >= 0xdc00 && low <= 0xdfff && text.charCodeAt(at - 2) >= 0xd800;
-  const start = paired && text.charCodeAt(at - 2) <= 0xdbff ? at - 2 : at - 1;
-  return isWordCharacterAt(text, start);
+  const high = at >= 2 ? text.charCodeAt(at - 2) : 0;
+  const paired = low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff;
+  return isWordCharacterAt(text, paired ? at - 2 : at - 1);
 }
 
 /**
@@ -201,8 +203,8 @@ function pieceEnd(text: string, at: number): number {
 }
 
 /**
- * Calls `due` (a chance to yield) after every few milliseconds of work; a long pass awaits it
- * between pieces of its text.
+ * A long pass asks `due` between pieces of its text: once `sliceMs` of work have been done, it
+ * gives a turn of the event loop to await (nothing before).
  */
 interface Pace {
   due(): Promise<void> | undefined;
