@@ -108,7 +108,7 @@ export const CHUNK_WINDOW_UNITS = 8 * 1024;
  * taken: its end was decided by text inside the window (a chunk is followed by another only when
  * its sentence end or whitespace, and the whitespace run after it, lay inside); the next window
  * starts where the taken chunks end, on the first character of a chunk, as the whole cut does. A
- * window that gives one chunk only is widened.
+ * window that gives one chunk only is widened past the next whitespace.
  */
 export function* splitSpeakChunksInPieces(
   text: string,
@@ -128,7 +128,10 @@ export function* splitSpeakChunksInPieces(
       return;
     }
     if (chunks.length < 2) {
-      width *= 2;
+      // Its one chunk runs on to whitespace past the window: take in that much, and a window more.
+      let next = end;
+      while (next < text.length && !isWhitespaceCodePoint(text.charCodeAt(next))) next += 1;
+      width = next - start + windowUnits;
       continue;
     }
     const last = chunks.pop()!;

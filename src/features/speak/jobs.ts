@@ -74,8 +74,11 @@ export function planSpeakJobs(displayText: string): SpeakJobPlan {
   return { chars: Array.from(displayText), displayIndex: spoken.displayIndex, jobs };
 }
 
-/** Display text handed to the emoji pass at once (about a millisecond), before a cut is sought. */
-const EXPAND_PIECE_UNITS = 4 * 1024;
+/**
+ * Display text handed to the emoji pass at once, before a cut is sought: a millisecond of work or
+ * less in scripts that go through the segmenter (Arabic, Thai), a fraction of it in Latin ones.
+ */
+export const EMOJI_PIECE_UNITS = 1024;
 /** Display text turned into code points at once. */
 const CHARS_PIECE_UNITS = 8 * 1024;
 /** Work done between two turns of the event loop, in ms. */
@@ -102,16 +105,15 @@ export async function planSpeakJobsInSlices(
   const displayIndex: number[] = [];
   let displayBefore = 0;
   for (let start = 0; start < displayText.length; ) {
-    const end = emojiPassCut(displayText, start + EXPAND_PIECE_UNITS);
+    const end = emojiPassCut(displayText, start + EMOJI_PIECE_UNITS);
     const piece = displayText.slice(start, end);
     const spoken = expandEmojiWithDisplayMap(piece);
     texts.push(spoken.text);
     for (const index of spoken.displayIndex) displayIndex.push(index + displayBefore);
     displayBefore += codePointCount(piece);
     start = end;
-    await turn();
+    await due();
   }
-  sliceStart = performance.now();
 
   const jobs: SpeakJob[] = [];
   let offset = 0;
