@@ -311,4 +311,12 @@ describe("planSpeakJobsInSlices", () => {
   ])("gives the plan of one pass: $name", async ({ text }) => {
     expect(await planSpeakJobsInSlices(text, async () => {})).toEqual(planSpeakJobs(text));
   });
+
+  it("yields even for a short text, so a document of many short sections is cut between other work", async () => {
+    let turns = 0;
+    await planSpeakJobsInSlices(EN, async () => {
+      turns += 1;
+    });
+    expect(turns).toBeGreaterThan(0);
+  });
 });

@@ -112,8 +112,11 @@ export async function planSpeakJobsInSlices(
     for (const index of spoken.displayIndex) displayIndex.push(index + displayBefore);
     displayBefore += codePointCount(piece);
     start = end;
-    await due();
+    // A turn after every piece, however short the text: a document of many short sections is
+    // planned section after section, and other work (its first request) goes on between them.
+    await turn();
   }
+  sliceStart = performance.now();
 
   const jobs: SpeakJob[] = [];
   let offset = 0;
