@@ -5,8 +5,17 @@
 // twice an ordinary article page (no pattern may backtrack on such a line).
 import { clipSpeakBudget } from "../src/features/reading/budget.ts";
 import { planSpeakPage } from "../src/features/reading/plan.ts";
+import { planSpeakJobsInSlices } from "../src/features/speak/jobs.ts";
 import { COPIED_PAGE, copiedPage } from "./copied-page.ts";
-import { pairedRatio, report, timePerCall, verdict } from "./measure.ts";
+import {
+  longestStall,
+  median,
+  pairedRatio,
+  report,
+  reportSpread,
+  timePerCall,
+  verdict,
+} from "./measure.ts";
 
 const { HEADER, PARAGRAPHS, FOOTER } = COPIED_PAGE;
 
@@ -71,4 +80,34 @@ for (const [i, line] of LONG_LINES.entries()) {
     2,
     "×",
   );
+}
+
+// A section of one paragraph, 250 KB without a blank line (a copied page flattened into one line,
+// a long text from a PDF), is cut in slices that yield: the longest synchronous step of its plan,
+// English and mixing languages, may be at most 16 ms.
+{
+  const prose = PARAGRAPHS.filter((line) => line.length > 60).join(" ");
+  const french = "Les enfants jouent dans le jardin avec leurs amis et nous sommes très contents. ";
+  const german = "Die Kinder spielen mit dem Hund und der Katze im Garten hinter dem Haus. ";
+  const oneParagraph = (unit: string) =>
+    unit.repeat(Math.ceil(250_000 / unit.length)).slice(0, 250_000);
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+  for (const [label, text] of [
+    ["English", oneParagraph(`${prose} `)],
+    ["mixed languages", oneParagraph(`${prose} ${french.repeat(3)}${german.repeat(2)}`)],
+  ] as const) {
+    if (text.includes("\n")) throw new Error(`${label}: the text is not one paragraph`);
+    await planSpeakJobsInSlices(text, nextTurn);
+    const stalls: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      stalls.push(await longestStall(() => planSpeakJobsInSlices(text, nextTurn)));
+    }
+    reportSpread(`250 KB one paragraph, ${label}: longest step`, stalls, "ms");
+    verdict(
+      `250 KB one paragraph, ${label}: longest step of its plan in slices`,
+      median(stalls),
+      16,
+      "ms",
+    );
+  }
 }

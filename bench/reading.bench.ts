@@ -4,7 +4,8 @@
 // each (min / median / max, the median against its limit):
 // - handler → first provider request (its arrival at the stand-in), for a selection at the
 //   reading budget, a 250 KB copied page of many sections, and two 250 KB articles read as one
-//   long section (one heading after the first paragraph; a short title and no sub-headings);
+//   long section (one heading after the first paragraph; a short title and no sub-headings),
+//   and 250 KB in one paragraph without a line break (its own longest stall too);
 // - provider answer → first SpeakLoad pushed to the HUD, for the same texts;
 // - a first chunk from the cache → first SpeakLoad;
 // - the longest stall of the main process's event loop during a 250 KB reading;
@@ -43,12 +44,17 @@ function article(run: number, head: (paragraphs: string[]) => string[]): string 
   }
   return head(paragraphs).join("\n\n");
 }
+/** About 250 KB in one paragraph, without a line break: a copied page flattened into one line. */
+const oneParagraph = (run: number) =>
+  article(run, (paragraphs) => paragraphs)
+    .replaceAll("\n\n", " ")
+    .slice(0, 250_000);
 const headingAfterFirst = (run: number) =>
   article(run, ([first = "", ...rest]) => [first, "Background", ...rest]);
 const shortTitle = (run: number) => article(run, (paragraphs) => ["Tidal power", ...paragraphs]);
 
 const stalls: number[] = [];
-for (const { label, make, requestGoal, long } of [
+for (const { label, make, requestGoal, long, stallGoal } of [
   { label: "3,360 characters", make: budgetText, requestGoal: 20, long: false },
   { label: "250 KB copied page, many sections", make: pageText, requestGoal: 50, long: true },
   {
@@ -58,11 +64,19 @@ for (const { label, make, requestGoal, long } of [
     long: true,
   },
   { label: "250 KB article, a short title", make: shortTitle, requestGoal: 50, long: true },
+  {
+    label: "250 KB in one paragraph",
+    make: oneParagraph,
+    requestGoal: 50,
+    long: true,
+    stallGoal: 50,
+  },
 ]) {
   await host.read(make(-1));
   await host.stop();
   const requests: number[] = [];
   const loads: number[] = [];
+  const ownStalls: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const stall = await longestStall(async () => {
       const times = await host.read(make(run));
@@ -75,11 +89,16 @@ for (const { label, make, requestGoal, long } of [
       await host.stop();
     });
     if (long) stalls.push(stall);
+    ownStalls.push(stall);
   }
   reportSpread(`${label}: handler → first request`, requests, "ms");
   verdict(`${label}: handler → first provider request`, median(requests), requestGoal, "ms");
   reportSpread(`${label}: answer → first SpeakLoad`, loads, "ms");
   verdict(`${label}: provider answer → first SpeakLoad`, median(loads), 30, "ms");
+  if (stallGoal !== undefined) {
+    reportSpread(`${label}: longest stall`, ownStalls, "ms");
+    verdict(`${label}: longest main-process stall`, median(ownStalls), stallGoal, "ms");
+  }
 }
 reportSpread(`250 KB readings: longest stall`, stalls, "ms");
 verdict("longest main-process stall during a 250 KB reading", median(stalls), 50, "ms");

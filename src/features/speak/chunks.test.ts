@@ -5,6 +5,7 @@ import {
   offsetChunkTimes,
   SPEAK_CHUNK_MAX_CHARS,
   splitSpeakChunks,
+  splitSpeakChunksInPieces,
 } from "./chunks.ts";
 
 /** Words of four letters and a space, cut to exactly `n` code points. */
@@ -161,6 +162,51 @@ describe("splitSpeakChunks", () => {
         const fits = core.length <= limit || !core.some((char) => isBreak(char));
         expect(fits, JSON.stringify({ chunk, limit })).toBe(true);
       }
+    }
+  });
+});
+
+describe("splitSpeakChunksInPieces", () => {
+  const WINDOW = 200;
+  it.each([
+    { name: "sentences", text: "One short sentence here. ".repeat(40), max: 60 },
+    { name: "words without sentence ends", text: words(3_000), max: 50 },
+    { name: "leading whitespace", text: `  \n ${words(1_000)}`, max: 40 },
+    {
+      name: "a token longer than a window",
+      text: `${words(300)}${"x".repeat(3 * WINDOW)} ${words(300)}`,
+      max: 40,
+    },
+    {
+      name: "a whitespace run across a window's end",
+      text: `${words(WINDOW - 10)}${" ".repeat(30)}${words(400)}`,
+      max: 24,
+    },
+    { name: "astral characters", text: "🙂𝐀 ab. ".repeat(200), max: 30 },
+    { name: "a text shorter than a window", text: words(150), max: 40 },
+    { name: "whitespace only", text: " \n ".repeat(300), max: 24 },
+  ])("lists that join into the one-pass chunks: $name", ({ text, max }) => {
+    const pieces = [...splitSpeakChunksInPieces(text, max, WINDOW)];
+    expect(pieces.flat()).toEqual(splitSpeakChunks(text, max));
+    if (text.length > 2 * WINDOW && /\S/.test(text)) expect(pieces.length).toBeGreaterThan(1);
+  });
+
+  it("matches the one-pass chunks on random texts, every window width", () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const alphabet = ["a", "b", " ", " ", "\n", ".", "!", "🙂", "é"];
+    for (let round = 0; round < 60; round += 1) {
+      let text = "";
+      const length = 200 + Math.floor(random() * 800);
+      for (let i = 0; i < length; i += 1) text += alphabet[Math.floor(random() * alphabet.length)];
+      const max = 24 + Math.floor(random() * 40);
+      const width = 30 + Math.floor(random() * 200);
+      expect([...splitSpeakChunksInPieces(text, max, width)].flat()).toEqual(
+        splitSpeakChunks(text, max),
+      );
     }
   });
 });

@@ -99,6 +99,48 @@ export function splitSpeakChunks(text: string, maxChars: number = SPEAK_CHUNK_MA
   return chunks;
 }
 
+/** Text cut into chunks at once (a fraction of a millisecond) by `splitSpeakChunksInPieces`. */
+export const CHUNK_WINDOW_UNITS = 8 * 1024;
+
+/**
+ * `splitSpeakChunks` a window of the text at a time, each window's chunks given as one list: the
+ * lists joined are `splitSpeakChunks(text, maxChars)`. Every chunk but the last of a window is
+ * taken: its end was decided by text inside the window (a chunk is followed by another only when
+ * its sentence end or whitespace, and the whitespace run after it, lay inside); the next window
+ * starts where the taken chunks end, on the first character of a chunk, as the whole cut does. A
+ * window that gives one chunk only is widened past the next whitespace.
+ */
+export function* splitSpeakChunksInPieces(
+  text: string,
+  maxChars: number = SPEAK_CHUNK_MAX_CHARS,
+  windowUnits: number = CHUNK_WINDOW_UNITS,
+): Generator<string[]> {
+  let start = 0;
+  let width = windowUnits;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + width);
+    // Never between the halves of a surrogate pair.
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+    const chunks = splitSpeakChunks(text.slice(start, end), maxChars);
+    if (end === text.length) {
+      yield chunks;
+      return;
+    }
+    if (chunks.length < 2) {
+      // Its one chunk runs on to whitespace past the window: take in that much, and a window more.
+      let next = end;
+      while (next < text.length && !isWhitespaceCodePoint(text.charCodeAt(next))) next += 1;
+      width = next - start + windowUnits;
+      continue;
+    }
+    const last = chunks.pop()!;
+    yield chunks;
+    start = end - last.length;
+    width = windowUnits;
+  }
+}
+
 function runOfSpace(kind: Uint8Array, from: number, n: number): number {
   let p = from;
   while (p < n && kind[p] === SPACE) p += 1;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  emojiPassCut,
   emojiSpokenName,
   expandEmojiForSpeech,
   expandEmojiWithDisplayMap,
@@ -195,6 +196,51 @@ describe("expandEmojiWithDisplayMap", () => {
       });
     }
     expect(faults).toEqual([]);
+  });
+});
+
+describe("emojiPassCut", () => {
+  /** The pass over `text` cut at `at`, the second part's indexes moved on. */
+  function passInTwo(text: string, at: number) {
+    const first = expandEmojiWithDisplayMap(text.slice(0, at));
+    const second = expandEmojiWithDisplayMap(text.slice(at));
+    const shift = Array.from(text.slice(0, at)).length;
+    return {
+      text: first.text + second.text,
+      displayIndex: [...first.displayIndex, ...second.displayIndex.map((i) => i + shift)],
+    };
+  }
+
+  // Every place a cut may be sought from, in texts where a careless cut changes the result: an
+  // emoji name's spaces, runs of spaces and tabs around line feeds, graphemes of many code
+  // points, and scripts whose letters take marks.
+  it.each([
+    { name: "emoji between words", text: "ab👍cd 🇫🇷ef ❤️gh 👩‍👩‍👧ij" },
+    { name: "© and ® next to letters", text: "ab©cd®ef © g" },
+    { name: "spaces and tabs around line feeds", text: "ab  \t \n \t cd   ef\r\ngh" },
+    { name: "marks and joiners", text: "ae\u0301\u0302b a\u200db" },
+    { name: "letters carrying a skin tone", text: "ab\u0301🏽cd a🏽b" },
+    { name: "Hangul syllables and jamo", text: "가나다\u1100\u1161라마" },
+    { name: "Devanagari conjuncts", text: "कखक्षगघ नमस्ते" },
+    { name: "Thai with vowel signs", text: "กขคำงิจฉช" },
+    { name: "Arabic and Hebrew with points", text: "كتبَ قلم שָׁלוֹם אב" },
+    { name: "kana with a combining voiced mark", text: "かき\u3099くけ" },
+    { name: "astral letters", text: "ab𝐀cd𝐁 ef" },
+  ])("gives the one-pass result wherever it cuts: $name", ({ text }) => {
+    const whole = expandEmojiWithDisplayMap(text);
+    let cuts = 0;
+    for (let from = 0; from < text.length; from += 1) {
+      const at = emojiPassCut(text, from);
+      expect(at).toBeGreaterThanOrEqual(from);
+      if (at >= text.length) continue;
+      cuts += 1;
+      expect(passInTwo(text, at), `cut at ${at}`).toEqual(whole);
+    }
+    expect(cuts).toBeGreaterThan(0);
+  });
+
+  it("finds no cut inside a run of emoji", () => {
+    expect(emojiPassCut("ab👍👍👍", 2)).toBe("ab👍👍👍".length);
   });
 });
 

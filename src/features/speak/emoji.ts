@@ -6,7 +6,7 @@
 import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
 import { isWhitespaceCodePoint } from "./chunks.ts";
 import { EMOJI_NAME_GROUPS } from "./emoji-names.ts";
-import { forEachGrapheme } from "./graphemes.ts";
+import { forEachGrapheme, isSimpleCodeUnit } from "./graphemes.ts";
 
 /** The name of an emoji the table does not know. */
 export const GENERIC_EMOJI_NAME = "emoji";
@@ -176,6 +176,48 @@ export function expandEmojiWithDisplayMap(text: string): SpokenTextMap {
     for (const _ of grapheme) displayIndex += 1;
   });
   return tidy(built);
+}
+
+/**
+ * Letters of scripts written without the simple ones: Hebrew, Arabic, Devanagari consonants,
+ * Thai consonants and Hangul syllables. A boundary falls between two of them, and between one
+ * and a simple code unit (marks, viramas and jamo are left out).
+ */
+function isLoneLetter(code: number): boolean {
+  return (
+    (code >= 0x5d0 && code <= 0x5ea) ||
+    (code >= 0x621 && code <= 0x64a) ||
+    (code >= 0x915 && code <= 0x939) ||
+    (code >= 0xe01 && code <= 0xe2e) ||
+    (code >= 0xac00 && code <= 0xd7a3)
+  );
+}
+
+/** A code unit that is a grapheme of its own next to another such, no emoji and no whitespace. */
+function isPlainCodeUnit(code: number): boolean {
+  if (isLoneLetter(code)) return true;
+  return isSimpleCodeUnit(code) && !isWhitespaceCodePoint(code) && !LATIN_EMOJI.has(code);
+}
+
+/** A plain code unit or whitespace: a grapheme of one code unit when a plain one or whitespace follows. */
+function isPlainOrSpace(code: number): boolean {
+  return isWhitespaceCodePoint(code) || isPlainCodeUnit(code);
+}
+
+/**
+ * Where `expandEmojiWithDisplayMap` may cut `text` at or after `from`, so that its results on
+ * the two parts, joined (the second's indexes moved on by the first part's code points), are its
+ * result on the whole; the text's length when there is no such place. A cut there falls after a
+ * plain grapheme and before a plain one or whitespace of one code unit (a letter followed by a
+ * skin tone is an emoji): no emoji name is next to it (a name's spaces look at what is around
+ * it), and no space the tidying could drop.
+ */
+export function emojiPassCut(text: string, from: number): number {
+  for (let at = Math.max(1, from); at < text.length; at += 1) {
+    if (!isPlainCodeUnit(text.charCodeAt(at - 1)) || !isPlainOrSpace(text.charCodeAt(at))) continue;
+    if (at + 1 === text.length || isPlainOrSpace(text.charCodeAt(at + 1))) return at;
+  }
+  return text.length;
 }
 
 /**

@@ -5,9 +5,11 @@ import { expandEmojiForSpeech } from "./emoji.ts";
 import {
   type ChunkAudio,
   createDisplayTimeline,
+  EMOJI_PIECE_UNITS,
   planSpeakJobs,
   planSpeakJobsInSlices,
 } from "./jobs.ts";
+import { LANGUAGE_PIECE_UNITS } from "./language.ts";
 
 /** What the provider answers for a request: one evenly spread pair per code point, 0.1 s each. */
 function timedAnswer(request: string, step = 0.1): ChunkAudio {
@@ -267,5 +269,54 @@ describe("planSpeakJobsInSlices", () => {
     });
     expect(turns).toBeGreaterThan(3);
     expect(sliced).toEqual(planSpeakJobs(text));
+  });
+
+  // Texts of one paragraph (no blank line), as a copied page flattened into one line or a long
+  // text from a PDF: their languages, emoji and chunks are all cut inside it, a piece at a time.
+  // The first cut of the emoji pass falls right at its piece size in plain words, and the
+  // language is counted in pieces of 4 KiB.
+  const EN = "The children are playing with their friends in the garden. ";
+  const FR = "Les enfants jouent dans le jardin avec leurs amis et nous. ";
+  const DE = "Die Kinder spielen mit dem Hund und der Katze im Garten. ";
+  const P = EMOJI_PIECE_UNITS;
+  /** `text` preceded by filler words up to `at` UTF-16 units. */
+  const placed = (at: number, text: string) => `${"ab ".repeat(at).slice(0, at)}${text}`;
+  it.each([
+    { name: "one long English paragraph", text: EN.repeat(800) },
+    { name: "languages mixed inside one paragraph", text: `${EN}${FR}${DE}${FR}`.repeat(200) },
+    ...[-2, -1, 0, 1].map((shift) => ({
+      name: `a switch to French at ${LANGUAGE_PIECE_UNITS + shift}`,
+      text: placed(LANGUAGE_PIECE_UNITS + shift, `${FR.repeat(3)}${EN}`.repeat(40)),
+    })),
+    {
+      name: "a sentence longer than a slice",
+      text: `${EN}${"les und the pour der ".repeat(4_000)}. ${FR}`,
+    },
+    ...[P - 1, P, P + 1].map((at) => ({
+      name: `astral characters at ${at}`,
+      text: placed(at, `𝐀😀𝐁🇫🇷 b🏽 ${EN}`.repeat(300)),
+    })),
+    ...[P - 1, P].map((at) => ({
+      name: `a letter carrying a skin tone at ${at + 1}`,
+      text: `${placed(at, "ab🏽 ")}${EN}`,
+    })),
+    {
+      name: "Arabic and Hangul without simple letters",
+      text: "مرحبا بالعالم 안녕하세요 ".repeat(800),
+    },
+    {
+      name: "Japanese without spaces",
+      text: "日本語の文章です。漢字とかなが混ざっています。".repeat(600),
+    },
+  ])("gives the plan of one pass: $name", async ({ text }) => {
+    expect(await planSpeakJobsInSlices(text, async () => {})).toEqual(planSpeakJobs(text));
+  });
+
+  it("yields even for a short text, so a document of many short sections is cut between other work", async () => {
+    let turns = 0;
+    await planSpeakJobsInSlices(EN, async () => {
+      turns += 1;
+    });
+    expect(turns).toBeGreaterThan(0);
   });
 });

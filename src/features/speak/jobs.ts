@@ -6,8 +6,8 @@
 // Pure: no Node or DOM.
 
 import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
-import { splitSpeakChunks } from "./chunks.ts";
-import { expandEmojiWithDisplayMap } from "./emoji.ts";
+import { splitSpeakChunks, splitSpeakChunksInPieces } from "./chunks.ts";
+import { emojiPassCut, expandEmojiWithDisplayMap } from "./emoji.ts";
 import { planSpeakSpans, planSpeakSpansInSlices } from "./language.ts";
 
 /** One request chunk of a reading. */
@@ -74,69 +74,72 @@ export function planSpeakJobs(displayText: string): SpeakJobPlan {
   return { chars: Array.from(displayText), displayIndex: spoken.displayIndex, jobs };
 }
 
-/** Display text handed to the emoji pass at once (about a millisecond), before a cut is sought. */
-const EXPAND_PIECE_UNITS = 4 * 1024;
-
-/** A letter, digit, kana or ideograph: one grapheme, no emoji, never touched by the tidying. */
-function isWordUnit(code: number): boolean {
-  return (
-    (code >= 0x30 && code <= 0x39) ||
-    (code >= 0x41 && code <= 0x5a) ||
-    (code >= 0x61 && code <= 0x7a) ||
-    (code >= 0x3041 && code <= 0x30fa) ||
-    (code >= 0x4e00 && code <= 0x9fff)
-  );
-}
-
 /**
- * Where the emoji pass may cut `text` at or after `from`: between two word units, where the
- * pass over the parts gives exactly the pass over the whole (no grapheme, emoji name or space
- * rule looks across two letters). The text's length when there is no such place.
+ * Display text handed to the emoji pass at once, before a cut is sought: a millisecond of work or
+ * less in scripts that go through the segmenter (Arabic, Thai), a fraction of it in Latin ones.
  */
-function expandCut(text: string, from: number): number {
-  for (let at = Math.max(1, from); at < text.length; at += 1) {
-    if (isWordUnit(text.charCodeAt(at - 1)) && isWordUnit(text.charCodeAt(at))) return at;
-  }
-  return text.length;
-}
+export const EMOJI_PIECE_UNITS = 1024;
+/** Display text turned into code points at once. */
+const CHARS_PIECE_UNITS = 8 * 1024;
+/** Work done between two turns of the event loop, in ms. */
+const SLICE_MS = 1;
 
 /**
  * `planSpeakJobs` with a turn of the event loop (`turn`) between slices of about a millisecond
- * of work (short, so that the steps of a request sent meanwhile are not held up): a whole copied document is cut while other work (its first request) goes on. The
- * plan is the same.
+ * of work (short, so that the steps of a request sent meanwhile are not held up): a whole copied
+ * document, one paragraph long or many, is cut while other work (its first request) goes on.
+ * The plan is the same.
  */
 export async function planSpeakJobsInSlices(
   displayText: string,
   turn: () => Promise<void>,
 ): Promise<SpeakJobPlan> {
+  let sliceStart = performance.now();
+  const due = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await turn();
+    sliceStart = performance.now();
+  };
+
   const texts: string[] = [];
   const displayIndex: number[] = [];
   let displayBefore = 0;
   for (let start = 0; start < displayText.length; ) {
-    const end = expandCut(displayText, start + EXPAND_PIECE_UNITS);
+    const end = emojiPassCut(displayText, start + EMOJI_PIECE_UNITS);
     const piece = displayText.slice(start, end);
     const spoken = expandEmojiWithDisplayMap(piece);
     texts.push(spoken.text);
     for (const index of spoken.displayIndex) displayIndex.push(index + displayBefore);
     displayBefore += codePointCount(piece);
     start = end;
+    // A turn after every piece, however short the text: a document of many short sections is
+    // planned section after section, and other work (its first request) goes on between them.
     await turn();
   }
-  const spokenText = texts.join("");
+  sliceStart = performance.now();
+
   const jobs: SpeakJob[] = [];
   let offset = 0;
-  let sliceStart = performance.now();
-  for (const span of await planSpeakSpansInSlices(spokenText, turn)) {
-    for (const text of splitSpeakChunks(span.text)) {
-      if (text.trim() !== "") jobs.push({ text, language: span.language, offset });
-      offset += codePointCount(text);
-    }
-    if (performance.now() - sliceStart >= 1) {
-      await turn();
-      sliceStart = performance.now();
+  for (const span of await planSpeakSpansInSlices(texts.join(""), turn, SLICE_MS)) {
+    for (const chunks of splitSpeakChunksInPieces(span.text)) {
+      for (const text of chunks) {
+        if (text.trim() !== "") jobs.push({ text, language: span.language, offset });
+        offset += codePointCount(text);
+      }
+      await due();
     }
   }
-  return { chars: Array.from(displayText), displayIndex, jobs };
+
+  const chars: string[] = [];
+  for (let start = 0; start < displayText.length; ) {
+    let end = Math.min(displayText.length, start + CHARS_PIECE_UNITS);
+    const code = displayText.charCodeAt(end - 1);
+    if (end < displayText.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+    chars.push(...Array.from(displayText.slice(start, end)));
+    start = end;
+    await due();
+  }
+  return { chars, displayIndex, jobs };
 }
 
 /** Whether the provider's entries, in order, spell `text`, one time pair each. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   detectSpeakLanguage,
+  LANGUAGE_PIECE_UNITS,
   languageDisplayName,
   planSpeakSpans,
+  planSpeakSpansInSlices,
   preferTranslateTarget,
 } from "./language.ts";
 
@@ -201,6 +203,94 @@ describe("planSpeakSpans", () => {
         .map((s) => s.text)
         .join(""),
     ).toBe(text);
+  });
+});
+
+describe("planSpeakSpansInSlices", () => {
+  const PIECE = LANGUAGE_PIECE_UNITS;
+  /** Filler of two-letter words (no list word), exactly `n` units long. */
+  const filler = (n: number) => "zq ".repeat(Math.ceil(n / 3)).slice(0, n);
+  /** `word` starting `shift` units after a piece boundary (negative: before it), in a sentence. */
+  const around = (word: string, shift: number, before: string, after: string) => {
+    const head = `${before} `;
+    return `${head}${filler(PIECE + shift - head.length - 1)} ${word} ${filler(80)}${after}`;
+  };
+  // One list word decides each sentence, and it stands across, on or next to the boundary of
+  // two counted pieces (and of a surrogate pair): counted never, it leaves the sentence English
+  // (one Spanish word is too few) or German alone (two words ahead); counted twice, the German
+  // one is a close call, "auto".
+  const SHIFTS = [-6, -5, -4, -3, -2, -1, 0, 1, 2, 3];
+  const BOUNDARY_TEXTS = SHIFTS.flatMap((shift) => [
+    { name: `a deciding word at ${shift}`, text: around("con", shift, "para", "."), want: "es-ES" },
+    {
+      name: `a word counted once at ${shift}`,
+      text: around("con", shift, "para und der die das", "."),
+      want: "de",
+    },
+    {
+      name: `a letter right after the word at ${shift}`,
+      text: around("conx", shift, "para", "."),
+      want: "en",
+    },
+    {
+      name: `an astral letter right before the word at ${shift}`,
+      text: around("𝐀con", shift, "para", "."),
+      want: "en",
+    },
+  ]);
+
+  it.each(BOUNDARY_TEXTS)("one long sentence, $name", async ({ text, want }) => {
+    const whole = planSpeakSpans(text);
+    expect(whole.map((span) => span.language)).toEqual([want]);
+    expect(await planSpeakSpansInSlices(text, async () => {}, 0)).toEqual(whole);
+  });
+
+  const EN_LONG = `${EN} ${EN2} `.repeat(1200);
+  it.each([
+    { name: "a long paragraph in one language", text: EN_LONG, spans: 1 },
+    {
+      name: "languages mixed inside one long paragraph",
+      text: `${FR} ${EN} ${DE} ${FR2} これは日本語です。 ${MIXED} `.repeat(600),
+      spans: 3_601,
+    },
+    {
+      name: "a language switch on a piece boundary",
+      text: `${filler(PIECE - 1)}. ${FR} ${FR2} ${EN}`,
+      spans: 3,
+    },
+    {
+      name: "a sentence many pieces long",
+      text: `${EN} ${"les pour und der the ".repeat(3 * PIECE)}. ${EN2}`,
+      spans: 3,
+    },
+    {
+      name: "a paragraph of one word many pieces long",
+      text: `${FR}\n\n${"a".repeat(5 * PIECE)}\n\n${EN} ${EN2}`,
+      spans: 2,
+    },
+    {
+      name: "astral characters across piece boundaries",
+      text: `${"😀𝐀 ".repeat(PIECE)}${FR} ${"𝐀".repeat(PIECE)}`,
+      spans: 2,
+    },
+    {
+      name: "paragraphs, one of them long",
+      text: `${FR}\n\n${EN_LONG}\n\n${DE} ${DE}\n\nQuick note`,
+      spans: 4,
+    },
+  ])("gives the spans of one pass: $name", async ({ text, spans }) => {
+    const whole = planSpeakSpans(text);
+    expect(whole).toHaveLength(spans);
+    let turns = 0;
+    const sliced = await planSpeakSpansInSlices(
+      text,
+      async () => {
+        turns += 1;
+      },
+      0,
+    );
+    expect(sliced).toEqual(whole);
+    expect(turns).toBeGreaterThan(1);
   });
 });
 

@@ -3,6 +3,8 @@
 // each; the automatic translation target and the English names of languages.
 // Pure: no Node or DOM.
 
+import { isWhitespaceCodePoint } from "./chunks.ts";
+
 /** One stretch of a reading in one language. The spans of a text, joined, give it back. */
 export interface SpeakSpan {
   text: string;
@@ -76,7 +78,7 @@ const DOMINANT_SHARE = 0.75;
 function wordListPattern(words: string): RegExp {
   const spellings = words.split(/[\s/]+/).filter(Boolean);
   spellings.sort((a, b) => b.length - a.length);
-  return new RegExp(`(?<![\\p{L}\\p{N}])(?:${spellings.join("|")})(?![\\p{L}\\p{N}])`, "giu");
+  return new RegExp(`(?:${spellings.join("|")})`, "giu");
 }
 
 const FRENCH_PATTERN = wordListPattern(FRENCH_WORDS);
@@ -85,10 +87,53 @@ const SCORED_PATTERNS = SCORED_LISTS.map(([code, words]) => ({
   pattern: wordListPattern(words),
 }));
 
-// `matchAll` runs on a copy of the pattern, so the shared patterns keep no position.
-function countListWords(text: string, pattern: RegExp): number {
+/** The longest spelling of any list, in UTF-16 units. */
+const LONGEST_SPELLING = Math.max(
+  ...[FRENCH_WORDS, ...SCORED_LISTS.map(([, words]) => words)]
+    .flatMap((words) => words.split(/[\s/]+/))
+    .map((spelling) => spelling.length),
+);
+
+/** What may not stand next to a word of a list, matched as the lists are (ignoring case). */
+const WORD_CHARACTER = /[\p{L}\p{N}]/iu;
+
+/** Whether the code point that starts at `at` is a word character. */
+function isWordCharacterAt(text: string, at: number): boolean {
+  const point = text.codePointAt(at);
+  return point !== undefined && WORD_CHARACTER.test(String.fromCodePoint(point));
+}
+
+/** Whether the code point that ends at `at` (a surrogate pair read whole) is a word character. */
+function isWordCharacterBefore(text: string, at: number): boolean {
+  if (at === 0) return false;
+  const low = text.charCodeAt(at - 1);
+  const high = at >= 2 ? text.charCodeAt(at - 2) : 0;
+  const paired = low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff;
+  return isWordCharacterAt(text, paired ? at - 2 : at - 1);
+}
+
+/**
+ * How many words of `pattern`'s list stand in `text` as whole words (no letter or digit right
+ * before or after), counting those that start in `text[start, end)`. Such a word is a whole run
+ * of letters and digits: at the run's start the pattern tries the longest spellings first, so it
+ * takes the whole run when that is a word of the list, and anything it finds inside a run is no
+ * word. So a range is counted through a window a little wider than itself: the window holds the
+ * character before and after every word that starts in the range, and a run that crosses the
+ * window's end is longer than any spelling. Counts of ranges that cover the text add up to the
+ * count of the text; no one call needs more than its range.
+ */
+function countListWords(text: string, pattern: RegExp, start = 0, end = text.length): number {
+  const from = Math.max(0, start - 2);
+  const to = Math.min(text.length, end + LONGEST_SPELLING + 2);
+  const window = from === 0 && to === text.length ? text : text.slice(from, to);
   let count = 0;
-  for (const _ of text.matchAll(pattern)) count += 1;
+  // `matchAll` runs on a copy of the pattern, so the shared patterns keep no position.
+  for (const match of window.matchAll(pattern)) {
+    const at = from + match.index;
+    if (at >= end) break;
+    if (at < start || isWordCharacterBefore(window, match.index)) continue;
+    if (!isWordCharacterAt(window, match.index + match[0].length)) count += 1;
+  }
   return count;
 }
 
@@ -133,6 +178,62 @@ function addCounts(a: LanguageCounts, b: LanguageCounts): LanguageCounts {
     frenchWords: a.frenchWords + b.frenchWords,
     frenchLetters: a.frenchLetters + b.frenchLetters,
   };
+}
+
+/** The counts of `text[start, end)` that, added over ranges covering the text, give its counts. */
+function rangeCounts(text: string, start: number, end: number): LanguageCounts {
+  const piece = text.slice(start, end);
+  return {
+    filled: piece.trim() !== "",
+    scripts: SCRIPT_PATTERNS.map(([pattern]) => pattern.test(piece)),
+    scores: SCORED_PATTERNS.map(({ pattern }) => countListWords(text, pattern, start, end)),
+    frenchWords: countListWords(text, FRENCH_PATTERN, start, end),
+    frenchLetters: countFrenchLetters(piece),
+  };
+}
+
+/** Text counted at once (well under a millisecond) before the pace is asked. */
+export const LANGUAGE_PIECE_UNITS = 4 * 1024;
+
+/** Where a piece that should end near `at` ends: never between the halves of a surrogate pair. */
+function pieceEnd(text: string, at: number): number {
+  if (at >= text.length) return text.length;
+  const code = text.charCodeAt(at);
+  return code >= 0xdc00 && code <= 0xdfff ? at + 1 : at;
+}
+
+/**
+ * A long pass asks `due` between pieces of its text: once `sliceMs` of work have been done, it
+ * gives a turn of the event loop to await (nothing before).
+ */
+interface Pace {
+  due(): Promise<void> | undefined;
+}
+
+function createPace(turn: () => Promise<void>, sliceMs: number): Pace {
+  let sliceStart = performance.now();
+  return {
+    due() {
+      if (performance.now() - sliceStart < sliceMs) return undefined;
+      return turn().then(() => {
+        sliceStart = performance.now();
+      });
+    },
+  };
+}
+
+/** `languageCounts`, a piece at a time. */
+async function languageCountsInPieces(text: string, pace: Pace): Promise<LanguageCounts> {
+  if (text.length <= LANGUAGE_PIECE_UNITS) return languageCounts(text);
+  let counts: LanguageCounts | undefined;
+  for (let start = 0; start < text.length; ) {
+    const end = pieceEnd(text, start + LANGUAGE_PIECE_UNITS);
+    const piece = rangeCounts(text, start, end);
+    counts = counts ? addCounts(counts, piece) : piece;
+    start = end;
+    await pace.due();
+  }
+  return counts!;
 }
 
 function scriptOf(counts: LanguageCounts): string | undefined {
@@ -198,6 +299,10 @@ function splitParagraphs(text: string): string[] {
 }
 
 // A sentence ends at a mark directly followed by whitespace; that whitespace opens the next.
+// (`\s` is the whitespace of `isWhitespaceCodePoint`, and the marks are those below.)
+const SENTENCE_END_CODES: ReadonlySet<number> = new Set(
+  Array.from(".!?…。！？", (mark) => mark.charCodeAt(0)),
+);
 function splitSentenceUnits(text: string): string[] {
   return text.split(/(?<=[.!?…。！？])(?=\s)/u).filter((unit) => unit !== "");
 }
@@ -233,6 +338,11 @@ function planSentenceSpans(text: string): SpeakSpan[] {
     text: unit,
     language: detectSpeakLanguage(unit),
   }));
+  return sentenceSpans(text, units);
+}
+
+/** The text in its dominant language when one holds enough of its sentences, else each in its own. */
+function sentenceSpans(text: string, units: SpeakSpan[]): SpeakSpan[] {
   // Map keeps first-seen order, so on equal counts the language seen first wins.
   const counts = new Map<string, number>();
   for (const unit of units) counts.set(unit.language, (counts.get(unit.language) ?? 0) + 1);
@@ -258,10 +368,60 @@ export function planSpeakSpans(text: string): SpeakSpan[] {
   return planSentenceSpans(text);
 }
 
+/** Text scanned at once for sentence ends or words before the pace is asked. */
+const SCAN_PIECE_UNITS = 32 * 1024;
+
+/** Where `splitSentenceUnits` cuts `text` in `[from, to)`, added to `cuts` in order. */
+function findSentenceCuts(text: string, from: number, to: number, cuts: number[]): void {
+  for (let at = Math.max(1, from); at < to; at += 1) {
+    if (
+      isWhitespaceCodePoint(text.charCodeAt(at)) &&
+      SENTENCE_END_CODES.has(text.charCodeAt(at - 1))
+    ) {
+      cuts.push(at);
+    }
+  }
+}
+
+/** `planSentenceSpans`, a piece at a time: a paragraph as long as a whole document included. */
+async function sentenceSpansInSlices(text: string, pace: Pace): Promise<SpeakSpan[]> {
+  const cuts: number[] = [];
+  for (let from = 0; from < text.length; from += SCAN_PIECE_UNITS) {
+    findSentenceCuts(text, from, Math.min(text.length, from + SCAN_PIECE_UNITS), cuts);
+    await pace.due();
+  }
+  cuts.push(text.length);
+  const units: SpeakSpan[] = [];
+  let start = 0;
+  for (const end of cuts) {
+    const unit = text.slice(start, end);
+    units.push({ text: unit, language: languageOf(await languageCountsInPieces(unit, pace)) });
+    start = end;
+    await pace.due();
+  }
+  return sentenceSpans(text, units);
+}
+
+/** Whether `text` holds at least `least` words (runs of anything but whitespace). */
+async function holdsWords(text: string, least: number, pace: Pace): Promise<boolean> {
+  let words = 0;
+  let inWord = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const space = isWhitespaceCodePoint(text.charCodeAt(at));
+    if (!space && !inWord) {
+      words += 1;
+      if (words >= least) return true;
+    }
+    inWord = !space;
+    if (at % SCAN_PIECE_UNITS === SCAN_PIECE_UNITS - 1) await pace.due();
+  }
+  return false;
+}
+
 /**
  * `planSpeakSpans` with a turn of the event loop (`turn`) whenever about `sliceMs` of work has
- * been done: a whole document's paragraphs are judged one by one, between other work. The
- * result is the same.
+ * been done: a whole document is judged paragraph by paragraph, and a long paragraph sentence
+ * by sentence and piece by piece, between other work. The result is the same.
  */
 export async function planSpeakSpansInSlices(
   text: string,
@@ -269,18 +429,35 @@ export async function planSpeakSpansInSlices(
   sliceMs = 1,
 ): Promise<SpeakSpan[]> {
   if (text === "") return [];
+  const pace = createPace(turn, sliceMs);
   const paragraphs = splitParagraphs(text);
-  if (paragraphs.length <= 1) return planSentenceSpans(text);
-  let sliceStart = performance.now();
-  const counts: LanguageCounts[] = [];
+  if (paragraphs.length <= 1) return sentenceSpansInSlices(text, pace);
+  const judged: Array<{ counts: LanguageCounts; own: string; strong: boolean }> = [];
   for (const paragraph of paragraphs) {
-    counts.push(languageCounts(paragraph));
-    if (performance.now() - sliceStart >= sliceMs) {
-      await turn();
-      sliceStart = performance.now();
-    }
+    const counts = await languageCountsInPieces(paragraph, pace);
+    const own = languageOf(counts);
+    judged.push({ counts, own, strong: await isStrongInPieces(paragraph, counts, own, pace) });
+    await pace.due();
   }
-  return paragraphSpans(paragraphs, counts);
+  const fallback = languageOf(judged.map(({ counts }) => counts).reduce(addCounts));
+  const spans: SpeakSpan[] = [];
+  for (const [i, paragraph] of paragraphs.entries()) {
+    const { own, strong } = judged[i]!;
+    spans.push({ text: paragraph, language: strong ? own : fallback });
+  }
+  return mergeAdjacent(spans);
+}
+
+/** `isStrongParagraph`, the words counted only as far as needed. */
+async function isStrongInPieces(
+  paragraph: string,
+  counts: LanguageCounts,
+  language: string,
+  pace: Pace,
+): Promise<boolean> {
+  if (scriptOf(counts) !== undefined) return true;
+  if (!(await holdsWords(paragraph, STRONG_PARAGRAPH_WORDS, pace))) return false;
+  return language !== "en" || (counts.scores[ENGLISH_LIST] ?? 0) >= MIN_ENGLISH_WORDS_STRONG;
 }
 
 /** French for an English source; English for anything else, mixed text included. */
