@@ -141,6 +141,43 @@ describe.skipIf(!chromium)(
       win.destroy();
     });
 
+    it("hands the page a burst of pushes in one task, and keeps them after an operation queued before them", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
+      await win.loadPage();
+      const page = await host.browserPage(win);
+      // Each push is seen with the number of the page task it came in: a microtask ends the task.
+      await page.evaluate(() => {
+        const seen: unknown[] = [];
+        let task = 0;
+        let inTask = false;
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        window.tandri.onSpeakAppend((value) => {
+          if (!inTask) {
+            inTask = true;
+            task += 1;
+            queueMicrotask(() => {
+              inTask = false;
+            });
+          }
+          seen.push([value, task]);
+        });
+      });
+      for (let i = 0; i < 10; i += 1) win.send("tandri:onSpeakAppend", [i]);
+      const script = win.runScript("window.seen.push('script')");
+      win.send("tandri:onSpeakAppend", ["after"]);
+      await script;
+      await page.waitForFunction(
+        () => (window as unknown as { seen: unknown[] }).seen.length === 12,
+      );
+      const seen = await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+      expect(seen).toEqual([
+        ...Array.from({ length: 10 }, (_, i) => [i, 1]),
+        "script",
+        ["after", 2],
+      ]);
+      win.destroy();
+    });
+
     it("answers a page's request after the pushes sent before the answer", async () => {
       const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
       await win.loadPage();

@@ -150,11 +150,18 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     session: CDPSession,
     native: X11WindowHandle | undefined,
   ) => Promise<T>;
-  const onPage = <T>(act: PageAct<T>): Promise<T> =>
-    queue.run(async () => {
+  // Pushes sent while earlier page operations still run wait together and reach the page in
+  // one evaluation, in the order sent: a burst of pushes costs one round trip, and the page
+  // handles them back to back rather than one per turn of its event loop, each behind the last
+  // one's repaint. A batch takes pushes only until another operation is queued after it.
+  let openBatch: Array<readonly [string, unknown[]]> | undefined;
+  const onPage = <T>(act: PageAct<T>): Promise<T> => {
+    openBatch = undefined;
+    return queue.run(async () => {
       const { page, session, native } = await opened;
       return act(page, session, native);
     });
+  };
   const quietly = (act: PageAct<unknown>) => {
     if (!state.destroyed) onPage(act).catch(() => {});
   };
@@ -364,16 +371,26 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     isOnActiveWorkspace: () => true,
     setWindowButtonVisibility: () => {},
     setTitleBarOverlay: () => {},
-    send: (channel, args) =>
-      quietly((page) =>
-        page.evaluate(
-          ([key, name, values]) => {
+    send: (channel, args) => {
+      if (state.destroyed) return;
+      if (openBatch) {
+        openBatch.push([channel, args]);
+        return;
+      }
+      const pushes: Array<readonly [string, unknown[]]> = [[channel, args]];
+      quietly((page) => {
+        if (openBatch === pushes) openBatch = undefined;
+        return page.evaluate(
+          ([key, list]) => {
             const dispatch = (globalThis as unknown as Record<string, unknown>)[key as string];
-            if (typeof dispatch === "function") dispatch(name, values);
+            if (typeof dispatch !== "function") return;
+            for (const [name, values] of list) dispatch(name, values);
           },
-          [context.pushKey, channel, args] as const,
-        ),
-      ),
+          [context.pushKey, pushes] as const,
+        );
+      });
+      openBatch = pushes;
+    },
     runScript: async (source) =>
       state.destroyed ? undefined : onPage((page) => page.evaluate(source)),
     pressKey: async (key) => {
