@@ -141,7 +141,7 @@ describe.skipIf(!chromium)(
       win.destroy();
     });
 
-    it("hands the page a burst of pushes in one task, and keeps them after an operation queued before them", async () => {
+    it("hands the page the pushes sent while it is busy in one task, and keeps them after an operation queued before them", async () => {
       const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
       await win.loadPage();
       const page = await host.browserPage(win);
@@ -170,10 +170,12 @@ describe.skipIf(!chromium)(
         () => (window as unknown as { seen: unknown[] }).seen.length === 12,
       );
       const seen = await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+      // The first goes to the idle page at once; the rest, sent meanwhile, come together.
       expect(seen).toEqual([
-        ...Array.from({ length: 10 }, (_, i) => [i, 1]),
+        [0, 1],
+        ...Array.from({ length: 9 }, (_, i) => [i + 1, 2]),
         "script",
-        ["after", 2],
+        ["after", 3],
       ]);
       win.destroy();
     });

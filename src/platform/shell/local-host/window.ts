@@ -153,14 +153,22 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   // Pushes sent while earlier page operations still run wait together and reach the page in
   // one evaluation, in the order sent: a burst of pushes costs one round trip, and the page
   // handles them back to back rather than one per turn of its event loop, each behind the last
-  // one's repaint. A batch takes pushes only until another operation is queued after it.
+  // one's repaint. A push to an idle page goes at once, alone: what follows it in the same turn
+  // (a large first audio's progress, say) doesn't hold it back. A batch takes pushes only until
+  // another operation is queued after it.
   let openBatch: Array<readonly [string, unknown[]]> | undefined;
+  let running = 0;
   const onPage = <T>(act: PageAct<T>): Promise<T> => {
     openBatch = undefined;
-    return queue.run(async () => {
-      const { page, session, native } = await opened;
-      return act(page, session, native);
-    });
+    running += 1;
+    return queue
+      .run(async () => {
+        const { page, session, native } = await opened;
+        return act(page, session, native);
+      })
+      .finally(() => {
+        running -= 1;
+      });
   };
   const quietly = (act: PageAct<unknown>) => {
     if (!state.destroyed) onPage(act).catch(() => {});
@@ -378,6 +386,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
         return;
       }
       const pushes: Array<readonly [string, unknown[]]> = [[channel, args]];
+      const busy = running > 0;
       quietly((page) => {
         if (openBatch === pushes) openBatch = undefined;
         return page.evaluate(
@@ -389,7 +398,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
           [context.pushKey, pushes] as const,
         );
       });
-      openBatch = pushes;
+      if (busy) openBatch = pushes;
     },
     runScript: async (source) =>
       state.destroyed ? undefined : onPage((page) => page.evaluate(source)),
