@@ -1,8 +1,6 @@
 // The application's main context on the in-memory shell, reading through the HUD page's real
 // `startSpeak` handler, with the speech stand-in in its own process. Shared by the reading
 // benchmarks; the times are on the clock every process shares.
-import { type ChildProcess, fork } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,52 +14,9 @@ import { startProcess } from "../src/main/start-up.ts";
 import { createMemoryCredentialStore } from "../test/support/credential-store.ts";
 import { createFakeShell } from "../test/support/fake-shell.ts";
 import type { FakeShellWindow } from "../test/support/fake-shell-window.ts";
-import type { StandInReport } from "./speech-stand-in.ts";
+import { clock, createWaitSamples, startStandInProcess } from "./stand-in-process.ts";
 
-export const clock = () => performance.timeOrigin + performance.now();
-
-/**
- * How long this process's main thread has waited for a processor, in ms, as Linux counts it
- * (the run-queue time in /proc/self/schedstat); 0 where that can't be read. On a machine shared
- * with other work, a time measured on the wall clock holds these waits too; what this process
- * did itself is the wall-clock time less them.
- */
-function runQueueWait(): number {
-  try {
-    const [, waited] = readFileSync("/proc/self/schedstat", "utf8").split(" ");
-    return Number(waited) / 1e6 || 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** Samples of the run-queue wait, to tell how much of a stretch of time was spent waiting. */
-function createWaitSamples() {
-  const samples: Array<[at: number, waited: number]> = [];
-  let timer: ReturnType<typeof setInterval> | undefined;
-  const sample = () => samples.push([clock(), runQueueWait()]);
-  return {
-    start() {
-      samples.length = 0;
-      sample();
-      timer = setInterval(sample, 1);
-    },
-    stop() {
-      clearInterval(timer);
-      sample();
-    },
-    /** The wait between two moments, from the samples nearest inside them. */
-    between(from: number, to: number): number {
-      let first: number | undefined;
-      let last: number | undefined;
-      for (const [at, waited] of samples) {
-        if (at >= from && first === undefined) first = waited;
-        if (at <= to) last = waited;
-      }
-      return first !== undefined && last !== undefined ? Math.max(0, last - first) : 0;
-    },
-  };
-}
+export { clock };
 
 export interface ReadingTimes {
   /** When the handler was called. */
@@ -90,17 +45,8 @@ export interface ReadingHost {
 }
 
 export async function startReadingHost(delay: number): Promise<ReadingHost> {
-  const child: ChildProcess = fork(new URL("./speech-stand-in.ts", import.meta.url), [
-    String(delay),
-  ]);
-  const reports: StandInReport[] = [];
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    child.once("error", reject);
-    child.on("message", (message: StandInReport | { ready: string }) => {
-      if ("ready" in message) resolve(message.ready);
-      else reports.push(message);
-    });
-  });
+  const standIn = await startStandInProcess(delay);
+  const baseUrl = standIn.baseUrl;
 
   const root = await mkdtemp(join(tmpdir(), "pemrix-bench-reading-"));
   const credentials = createMemoryCredentialStore();
@@ -156,14 +102,8 @@ export async function startReadingHost(delay: number): Promise<ReadingHost> {
         }
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
-      // The report of the request comes over the IPC channel, maybe after the load.
-      let first: StandInReport | undefined;
-      for (;;) {
-        first = reports.find((report) => report.arrived >= start);
-        if (first || clock() - loaded > 50) break;
-        await new Promise((resolve) => setTimeout(resolve, 1));
-      }
-      reports.length = 0;
+      const first = await standIn.firstSince(start);
+      standIn.reports.length = 0;
       waits.stop();
       const arrived = first?.arrived ?? Number.NaN;
       const answered = first?.answered ?? Number.NaN;
@@ -184,14 +124,13 @@ export async function startReadingHost(delay: number): Promise<ReadingHost> {
       await Promise.all(pending);
     },
     setDelay(ms) {
-      child.send({ delay: ms });
+      standIn.setDelay(ms);
     },
     async close() {
       await host.stop();
       disposeBridge();
       shell.app.quit();
-      child.send({ close: true });
-      await new Promise((resolve) => child.once("exit", resolve));
+      await standIn.close();
       await rm(root, { recursive: true, force: true });
     },
   };

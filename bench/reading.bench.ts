@@ -15,43 +15,21 @@
 // may be shared: each time is the wall-clock time less the main thread's waits for a processor.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { COPIED_PAGE, copiedPage } from "./copied-page.ts";
 import { longestStall, median, reportSpread, verdict } from "./measure.ts";
 import { clock, startReadingHost } from "./reading-host.ts";
+import {
+  budgetText,
+  headingAfterFirst,
+  oneParagraph,
+  pageText,
+  shortTitle,
+} from "./reading-texts.ts";
 
 const D = 200;
 
 const RUNS = 5;
 
 const host = await startReadingHost(D);
-
-/** A text of the reading budget exactly, a new one each time (the cache never holds it). */
-const budgetText = (run: number) =>
-  Array.from({ length: 80 }, (_, i) => `Run ${run} sentence ${i} of a selection to read.`)
-    .join(" ")
-    .slice(0, 3360);
-/** A copied page of 250 KB whose article differs from run to run. */
-const pageText = (run: number) => copiedPage(250_000, true).replaceAll("council", `council ${run}`);
-
-/** An article of paragraphs separated by blank lines, about 250 KB. */
-function article(run: number, head: (paragraphs: string[]) => string[]): string {
-  const prose = COPIED_PAGE.PARAGRAPHS.filter((line) => line.length > 60);
-  const paragraphs: string[] = [];
-  for (let i = 0, size = 0; size < 250_000; i += 1) {
-    const paragraph = `${prose[i % prose.length]} (${run}.${i})`;
-    paragraphs.push(paragraph);
-    size += paragraph.length + 2;
-  }
-  return head(paragraphs).join("\n\n");
-}
-/** About 250 KB in one paragraph, without a line break: a copied page flattened into one line. */
-const oneParagraph = (run: number) =>
-  article(run, (paragraphs) => paragraphs)
-    .replaceAll("\n\n", " ")
-    .slice(0, 250_000);
-const headingAfterFirst = (run: number) =>
-  article(run, ([first = "", ...rest]) => [first, "Background", ...rest]);
-const shortTitle = (run: number) => article(run, (paragraphs) => ["Tidal power", ...paragraphs]);
 
 const stalls: number[] = [];
 for (const { label, make, requestGoal, long, stallGoal } of [

@@ -192,6 +192,56 @@ describe("a reading from the HUD page", () => {
   });
 });
 
+describe("a reading that places the HUD", () => {
+  it.each([
+    { name: "within the budget", text: LONG },
+    { name: "over the budget, in sections", text: `${LONG}\n\n${LONG}\n\n${LONG}` },
+  ])(
+    "asks for its first chunk while the caret is looked up, and shows its audio once the HUD is placed ($name)",
+    async ({ text }) => {
+      const h = await reading();
+      let answerCaret: () => void = () => {};
+      h.ctx.capture.loadCaretOrSkip = () =>
+        new Promise((resolve) => {
+          answerCaret = () => resolve({ trusted: false });
+        });
+      const loadsWhenPlaced: number[] = [];
+      const applyHud = h.ctx.presentation.applyHud;
+      h.ctx.presentation.applyHud = (...args) => {
+        loadsWhenPlaced.push(loads(h).length);
+        applyHud(...args);
+      };
+      let answered = 0;
+      const synthesizeJob = h.ctx.streaming.synthesizeJob;
+      h.ctx.streaming.synthesizeJob = (...args) => {
+        const audio = synthesizeJob(...args);
+        void audio.then(() => (answered += 1));
+        return audio;
+      };
+      const done = h.ctx.streaming.speakText(text);
+      // The first chunk's audio has come while the caret is still being looked up.
+      await expect.poll(() => answered).toBe(1);
+      expect(loads(h)).toEqual([]);
+      expect(h.ctx.state.pendingNewSpeak).toBe(true);
+
+      answerCaret();
+      await expect.poll(() => loads(h).length).toBe(1);
+      expect(loadsWhenPlaced).toEqual([0]);
+      h.ctx.reading.stopReading();
+      let finished = false;
+      void done.then(() => (finished = true));
+      await vi.waitFor(() => {
+        // The stopped reading ends at its next look at the chunk gate.
+        for (const ms of new Set(h.timers.pending())) h.timers.fire(ms);
+        expect(finished).toBe(true);
+      });
+      // The early request was the reading's first chunk, asked once.
+      expect(h.spokenTexts()[0]).toBe(loads(h)[0]?.text.slice(0, h.spokenTexts()[0]?.length));
+      expect(new Set(h.spokenTexts()).size).toBe(h.spokenTexts().length);
+    },
+  );
+});
+
 describe("the chunk gate", () => {
   async function gated() {
     const h = await reading();
@@ -334,6 +384,8 @@ describe("supersession", () => {
         h.ctx.state.lastSpoken = LONG;
         void h.hudPage.setVoice("ara");
         await expect.poll(() => h.ctx.state.pendingNewSpeak).toBe(true);
+        // Its first chunk is asked for while the HUD is placed.
+        await expect.poll(() => h.speechRequests().length).toBe(1);
         return () => answer();
       },
     },

@@ -362,6 +362,8 @@ export function createSections(ctx: ContextWith<SectionsUses>): SectionsConcern 
         : undefined;
       early?.audio.catch(() => {});
       if (!(await countChunks(session, overtaken))) return;
+      if (planned.placed && !(await planned.placed)) return;
+      if (overtaken()) return;
 
       const allJobs = function* () {
         for (const unit of units) yield* unit.jobPlan().jobs;

@@ -78,6 +78,12 @@ export interface PlannedReading {
   plan: SpeakPlan;
   display: string;
   figures: ReadingFigures;
+  /**
+   * Settles once the HUD is placed for the reading (at once when it isn't placed): true while
+   * the reading is still the current one. The first request needn't wait for it; whatever the
+   * reading shows does.
+   */
+  placed?: Promise<boolean>;
 }
 
 export interface StreamingConcern {
@@ -228,19 +234,25 @@ async function planReading(
   if (shouldPresentOverlayForSpeak(surface))
     conductor.publish(conductor.speakHud("loading", status, undefined, PREPARING_AUDIO));
 
+  let placed: Promise<boolean> | undefined;
   if (place) {
     state.pendingNewSpeak = true;
     state.lastSpeakLoad = undefined;
     conductor.clearSurfaces();
     if (shouldPresentOverlayForSpeak(surface)) {
-      const caret = await ctx.capture.loadCaretOrSkip();
-      if (!run.current()) return undefined;
-      ctx.presentation.applyHud(HUD_DEFAULT, caret);
-      conductor.publish(conductor.speakHud("loading", status));
+      // The caret is looked up (which may take a while) beside the first request.
+      placed = ctx.capture.loadCaretOrSkip().then((caret) => {
+        if (!run.current()) return false;
+        ctx.presentation.applyHud(HUD_DEFAULT, caret);
+        conductor.publish(conductor.speakHud("loading", status));
+        return run.current();
+      });
+      // A failure fails the reading where it is awaited; one overtaken before then is quiet.
+      placed.catch(() => {});
     }
     if (!run.current()) return undefined;
   }
-  return { overBudget, planned: { plan: prepared.plan, display, figures } };
+  return { overBudget, planned: { plan: prepared.plan, display, figures, placed } };
 }
 
 /**
@@ -260,6 +272,15 @@ async function streamReading(
   const jobPlan = planSpeakJobs(display);
   const { jobs } = jobPlan;
   const voiceId = state.currentVoice;
+  // The first request leaves while the HUD is placed; the reading goes on once it is.
+  const firstJob = jobs[0];
+  const firstAudio =
+    firstJob && reading.placed
+      ? steps.synthesizeJob(firstJob, signal, voiceId, run.session())
+      : undefined;
+  firstAudio?.catch(() => {});
+  if (reading.placed && !(await reading.placed)) return;
+  if (!run.current()) return;
   const cached = jobs.length > 0 ? ctx.speech.allCached(voiceId, jobs) : Promise.resolve(false);
   recordReadingLater(run, reading, voiceId, cached);
   if (jobs.length === 0) {
@@ -282,7 +303,8 @@ async function streamReading(
   for (const [index, job] of jobs.entries()) {
     while (run.current() && !buffer.canPrepare(index)) await steps.wait(SPEAK_GATE_POLL_MS);
     if (!run.current()) return;
-    const audio = await steps.synthesizeJob(job, signal, undefined, run.session());
+    const audio = await ((index === 0 ? firstAudio : undefined) ??
+      steps.synthesizeJob(job, signal, undefined, run.session()));
     if (!run.current()) return;
     buffer.prepared(index);
     const placed = timeline.place(index, audio, startTime);

@@ -141,6 +141,45 @@ describe.skipIf(!chromium)(
       win.destroy();
     });
 
+    it("hands the page the pushes sent while it is busy in one task, and keeps them after an operation queued before them", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
+      await win.loadPage();
+      const page = await host.browserPage(win);
+      // Each push is seen with the number of the page task it came in: a microtask ends the task.
+      await page.evaluate(() => {
+        const seen: unknown[] = [];
+        let task = 0;
+        let inTask = false;
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        window.tandri.onSpeakAppend((value) => {
+          if (!inTask) {
+            inTask = true;
+            task += 1;
+            queueMicrotask(() => {
+              inTask = false;
+            });
+          }
+          seen.push([value, task]);
+        });
+      });
+      for (let i = 0; i < 10; i += 1) win.send("tandri:onSpeakAppend", [i]);
+      const script = win.runScript("window.seen.push('script')");
+      win.send("tandri:onSpeakAppend", ["after"]);
+      await script;
+      await page.waitForFunction(
+        () => (window as unknown as { seen: unknown[] }).seen.length === 12,
+      );
+      const seen = await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+      // The first goes to the idle page at once; the rest, sent meanwhile, come together.
+      expect(seen).toEqual([
+        [0, 1],
+        ...Array.from({ length: 9 }, (_, i) => [i + 1, 2]),
+        "script",
+        ["after", 3],
+      ]);
+      win.destroy();
+    });
+
     it("answers a page's request after the pushes sent before the answer", async () => {
       const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
       await win.loadPage();

@@ -150,11 +150,26 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     session: CDPSession,
     native: X11WindowHandle | undefined,
   ) => Promise<T>;
-  const onPage = <T>(act: PageAct<T>): Promise<T> =>
-    queue.run(async () => {
-      const { page, session, native } = await opened;
-      return act(page, session, native);
-    });
+  // Pushes sent while earlier page operations still run wait together and reach the page in
+  // one evaluation, in the order sent: a burst of pushes costs one round trip, and the page
+  // handles them back to back rather than one per turn of its event loop, each behind the last
+  // one's repaint. A push to an idle page goes at once, alone: what follows it in the same turn
+  // (a large first audio's progress, say) doesn't hold it back. A batch takes pushes only until
+  // another operation is queued after it.
+  let openBatch: Array<readonly [string, unknown[]]> | undefined;
+  let running = 0;
+  const onPage = <T>(act: PageAct<T>): Promise<T> => {
+    openBatch = undefined;
+    running += 1;
+    return queue
+      .run(async () => {
+        const { page, session, native } = await opened;
+        return act(page, session, native);
+      })
+      .finally(() => {
+        running -= 1;
+      });
+  };
   const quietly = (act: PageAct<unknown>) => {
     if (!state.destroyed) onPage(act).catch(() => {});
   };
@@ -364,16 +379,27 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     isOnActiveWorkspace: () => true,
     setWindowButtonVisibility: () => {},
     setTitleBarOverlay: () => {},
-    send: (channel, args) =>
-      quietly((page) =>
-        page.evaluate(
-          ([key, name, values]) => {
+    send: (channel, args) => {
+      if (state.destroyed) return;
+      if (openBatch) {
+        openBatch.push([channel, args]);
+        return;
+      }
+      const pushes: Array<readonly [string, unknown[]]> = [[channel, args]];
+      const busy = running > 0;
+      quietly((page) => {
+        if (openBatch === pushes) openBatch = undefined;
+        return page.evaluate(
+          ([key, list]) => {
             const dispatch = (globalThis as unknown as Record<string, unknown>)[key as string];
-            if (typeof dispatch === "function") dispatch(name, values);
+            if (typeof dispatch !== "function") return;
+            for (const [name, values] of list) dispatch(name, values);
           },
-          [context.pushKey, channel, args] as const,
-        ),
-      ),
+          [context.pushKey, pushes] as const,
+        );
+      });
+      if (busy) openBatch = pushes;
+    },
     runScript: async (source) =>
       state.destroyed ? undefined : onPage((page) => page.evaluate(source)),
     pressKey: async (key) => {

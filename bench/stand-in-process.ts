@@ -1,0 +1,98 @@
+// What the reading benchmarks share beside the application: the speech stand-in started in a
+// process of its own, and the main thread's waits for a processor, to take out of wall-clock
+// times on a machine shared with other work. Every time is on the clock all processes share.
+import { type ChildProcess, fork } from "node:child_process";
+import { readFileSync } from "node:fs";
+import type { StandInReport } from "./speech-stand-in.ts";
+
+export const clock = () => performance.timeOrigin + performance.now();
+
+export interface StandInProcess {
+  baseUrl: string;
+  /** The reports of the requests so far, in the order they came; the caller may empty it. */
+  reports: StandInReport[];
+  /** The first request that arrived at `from` or later, once its report has come (or undefined). */
+  firstSince(from: number, waitMs?: number): Promise<StandInReport | undefined>;
+  setDelay(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** Starts bench/speech-stand-in.ts in its own process, answering after `delay` ms. */
+export async function startStandInProcess(delay: number): Promise<StandInProcess> {
+  const child: ChildProcess = fork(new URL("./speech-stand-in.ts", import.meta.url), [
+    String(delay),
+  ]);
+  const reports: StandInReport[] = [];
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    child.once("error", reject);
+    child.on("message", (message: StandInReport | { ready: string }) => {
+      if ("ready" in message) resolve(message.ready);
+      else reports.push(message);
+    });
+  });
+  return {
+    baseUrl,
+    reports,
+    async firstSince(from, waitMs = 50) {
+      // The report comes over the IPC channel, maybe after what the request led to.
+      const until = clock() + waitMs;
+      for (;;) {
+        const first = reports.find((report) => report.arrived >= from);
+        if (first || clock() > until) return first;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    },
+    setDelay(ms) {
+      child.send({ delay: ms });
+    },
+    async close() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.send({ close: true });
+      await exited;
+    },
+  };
+}
+
+/**
+ * How long this process's main thread has waited for a processor, in ms, as Linux counts it
+ * (the run-queue time in /proc/self/schedstat); 0 where that can't be read. On a machine shared
+ * with other work, a time measured on the wall clock holds these waits too; what this process
+ * did itself is the wall-clock time less them.
+ */
+function runQueueWait(): number {
+  try {
+    const [, waited] = readFileSync("/proc/self/schedstat", "utf8").split(" ");
+    return Number(waited) / 1e6 || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples of the run-queue wait, to tell how much of a stretch of time was spent waiting. */
+export function createWaitSamples() {
+  const samples: Array<[at: number, waited: number]> = [];
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const sample = () => samples.push([clock(), runQueueWait()]);
+  return {
+    start() {
+      samples.length = 0;
+      sample();
+      timer = setInterval(sample, 1);
+    },
+    stop() {
+      clearInterval(timer);
+      sample();
+    },
+    /** The wait between two moments, from the samples nearest inside them. */
+    between(from: number, to: number): number {
+      let first: number | undefined;
+      let last: number | undefined;
+      for (const [at, waited] of samples) {
+        if (at >= from && first === undefined) first = waited;
+        if (at <= to) last = waited;
+      }
+      return first !== undefined && last !== undefined ? Math.max(0, last - first) : 0;
+    },
+  };
+}
