@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { BUBBLE_CAPTION_WIDTH, type CaptionPage, captionPages } from "./caption-layout.ts";
+import {
+  BUBBLE_CAPTION_WIDTH,
+  type CaptionPage,
+  captionPages,
+  createCaptionPager,
+} from "./caption-layout.ts";
 
 /** Ten pixels a code point, spaces included: a line of the default 126 px holds 12. */
 const measure = (text: string) => Array.from(text).length * 10;
@@ -119,5 +124,34 @@ describe("captionPages", () => {
         for (const index of page.flat().slice(0, -1)) expect(text[index]).not.toMatch(/[.?。]$/);
       }
     }
+  });
+});
+
+describe("createCaptionPager", () => {
+  const text = Array.from({ length: 5000 }, (_, i) => (i % 7 === 6 ? `w${i}.` : `w${i % 13}`));
+
+  it("cuts the same pages whichever word it is first asked for", () => {
+    const whole = captionPages(text, measure);
+    for (const order of [[4999, 0, 2500], [17, 4000, 3], [0]]) {
+      const pager = createCaptionPager(text, measure);
+      for (const index of order) {
+        const at = pager.pageOf(index)!;
+        expect(whole[at]!.flat()).toContain(index);
+      }
+      const pages = text.map((_, index) => pager.page(pager.pageOf(index)!));
+      expect([...new Set(pages)]).toEqual(whole);
+    }
+    expect(createCaptionPager(text, measure).pageOf(text.length)).toBeUndefined();
+  });
+
+  it("measures no further than the page asked for", () => {
+    let measured = 0;
+    const counting = (words: string) => {
+      measured += 1;
+      return measure(words);
+    };
+    const pager = createCaptionPager(text, counting);
+    expect(pager.pageOf(0)).toBe(0);
+    expect(measured).toBeLessThan(20);
   });
 });

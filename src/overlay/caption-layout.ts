@@ -17,6 +17,77 @@ export const BUBBLE_CAPTION_FONT = "11px -apple-system, sans-serif";
 const LINES_PER_PAGE = 2;
 const SENTENCE_END = /[.!?。！？]$/u;
 
+/** The pages of a reading's words, cut only as far as they are asked for. */
+export interface CaptionPager {
+  /** The page holding word `index`, cutting pages up to it; undefined past the last word. */
+  pageOf(index: number): number | undefined;
+  /** Page `index`, once cut. */
+  page(index: number): CaptionPage | undefined;
+}
+
+/**
+ * Cuts the pages of `words` from the start, as far as a caller needs: a page depends only on
+ * the words before it, so the pages come out the same however far they were cut. Measuring a
+ * long reading's every word at once would hold the page up before its first sound.
+ */
+export function createCaptionPager(
+  words: readonly string[],
+  measure: (text: string) => number,
+  maxWidth: number = CAPTION_LINE_WIDTH,
+): CaptionPager {
+  const pages: CaptionPage[] = [];
+  const pageOfWord: number[] = [];
+  let next = 0;
+  let page: CaptionPage = [];
+  let line: CaptionLine = [];
+  let lineText = "";
+
+  const push = (done: CaptionPage) => {
+    for (const row of done) for (const index of row) pageOfWord[index] = pages.length;
+    pages.push(done);
+  };
+  const close = () => {
+    if (line.length > 0) page.push(line);
+    if (page.length > 0) push(page);
+    page = [];
+    line = [];
+    lineText = "";
+  };
+  const place = (index: number) => {
+    const word = words[index]!;
+    if (measure(word) > maxWidth) {
+      close();
+      push([[index]]);
+      return;
+    }
+    if (line.length > 0 && measure(`${lineText} ${word}`) > maxWidth) {
+      page.push(line);
+      if (page.length === LINES_PER_PAGE) {
+        push(page);
+        page = [];
+      }
+      line = [];
+    }
+    lineText = line.length > 0 ? `${lineText} ${word}` : word;
+    line.push(index);
+    if (SENTENCE_END.test(word)) close();
+  };
+
+  return {
+    pageOf(index) {
+      if (!(index >= 0 && index < words.length)) return undefined;
+      while (pageOfWord[index] === undefined) {
+        if (next < words.length) {
+          place(next);
+          next += 1;
+        } else close();
+      }
+      return pageOfWord[index];
+    },
+    page: (index) => pages[index],
+  };
+}
+
 /**
  * The pages of `words`: every index occurs exactly once, in order. A word wider than
  * `maxWidth` on its own gets a page of its own.
@@ -26,37 +97,11 @@ export function captionPages(
   measure: (text: string) => number,
   maxWidth: number = CAPTION_LINE_WIDTH,
 ): CaptionPage[] {
+  const pager = createCaptionPager(words, measure, maxWidth);
   const pages: CaptionPage[] = [];
-  let page: CaptionPage = [];
-  let line: CaptionLine = [];
-  let lineText = "";
-
-  const close = () => {
-    if (line.length > 0) page.push(line);
-    if (page.length > 0) pages.push(page);
-    page = [];
-    line = [];
-    lineText = "";
-  };
-
-  words.forEach((word, index) => {
-    if (measure(word) > maxWidth) {
-      close();
-      pages.push([[index]]);
-      return;
-    }
-    if (line.length > 0 && measure(`${lineText} ${word}`) > maxWidth) {
-      page.push(line);
-      if (page.length === LINES_PER_PAGE) {
-        pages.push(page);
-        page = [];
-      }
-      line = [];
-    }
-    lineText = line.length > 0 ? `${lineText} ${word}` : word;
-    line.push(index);
-    if (SENTENCE_END.test(word)) close();
-  });
-  close();
+  for (let index = 0; index < words.length; index += 1) {
+    const at = pager.pageOf(index)!;
+    if (at === pages.length) pages.push(pager.page(at)!);
+  }
   return pages;
 }

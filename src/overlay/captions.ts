@@ -9,7 +9,13 @@ import {
   timeAtWord,
   wordTokens,
 } from "../features/speak/player.ts";
-import { BUBBLE_CAPTION_FONT, BUBBLE_CAPTION_WIDTH, captionPages } from "./caption-layout.ts";
+import {
+  BUBBLE_CAPTION_FONT,
+  BUBBLE_CAPTION_WIDTH,
+  type CaptionPage,
+  type CaptionPager,
+  createCaptionPager,
+} from "./caption-layout.ts";
 import { ui } from "./dom.ts";
 import { hud, STORAGE_KEYS } from "./state.ts";
 import { fitWindow, placeCaptions } from "./views.ts";
@@ -26,10 +32,8 @@ const CAPTION_LOADING = "loading";
 /** A rough width per code point, for a page whose canvas gives no 2-D context. */
 const FALLBACK_CHAR_WIDTH = 6;
 
-/** For each token of the caption text, the page that holds it. */
-let pageOfToken: number[] = [];
-/** Each page's signature: its token indices in order, joined by colons. */
-let pageSignatures: string[] = [];
+/** The caption text's pages, cut as far as the speech has gone. */
+let pager: CaptionPager = createCaptionPager([], () => 0);
 /** The word buttons of the page shown, by their token's code-point start. */
 let shownWords = new Map<number, HTMLElement>();
 let markedWord: HTMLElement | null = null;
@@ -56,18 +60,15 @@ function computePages(text: string): void {
   hud.captionText = text;
   hud.captionTokens = wordTokens(text);
   hud.captionPaint = "";
-  hud.subtitlePages = captionPages(
+  pager = createCaptionPager(
     hud.captionTokens.map((token) => token.text),
     measureWidth,
     BUBBLE_CAPTION_WIDTH,
   );
-  pageOfToken = [];
-  pageSignatures = hud.subtitlePages.map((page, index) => {
-    const indices = page.flat();
-    for (const token of indices) pageOfToken[token] = index;
-    return indices.join(":");
-  });
 }
+
+/** A page's signature: its token indices in order, joined by colons. */
+const signatureOf = (page: CaptionPage | undefined) => (page ? page.flat().join(":") : "");
 
 /** The first token whose end lies after `start`, else the last one. */
 function currentToken(start: number): number {
@@ -84,7 +85,7 @@ function currentToken(start: number): number {
 
 /** The words come from outside: each is written as text, never parsed. */
 function buildPage(pageIndex: number): void {
-  const page = hud.subtitlePages[pageIndex] ?? [];
+  const page = pager.page(pageIndex) ?? [];
   const fragment = document.createDocumentFragment();
   shownWords = new Map();
   markedWord = null;
@@ -155,8 +156,8 @@ export function paintBubbleCaptions(): void {
   if (hud.captionTokens.length === 0) return;
 
   const current = currentToken(snapshot.highlight.start);
-  const pageIndex = pageOfToken[current] ?? 0;
-  const signature = pageSignatures[pageIndex] ?? "";
+  const pageIndex = pager.pageOf(current) ?? 0;
+  const signature = signatureOf(pager.page(pageIndex));
   if (signature !== hud.captionPaint) {
     buildPage(pageIndex);
     hud.captionPaint = signature;

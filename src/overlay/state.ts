@@ -5,7 +5,6 @@
 import type { SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
 import type { HudSize } from "../features/hud/hud.ts";
 import { createSpeakPlayer, type WordToken } from "../features/speak/player.ts";
-import type { CaptionPage } from "./caption-layout.ts";
 
 /** One chunk of the reading that has arrived. */
 export interface PlaylistChunk {
@@ -106,7 +105,6 @@ export const hud = {
   /** The text the caption pages were computed for. */
   captionText: "",
   captionTokens: [] as WordToken[],
-  subtitlePages: [] as CaptionPage[],
   /** What the caption box shows: "", "loading", or the signature of the page shown. */
   captionPaint: "",
 
