@@ -16,12 +16,14 @@ import { voiceToneIndex } from "../features/studio/voice-personas.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
 import { rearmFinishedFade } from "./fade.ts";
 import {
+  CINEMA_TEXT_HEIGHT,
   chooseHudView,
   hasCardMargin,
   hudFitSize,
   hudViewWidth,
   isCompactError,
   isCompactView,
+  READER_TEXT_HEIGHT,
 } from "./fit-size.ts";
 import { selectorUi } from "./selector-dom.ts";
 import { selector } from "./selector-state.ts";
@@ -94,9 +96,34 @@ export function sectionsHeight(): number | null {
   return panel.scrollHeight + gap;
 }
 
-/** The spoken text's full height at a view's width, measured on a throw-away copy. */
+/**
+ * Characters of the spoken text a measure copies first. The window never grows past the text
+ * height of its view, which far fewer characters fill; copying a long reading's every word to
+ * measure it would cost the page a long task at each fit.
+ */
+const MEASURE_PREFIX_UNITS = 4000;
+
+/**
+ * The spoken text's height at a view's width, measured on a throw-away copy: of its start
+ * where that alone is taller than the view shows, else of the whole.
+ */
 function measureText(width: number, cinema: boolean): number {
-  const copy = ui.spoken.cloneNode(true) as HTMLElement;
+  const pane = ui.spoken;
+  const cap = (cinema ? CINEMA_TEXT_HEIGHT : READER_TEXT_HEIGHT).max;
+  const start = pane.cloneNode(false) as HTMLElement;
+  let units = 0;
+  for (const child of pane.childNodes) {
+    if (units >= MEASURE_PREFIX_UNITS) break;
+    start.append(child.cloneNode(true));
+    units += child.textContent?.length ?? 0;
+  }
+  const partial = start.childNodes.length < pane.childNodes.length;
+  const height = measureCopy(start, width, cinema);
+  if (!partial || height >= cap) return height;
+  return measureCopy(pane.cloneNode(true) as HTMLElement, width, cinema);
+}
+
+function measureCopy(copy: HTMLElement, width: number, cinema: boolean): number {
   copy.removeAttribute("id");
   const size = (cinema ? CINEMA_FONT_PX : READER_FONT_PX) * hud.readerTextScale;
   Object.assign(copy.style, {
