@@ -36,6 +36,23 @@ export function stateTextOf(value: Record<string, unknown>): string {
   return hud.stateText;
 }
 
+let paintQueued = false;
+
+/**
+ * Paints and fits once the pushes of this task are in. A reading sends several loading states
+ * in a row, which a busy page is handed together; painting each would lay the page out again
+ * for every one, and hold up the first chunk that comes behind them.
+ */
+function paintSoon(): void {
+  if (paintQueued) return;
+  paintQueued = true;
+  queueMicrotask(() => {
+    paintQueued = false;
+    paintSpoken();
+    fitWindow();
+  });
+}
+
 export function paint(value: unknown): void {
   if (!isRecord(value)) return;
   const state = value as unknown as OverlayState;
@@ -73,8 +90,7 @@ export function paint(value: unknown): void {
     hud.player.prepare(shown);
     hud.player.setRate(finite(state.rate, 1));
     startThinking();
-    paintSpoken();
-    fitWindow();
+    paintSoon();
   } else if (state.state === "error") {
     stopAudio();
     dropLoad();

@@ -233,12 +233,16 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   const resizeViewport = () => {
     if (context.headless) {
       const { width, height } = state.bounds;
-      quietly((page) =>
-        page.setViewportSize({
-          width: Math.max(1, Math.round(width)),
-          height: Math.max(1, Math.round(height)),
-        }),
-      );
+      // Sent in turn, but not waited for: the page taking its new size holds up no push, and a
+      // reading's first audio mustn't wait behind the HUD's growing.
+      quietly(async (page) => {
+        page
+          .setViewportSize({
+            width: Math.max(1, Math.round(width)),
+            height: Math.max(1, Math.round(height)),
+          })
+          .catch(() => {});
+      });
     } else syncNativeWindow();
   };
 
