@@ -1,0 +1,215 @@
+// The reader pane's words, built in pieces: one element per word of the spoken text and the
+// text between the words as plain text nodes, in text order after the pane's first child (the
+// mark layer). A long reading has tens of thousands of words, and building them in one task
+// would hold back whatever the page does next, the first audio among it. So a new text keeps
+// the words it shares with the one shown, the caller builds what shows now, and the rest is
+// built in short slices that yield to the page between them. Once every slice has run the
+// pane holds exactly the nodes one whole pass would have built.
+
+import { isWhitespaceCodePoint } from "../features/speak/chunks.ts";
+import { spokenWordKind, type WordToken } from "../features/speak/player.ts";
+
+export interface PaneWord {
+  token: WordToken;
+  element: HTMLElement;
+  /** The UTF-16 offset just past the word in the text. */
+  endUnit: number;
+}
+
+/** How long one slice builds before it yields to the page. */
+export const SLICE_MS = 4;
+/** Words built between looks at the clock within a slice. */
+const WORDS_PER_CLOCK_LOOK = 32;
+
+interface PostTask {
+  postTask(callback: () => void): Promise<void>;
+}
+
+let pane: HTMLElement | undefined;
+let lead: Node | undefined;
+let text = "";
+let words: PaneWord[] = [];
+// Where building goes on: just past the last word built (the text's start before any), in
+// UTF-16 units and in code points.
+let unit = 0;
+let index = 0;
+let complete = true;
+/** Counts the texts shown; a slice scheduled for an earlier one does nothing. */
+let generation = 0;
+let scheduledFor = -1;
+
+/** The words built so far, in text order. */
+export function builtWords(): readonly PaneWord[] {
+  return words;
+}
+
+/** Every word and the text after the last one are in the pane. */
+export function isPaneComplete(): boolean {
+  return complete;
+}
+
+/** The UTF-16 length of the start `a` and `b` share, never ending inside a surrogate pair. */
+function sharedPrefix(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < limit && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  if (i > 0 && i < limit) {
+    const code = a.charCodeAt(i - 1);
+    if (code >= 0xd800 && code <= 0xdbff) i -= 1;
+  }
+  return i;
+}
+
+/** How many of the built words end before `units`: the character after each is shared too. */
+function wordsEndingBefore(units: number): number {
+  let low = 0;
+  let high = words.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (words[mid]!.endUnit < units) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * Makes `target` show `next` after `first`, its first child: the words built for the text shown
+ * before that lie wholly inside the start both texts share stay, everything after them goes,
+ * and the rest is built by `buildThrough` and the slices that follow. Gives the count of words
+ * kept (0 when the pane is built anew).
+ */
+export function showText(target: HTMLElement, first: Node, next: string): number {
+  generation += 1;
+  let kept = 0;
+  if (target === pane && first === lead && target.firstChild === first) {
+    // A word ending right at the end of the shared start may go on in the new text; the
+    // character after a kept word (a space) must be shared as well.
+    kept = wordsEndingBefore(sharedPrefix(text, next));
+  }
+  if (kept === 0) {
+    target.replaceChildren(first);
+  } else {
+    // From the end, one node at a time: the cost is what goes, and no live range is kept up.
+    const last = words[kept - 1]!.element;
+    while (target.lastChild && target.lastChild !== last) target.lastChild.remove();
+  }
+  pane = target;
+  lead = first;
+  text = next;
+  words.length = kept;
+  unit = kept > 0 ? words[kept - 1]!.endUnit : 0;
+  index = kept > 0 ? words[kept - 1]!.token.end : 0;
+  complete = false;
+  schedule();
+  return kept;
+}
+
+/** Forgets the pane's words (its owner emptied it); a pending slice does nothing. */
+export function forgetPane(): void {
+  generation += 1;
+  pane = undefined;
+  lead = undefined;
+  text = "";
+  words = [];
+  unit = 0;
+  index = 0;
+  complete = true;
+}
+
+/**
+ * Builds the words in order while `more` says so of the next one's first code point, then the
+ * text after the last word once none is left.
+ */
+function build(more: (start: number) => boolean): void {
+  const target = pane;
+  if (complete || !target) return;
+  const fragment = document.createDocumentFragment();
+  const length = text.length;
+  for (;;) {
+    let startUnit = unit;
+    let start = index;
+    while (startUnit < length && isWhitespaceCodePoint(text.charCodeAt(startUnit))) {
+      startUnit += 1;
+      start += 1;
+    }
+    if (startUnit >= length) {
+      if (unit < length) fragment.append(text.slice(unit));
+      unit = length;
+      index = start;
+      complete = true;
+      break;
+    }
+    if (!more(start)) break;
+    let endUnit = startUnit;
+    let end = start;
+    while (endUnit < length) {
+      const code = text.codePointAt(endUnit)!;
+      if (isWhitespaceCodePoint(code)) break;
+      endUnit += code > 0xffff ? 2 : 1;
+      end += 1;
+    }
+    if (startUnit > unit) fragment.append(text.slice(unit, startUnit));
+    const token = { start, end, text: text.slice(startUnit, endUnit) };
+    const element = document.createElement("span");
+    const kind = spokenWordKind(token.text);
+    element.className = kind === "plain" ? "word" : `word is-${kind}`;
+    element.dataset.wordStart = String(start);
+    element.textContent = token.text;
+    words.push({ token, element, endUnit });
+    fragment.append(element);
+    unit = endUnit;
+    index = end;
+  }
+  if (fragment.firstChild) target.append(fragment);
+}
+
+/** Builds every word that starts before code point `through` now. */
+export function buildThrough(through: number): void {
+  build((start) => start < through);
+}
+
+/** Builds everything left now. */
+export function finishPane(): void {
+  build(() => true);
+}
+
+/** Where building goes on, as a code point of the text. */
+export function builtThrough(): number {
+  return index;
+}
+
+function slice(): void {
+  const began = performance.now();
+  let count = 0;
+  build(() => {
+    count += 1;
+    return count % WORDS_PER_CLOCK_LOOK !== 0 || performance.now() - began < SLICE_MS;
+  });
+}
+
+function later(run: () => void): void {
+  const tasks = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
+  if (typeof tasks?.postTask === "function") {
+    // A task of its own, without the timers' clamp of chained timeouts; input and frames come
+    // between two of them.
+    tasks.postTask(run).catch((error: unknown) => {
+      setTimeout(() => {
+        throw error;
+      });
+    });
+  } else {
+    setTimeout(run, 0);
+  }
+}
+
+function schedule(): void {
+  if (complete || scheduledFor === generation) return;
+  const mine = generation;
+  scheduledFor = mine;
+  later(() => {
+    if (mine !== generation) return;
+    scheduledFor = -1;
+    slice();
+    schedule();
+  });
+}
