@@ -48,15 +48,14 @@ export function isPaneComplete(): boolean {
   return complete;
 }
 
-/** The UTF-16 length of the start `a` and `b` share, never ending inside a surrogate pair. */
+/**
+ * The UTF-16 length of the start `a` and `b` share. It may end inside a surrogate pair: the word
+ * holding that pair ends after it, so it is built anew.
+ */
 function sharedPrefix(a: string, b: string): number {
   const limit = Math.min(a.length, b.length);
   let i = 0;
   while (i < limit && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
-  if (i > 0 && i < limit) {
-    const code = a.charCodeAt(i - 1);
-    if (code >= 0xd800 && code <= 0xdbff) i -= 1;
-  }
   return i;
 }
 
