@@ -35,6 +35,7 @@ import {
   finishPane,
   forgetPane,
   isPaneComplete,
+  PANE_BUILT_AT_ONCE,
   showText,
 } from "./pane-words.ts";
 import {
@@ -295,6 +296,7 @@ function newMarkLayer(): HTMLElement {
  * a pane's worth past them) is built at once, and the rest in slices that yield to the page.
  */
 function rebuildPane(snapshot: SpeakPlayerSnapshot, highlightKey: string): void {
+  const began = performance.now();
   const pane = ui.spoken;
   requestFit();
   const { scrollTop, scrollLeft } = pane;
@@ -311,6 +313,10 @@ function rebuildPane(snapshot: SpeakPlayerSnapshot, highlightKey: string): void 
   pane.scrollLeft = scrollLeft;
   hud.paintedText = snapshot.text;
   moveMark(snapshot, highlightKey);
+  // The pane's own share of the task that brought the text, for the browser's performance
+  // tools; only the latest is kept.
+  performance.clearMeasures?.(PANE_BUILT_AT_ONCE);
+  performance.measure?.(PANE_BUILT_AT_ONCE, { start: began });
 }
 
 /** The first word whose end lies after `start`, by halving: the words are in text order. */

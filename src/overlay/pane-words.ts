@@ -16,9 +16,11 @@ export interface PaneWord {
   endUnit: number;
 }
 
+/** The performance measure of the part of a new text built at once. */
+export const PANE_BUILT_AT_ONCE = "reader pane built at once";
 /** How long one slice builds before it yields to the page. */
 export const SLICE_MS = 4;
-/** Words built between looks at the clock within a slice. */
+/** Words built between looks at the clock within a slice, and put into the pane together. */
 const WORDS_PER_CLOCK_LOOK = 32;
 
 interface PostTask {
@@ -158,6 +160,8 @@ function build(more: (start: number) => boolean): void {
     fragment.append(element);
     unit = endUnit;
     index = end;
+    // Into the pane a batch at a time, so that a slice's look at the clock counts putting them in.
+    if (words.length % WORDS_PER_CLOCK_LOOK === 0) target.append(fragment);
   }
   if (fragment.firstChild) target.append(fragment);
 }
@@ -179,11 +183,8 @@ export function builtThrough(): number {
 
 function slice(): void {
   const began = performance.now();
-  let count = 0;
-  build(() => {
-    count += 1;
-    return count % WORDS_PER_CLOCK_LOOK !== 0 || performance.now() - began < SLICE_MS;
-  });
+  // The clock is read just after a batch went into the pane.
+  build(() => words.length % WORDS_PER_CLOCK_LOOK !== 0 || performance.now() - began < SLICE_MS);
 }
 
 function later(run: () => void): void {
@@ -205,10 +206,11 @@ function schedule(): void {
   if (complete || scheduledFor === generation) return;
   const mine = generation;
   scheduledFor = mine;
-  later(() => {
+  const buildSlice = () => {
     if (mine !== generation) return;
     scheduledFor = -1;
     slice();
     schedule();
-  });
+  };
+  later(buildSlice);
 }
