@@ -256,6 +256,51 @@ if (!chromiumPath) {
       "ms",
     );
     reportSpread("HUD, reader, 250 KB text change: until the whole pane is built", whole, "ms");
+
+    // The same while the reader shows (a new section's text as it starts to play): the browser
+    // lays the pane's one run of text out again in each frame after words went in. Reported.
+    const shownLayouts: number[] = [];
+    const shownWhole: number[] = [];
+    for (let change = 0; change < TEXT_CHANGES; change += 1) {
+      sessionId += 1;
+      const display = text(LONG_LENGTH);
+      const lastStart = String(display.lastIndexOf(" ") + 1);
+      const reading = readingOf(display, {
+        sessionId,
+        chunks: Array.from({ length: Math.ceil(LONG_LENGTH / 420) }, () => 30),
+        silent: true,
+      });
+      harness.push("onSpeakClear");
+      await page.evaluate(`(() => {
+        const pane = document.getElementById("spoken");
+        window.benchWhole = new Promise((resolve) => {
+          let first = 0;
+          const watch = new MutationObserver(() => {
+            const now = performance.now();
+            if (!first) first = now;
+            if (pane.lastElementChild?.dataset.wordStart === ${JSON.stringify(lastStart)}) {
+              watch.disconnect();
+              resolve(now - first);
+            }
+          });
+          watch.observe(pane, { childList: true });
+        });
+      })()`);
+      let builtIn = 0;
+      const events = await traceOf(session, async () => {
+        harness.push("onSpeakLoad", reading.load);
+        builtIn = Number(await page.evaluate("window.benchWhole"));
+        // The frame after the last words went in lays them out.
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        );
+      });
+      const layouts = events.filter((event) => event.name === "Layout" && event.ph === "X");
+      shownLayouts.push(Math.max(0, ...layouts.map((event) => (event.dur ?? 0) / 1000)));
+      shownWhole.push(builtIn);
+    }
+    reportSpread("HUD, reader showing, 250 KB new text: longest layout", shownLayouts, "ms");
+    reportSpread("HUD, reader showing, 250 KB new text: until whole pane built", shownWhole, "ms");
   } finally {
     await harness.close();
   }
