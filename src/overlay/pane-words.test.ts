@@ -93,12 +93,17 @@ interface Step {
   at?: number;
   /** Let every slice run before the next step. */
   settle?: boolean;
+  /** Let some slices run, not all, before the next step. */
+  partly?: boolean;
   /** The pane is emptied before this text, as a new reading does. */
   clearFirst?: boolean;
+  /** The pane doesn't show (the page shows a card or the bubble). */
+  hidden?: boolean;
 }
 
 function show(page: Page, step: Step): void {
   if (step.clearFirst) page.clearSpokenPane();
+  page.pane.style.display = step.hidden ? "none" : "";
   page.hud.player.prepare(step.text);
   page.hud.player.seek((step.at ?? 0) * page.hud.player.snapshot.duration);
   page.paintSpoken();
@@ -160,6 +165,21 @@ describe("the reader pane built in slices", () => {
     },
     { name: "a text emptied", steps: [{ text: "alpha beta", settle: true }, { text: "" }] },
     { name: "a long text", steps: [{ text: LONG, at: 0.1 }] },
+    { name: "a long text in a pane that doesn't show", steps: [{ text: LONG, hidden: true }] },
+    {
+      name: "a long text whose pane shows while its slices run",
+      steps: [
+        { text: LONG, hidden: true },
+        { text: LONG, at: 0.2 },
+      ],
+    },
+    {
+      name: "a long text in a pane that doesn't show, replaced before its slices ran",
+      steps: [
+        { text: LONG, hidden: true },
+        { text: `${LONG.slice(0, 20_000)}x ${OTHER_LONG}`, hidden: true },
+      ],
+    },
     {
       name: "a long text grown from its start",
       steps: [
@@ -179,6 +199,17 @@ describe("the reader pane built in slices", () => {
       steps: [{ text: LONG }, { text: `${LONG.slice(0, 30_000)} and then ${OTHER_LONG}` }],
     },
     {
+      name: "a long text changed far past the part built at once while its slices run",
+      steps: [{ text: LONG, partly: true }, { text: `${LONG.slice(0, 50_000)}x tail` }],
+    },
+    {
+      name: "the same in a pane that doesn't show",
+      steps: [
+        { text: LONG, partly: true, hidden: true },
+        { text: `${LONG.slice(0, 50_000)}x tail`, hidden: true },
+      ],
+    },
+    {
       name: "a new reading after a clear, before the slices ran",
       steps: [{ text: LONG }, { text: OTHER_LONG, clearFirst: true, at: 0.3 }],
     },
@@ -187,6 +218,11 @@ describe("the reader pane built in slices", () => {
     for (const step of steps) {
       show(page, step);
       if (step.settle) await settled(page);
+      if (step.partly) {
+        const atOnce = page.builtWords().length;
+        await vi.waitFor(() => expect(page.builtWords().length).toBeGreaterThan(atOnce + 200));
+        expect(page.isPaneComplete()).toBe(false);
+      }
     }
     await settled(page);
     const { text, highlight } = page.hud.player.snapshot;
@@ -246,19 +282,32 @@ describe("the reader pane built in slices", () => {
     );
   });
 
-  it("yields to the page between slices", async () => {
-    page = await loadPage();
-    show(page, { text: LONG });
-    const counts: number[] = [];
-    // Each turn of the page's task queue sees the pane part-built, a little further each time.
-    await vi.waitFor(
-      () => {
-        counts.push(page.builtWords().length);
-        expect(page.isPaneComplete()).toBe(true);
-      },
-      { timeout: 20_000, interval: 0 },
-    );
-    const growing = counts.filter((count, i) => i > 0 && count > counts[i - 1]!);
-    expect(growing.length).toBeGreaterThan(2);
-  });
+  it.each([
+    { shown: false, steps: "as they are built" },
+    { shown: true, steps: "together once all are built" },
+  ])(
+    "yields to the page between slices; a pane that shows=$shown gets their words $steps",
+    async ({ shown }) => {
+      page = await loadPage();
+      show(page, { text: LONG, hidden: !shown });
+      const built: number[] = [];
+      const inPane: number[] = [];
+      // Each turn of the page's task queue sees the build a little further.
+      await vi.waitFor(
+        () => {
+          built.push(page.builtWords().length);
+          inPane.push(page.pane.getElementsByClassName("word").length);
+          expect(page.isPaneComplete()).toBe(true);
+        },
+        { timeout: 20_000, interval: 0 },
+      );
+      const steps = (counts: number[]) =>
+        counts.filter((count, i) => i > 0 && count > counts[i - 1]!).length;
+      expect(steps(built)).toBeGreaterThan(2);
+      // The browser lays a shown pane's whole text out again after each change to it.
+      if (shown) expect(steps(inPane)).toBe(1);
+      else expect(steps(inPane)).toBeGreaterThan(2);
+      expect(inPane.at(-1)).toBe(wordTokens(LONG).length);
+    },
+  );
 });

@@ -36,6 +36,13 @@ let words: PaneWord[] = [];
 let unit = 0;
 let index = 0;
 let complete = true;
+/**
+ * Words built by slices while the pane shows, not yet in it, and the index of the first of them
+ * (−1 for none). The pane is one run of text: the browser lays all of it out again in every
+ * frame after words went in, so while it shows the rest goes in at once when it is all built.
+ */
+let held: DocumentFragment | undefined;
+let firstHeld = -1;
 /** Counts the texts shown; a slice scheduled for an earlier one does nothing. */
 let generation = 0;
 let scheduledFor = -1;
@@ -47,7 +54,14 @@ export function builtWords(): readonly PaneWord[] {
 
 /** Every word and the text after the last one are in the pane. */
 export function isPaneComplete(): boolean {
-  return complete;
+  return complete && held === undefined;
+}
+
+/** Puts the words held back into the pane, after those in it. */
+function putHeld(): void {
+  if (held && pane) pane.append(held);
+  held = undefined;
+  firstHeld = -1;
 }
 
 /**
@@ -86,7 +100,10 @@ export function showText(target: HTMLElement, first: Node, next: string): number
     // A word ending right at the end of the shared start may go on in the new text; the
     // character after a kept word (a space) must be shared as well.
     kept = wordsEndingBefore(sharedPrefix(text, next));
+    if (firstHeld >= 0) kept = Math.min(kept, firstHeld);
   }
+  held = undefined;
+  firstHeld = -1;
   if (kept === 0) {
     target.replaceChildren(first);
   } else {
@@ -112,6 +129,8 @@ export function forgetPane(): void {
   lead = undefined;
   text = "";
   words = [];
+  held = undefined;
+  firstHeld = -1;
   unit = 0;
   index = 0;
   complete = true;
@@ -119,12 +138,18 @@ export function forgetPane(): void {
 
 /**
  * Builds the words in order while `more` says so of the next one's first code point, then the
- * text after the last word once none is left.
+ * text after the last word once none is left: into the pane, or with `hold` among the words
+ * held back.
  */
-function build(more: (start: number) => boolean): void {
-  const target = pane;
-  if (complete || !target) return;
-  const fragment = document.createDocumentFragment();
+function build(more: (start: number) => boolean, hold = false): void {
+  if (complete || !pane) return;
+  if (!hold) putHeld();
+  else if (!held) {
+    held = document.createDocumentFragment();
+    firstHeld = words.length;
+  }
+  const target = held ?? pane;
+  const fragment = held ?? document.createDocumentFragment();
   const length = text.length;
   for (;;) {
     let startUnit = unit;
@@ -161,19 +186,23 @@ function build(more: (start: number) => boolean): void {
     unit = endUnit;
     index = end;
     // Into the pane a batch at a time, so that a slice's look at the clock counts putting them in.
-    if (words.length % WORDS_PER_CLOCK_LOOK === 0) target.append(fragment);
+    if (!hold && words.length % WORDS_PER_CLOCK_LOOK === 0) target.append(fragment);
   }
-  if (fragment.firstChild) target.append(fragment);
+  if (!hold && fragment.firstChild) target.append(fragment);
 }
 
-/** Builds every word that starts before code point `through` now. */
+/** Builds every word that starts before code point `through` now, all in the pane. */
 export function buildThrough(through: number): void {
+  if (held && (words[firstHeld]?.token.start ?? 0) < through) putHeld();
+  // Words held back start after any the call needs, and so do those left to build.
+  if (held) return;
   build((start) => start < through);
 }
 
-/** Builds everything left now. */
+/** Builds everything left now, all in the pane. */
 export function finishPane(): void {
   build(() => true);
+  putHeld();
 }
 
 /** Where building goes on, as a code point of the text. */
@@ -183,8 +212,14 @@ export function builtThrough(): number {
 
 function slice(): void {
   const began = performance.now();
-  // The clock is read just after a batch went into the pane.
-  build(() => words.length % WORDS_PER_CLOCK_LOOK !== 0 || performance.now() - began < SLICE_MS);
+  // A pane that doesn't show costs no layout: its words go in as they are built.
+  const shows = pane?.checkVisibility?.() ?? true;
+  // The clock is read just after a batch was built.
+  build(
+    () => words.length % WORDS_PER_CLOCK_LOOK !== 0 || performance.now() - began < SLICE_MS,
+    shows,
+  );
+  if (complete) putHeld();
 }
 
 function later(run: () => void): void {
