@@ -4,8 +4,9 @@
 // playback (from the browser's own counters: script, and style with layout) must stay small, and animation frames must really
 // fire meanwhile (a page whose clock stopped would cost nothing and prove nothing).
 // A 250 KB reading's text change (its preview, then the whole display text) must build the
-// reader pane in tasks of at most 16 ms each, taken from the browser's trace; the time until
-// the whole pane stands is reported.
+// reader pane in tasks of at most 16 ms each: the part built at once as the page measures it,
+// each slice from the browser's trace. The time until the whole pane stands is reported, and
+// for a new 250 KB text while the reader shows, the longest layout and that time.
 import type { CDPSession } from "playwright-core";
 import { PANE_BUILT_AT_ONCE } from "../src/overlay/pane-words.ts";
 import {
