@@ -985,6 +985,7 @@ const HUD_PAGE: LayeredPage = {
         "sections.ts",
         "captions.ts",
         "source-highlight.ts",
+        "pane-words.ts",
         "paint.ts",
       ],
     },

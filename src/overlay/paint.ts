@@ -20,16 +20,24 @@ import {
   caretOffsetToCodePoint,
   type SpeakPlayerSnapshot,
   setStatusText as setText,
-  spokenWordKind,
   THINKING_LONG_MS,
   thinkingStatus,
   timeAtWord,
   type WordToken,
-  wordTokens,
 } from "../features/speak/player.ts";
 import { paintBubbleCaptions } from "./captions.ts";
 import { ui } from "./dom.ts";
 import { updateFinishedFade } from "./fade.ts";
+import {
+  buildThrough,
+  builtThrough,
+  builtWords,
+  finishPane,
+  forgetPane,
+  isPaneComplete,
+  PANE_BUILT_AT_ONCE,
+  showText,
+} from "./pane-words.ts";
 import {
   isProgressLabel,
   outputLevel,
@@ -50,9 +58,13 @@ const PARTIAL_SCRUB_TOOLTIP =
 const WHOLE_SCRUB_TOOLTIP = "Seek in this reading";
 /** A media element's ready state once it holds data for its current position. */
 const HAVE_CURRENT_DATA = 2;
+/**
+ * Code points of a new text built at once past the start of the mark: more than the largest
+ * pane shows at the smallest text size, so what shows and the window's fit are whole.
+ */
+const SHOWN_CODE_POINTS = 8192;
 
-/** The words of the pane as built, in order, for updating the mark without a rebuild. */
-let paneWords: { token: WordToken; element: HTMLElement }[] = [];
+/** Indexes into the pane's built words of those under the mark. */
 let markedWords: number[] = [];
 /**
  * The boxes painted under the marked words, in a layer of the pane behind its text. A style
@@ -233,7 +245,7 @@ export function placeMarks(): void {
   const pane = ui.spoken;
   const rects: DOMRect[] = [];
   for (const index of markedWords) {
-    for (const rect of paneWords[index]!.element.getClientRects()) rects.push(rect);
+    for (const rect of builtWords()[index]!.element.getClientRects()) rects.push(rect);
   }
   const origin = pane.getBoundingClientRect();
   const left = origin.left + pane.clientLeft - pane.scrollLeft;
@@ -260,9 +272,13 @@ export function placeMarks(): void {
 }
 
 function newMarkLayer(): HTMLElement {
-  const layer = document.createElement("div");
-  layer.className = "spoken-marks";
-  layer.setAttribute("aria-hidden", "true");
+  const reused = markLayer !== undefined && ui.spoken.firstChild === markLayer;
+  const layer = reused ? markLayer! : document.createElement("div");
+  if (reused) layer.replaceChildren();
+  else {
+    layer.className = "spoken-marks";
+    layer.setAttribute("aria-hidden", "true");
+  }
   markLayer = layer;
   markBoxes = [];
   placedMarks = "";
@@ -274,47 +290,43 @@ function newMarkLayer(): HTMLElement {
   return layer;
 }
 
-/** Builds the pane from text nodes and word elements only: the text is shown, never parsed. */
+/**
+ * Shows a new text from text nodes and word elements only (the text is shown, never parsed):
+ * the words it shares with the text shown stay, what shows now (through the marked words and
+ * a pane's worth past them) is built at once, and the rest in slices that yield to the page.
+ */
 function rebuildPane(snapshot: SpeakPlayerSnapshot, highlightKey: string): void {
+  const began = performance.now();
   const pane = ui.spoken;
   requestFit();
   const { scrollTop, scrollLeft } = pane;
-  const chars = Array.from(snapshot.text);
-  const fragment = document.createDocumentFragment();
-  fragment.append(newMarkLayer());
-  paneWords = [];
-  markedWords = [];
-  let cursor = 0;
-  for (const token of wordTokens(snapshot.text)) {
-    if (token.start > cursor) fragment.append(chars.slice(cursor, token.start).join(""));
-    const element = document.createElement("span");
-    const kind = spokenWordKind(token.text);
-    element.className = kind === "plain" ? "word" : `word is-${kind}`;
-    element.dataset.wordStart = String(token.start);
-    element.textContent = token.text;
-    const current = overlapsHighlight(token, snapshot);
-    writeWord(element, current);
-    if (current) markedWords.push(paneWords.length);
-    paneWords.push({ token, element });
-    fragment.append(element);
-    cursor = token.end;
-  }
-  if (cursor < chars.length) fragment.append(chars.slice(cursor).join(""));
-  pane.replaceChildren(fragment);
+  const kept = showText(pane, newMarkLayer(), snapshot.text);
+  markedWords = markedWords.filter((index) => index < kept);
+  const { start, end } = snapshot.highlight;
+  buildThrough(Math.max(start, end) + SHOWN_CODE_POINTS);
   pane.scrollTop = scrollTop;
+  // A pane scrolled further down than the words built so far reach gets those it shows.
+  while (!isPaneComplete() && pane.clientHeight > 0 && pane.scrollTop < scrollTop - 1) {
+    buildThrough(builtThrough() + SHOWN_CODE_POINTS);
+    pane.scrollTop = scrollTop;
+  }
   pane.scrollLeft = scrollLeft;
   hud.paintedText = snapshot.text;
-  hud.paintedHighlight = highlightKey;
-  followMark();
+  moveMark(snapshot, highlightKey);
+  // The pane's own share of the task that brought the text, for the browser's performance
+  // tools; only the latest is kept.
+  performance.clearMeasures?.(PANE_BUILT_AT_ONCE);
+  performance.measure?.(PANE_BUILT_AT_ONCE, { start: began });
 }
 
 /** The first word whose end lies after `start`, by halving: the words are in text order. */
 function firstWordEndingAfter(start: number): number {
+  const words = builtWords();
   let low = 0;
-  let high = paneWords.length;
+  let high = words.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (paneWords[mid]!.token.end > start) high = mid;
+    if (words[mid]!.token.end > start) high = mid;
     else low = mid + 1;
   }
   return low;
@@ -322,22 +334,19 @@ function firstWordEndingAfter(start: number): number {
 
 /** A new highlight over the same text: only the words that gain or lose the mark change. */
 function moveMark(snapshot: SpeakPlayerSnapshot, highlightKey: string): void {
+  // The words under the mark are built before it reaches them.
+  buildThrough(snapshot.highlight.end);
+  const words = builtWords();
   const next: number[] = [];
-  for (let i = firstWordEndingAfter(snapshot.highlight.start); i < paneWords.length; i += 1) {
-    if (!overlapsHighlight(paneWords[i]!.token, snapshot)) break;
+  for (let i = firstWordEndingAfter(snapshot.highlight.start); i < words.length; i += 1) {
+    if (!overlapsHighlight(words[i]!.token, snapshot)) break;
     next.push(i);
   }
   for (const index of markedWords) {
-    if (!next.includes(index)) {
-      const word = paneWords[index]!;
-      writeWord(word.element, false);
-    }
+    if (!next.includes(index)) writeWord(words[index]!.element, false);
   }
   for (const index of next) {
-    if (!markedWords.includes(index)) {
-      const word = paneWords[index]!;
-      writeWord(word.element, true);
-    }
+    if (!markedWords.includes(index)) writeWord(words[index]!.element, true);
   }
   markedWords = next;
   hud.paintedHighlight = highlightKey;
@@ -349,7 +358,7 @@ function followMark(): void {
   const first = markedWords[0];
   if (first === undefined) return;
   const pane = ui.spoken;
-  const mark = paneWords[first]!.element;
+  const mark = builtWords()[first]!.element;
   const paneBox = pane.getBoundingClientRect();
   if (paneBox.height <= 0) return;
   const box = mark.getBoundingClientRect();
@@ -363,7 +372,7 @@ export function revealMark(box?: DOMRect, paneBox?: DOMRect): void {
   const first = markedWords[0];
   if (first === undefined) return;
   const pane = ui.spoken;
-  const markBox = box ?? paneWords[first]!.element.getBoundingClientRect();
+  const markBox = box ?? builtWords()[first]!.element.getBoundingClientRect();
   const viewBox = paneBox ?? pane.getBoundingClientRect();
   const markTop = markBox.top - viewBox.top + pane.scrollTop;
   const next = revealSpokenMark(pane.scrollTop, markTop, markBox.height, pane.clientHeight);
@@ -373,10 +382,10 @@ export function revealMark(box?: DOMRect, paneBox?: DOMRect): void {
 /** Empties the pane, so the next paint builds it anew. */
 export function clearSpokenPane(): void {
   ui.spoken.replaceChildren();
+  forgetPane();
   markLayer = undefined;
   markBoxes = [];
   placedMarks = "";
-  paneWords = [];
   markedWords = [];
   hud.paintedText = "";
   hud.paintedHighlight = "";
@@ -396,8 +405,14 @@ export function timeAtClient(x: number, y: number): number | undefined {
   if (word && pane.contains(word)) {
     index = Number(word.dataset.wordStart);
   } else {
-    const caret = caretAt(x, y);
+    let caret = caretAt(x, y);
     if (!caret || !pane.contains(caret.node)) return undefined;
+    if (!isPaneComplete() && (caret.node === pane || pane.lastChild?.contains(caret.node))) {
+      // At the end of the words built so far: the rest of the text decides what lies there.
+      finishPane();
+      caret = caretAt(x, y);
+      if (!caret || !pane.contains(caret.node)) return undefined;
+    }
     const range = document.createRange();
     range.setStart(pane, 0);
     range.setEnd(caret.node, caret.offset);
