@@ -4,7 +4,7 @@
 // word classes and the preparation status texts.
 // Pure: the page bundles it; `setStatusText` takes any element-like object.
 
-import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
+import { planSpeakDuration, type TimePair } from "../hud/timeline.ts";
 import { isBreak, isWhitespaceCodePoint } from "./chunks.ts";
 import { DEFAULT_VOICE_ID } from "./voices.ts";
 
@@ -136,7 +136,9 @@ export function createSpeakPlayer(): SpeakPlayer {
       text = next;
       chars = Array.from(next);
       duration = planSpeakDuration(next);
-      times = plannedTimes(next, duration);
+      // Without times the highlight shares the duration out evenly over the characters, as
+      // planned times would: a long reading's loading state builds no pair per character.
+      times = [];
       currentTime = 0;
       error = undefined;
     },
