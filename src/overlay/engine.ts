@@ -289,7 +289,6 @@ export function loadSpeak(value: unknown): void {
   const spoken = text(load.text);
   hud.player.load({
     text: spoken,
-    chars: Array.from(spoken),
     times,
     duration: finite(load.duration),
     voiceId: text(load.voiceId) || hud.player.snapshot.voiceId,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TimePair } from "../hud/timeline.ts";
 import {
   caretOffsetToCodePoint,
   clampRate,
@@ -55,6 +56,23 @@ describe("createSpeakPlayer", () => {
       voiceId: "eve",
       error: undefined,
     });
+  });
+
+  it.each([
+    { prepared: "Hi 😀 there, friend.", loaded: "Hi 😀 there, friend." },
+    { prepared: "A preview", loaded: "Hi 😀 there, friend." },
+  ])("highlights a load given no code points as one given them ($prepared)", (texts) => {
+    const times: TimePair[] = Array.from(Array.from(texts.loaded), (_, i) => [i / 4, (i + 1) / 4]);
+    const heard = (chars?: string[]) => {
+      const player = createSpeakPlayer();
+      player.prepare(texts.prepared);
+      player.load({ text: texts.loaded, chars, times, duration: 5, voiceId: "eve" });
+      return [0.1, 1.1, 3.6, 4.9].map((time) => {
+        player.tick(time);
+        return player.snapshot.highlight;
+      });
+    };
+    expect(heard()).toEqual(heard(Array.from(texts.loaded)));
   });
 
   const ALL: SpeakPlayerState[] = ["idle", "loading", "playing", "paused", "done", "error"];

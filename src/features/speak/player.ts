@@ -38,8 +38,8 @@ export type LooseTimePair = readonly [number, number?] | readonly number[];
 
 export interface SpeakLoadInput {
   text: string;
-  /** The text's code points. */
-  chars: readonly string[];
+  /** The text's code points; without them they are taken from the text. */
+  chars?: readonly string[];
   times: readonly LooseTimePair[];
   /** Seconds; a duration that is not above 0 is replaced by the planned one. */
   duration: number;
@@ -144,8 +144,11 @@ export function createSpeakPlayer(): SpeakPlayer {
     },
     load(input) {
       state = "playing";
+      // The text prepared for is loaded as a rule: its code points, and the word bounds kept
+      // for them, serve again.
+      if (input.chars) chars = [...input.chars];
+      else if (input.text !== text) chars = Array.from(input.text);
       text = input.text;
-      chars = [...input.chars];
       times = copyPairs(input.times);
       voiceId = input.voiceId;
       duration =
