@@ -133,7 +133,7 @@ describe("createCaptionPager", () => {
   it("cuts the same pages whichever word it is first asked for", () => {
     const whole = captionPages(text, measure);
     for (const order of [[4999, 0, 2500], [17, 4000, 3], [0]]) {
-      const pager = createCaptionPager(text, measure);
+      const pager = createCaptionPager((i) => text[i], measure);
       for (const index of order) {
         const at = pager.pageOf(index)!;
         expect(whole[at]!.flat()).toContain(index);
@@ -141,7 +141,7 @@ describe("createCaptionPager", () => {
       const pages = text.map((_, index) => pager.page(pager.pageOf(index)!));
       expect([...new Set(pages)]).toEqual(whole);
     }
-    expect(createCaptionPager(text, measure).pageOf(text.length)).toBeUndefined();
+    expect(createCaptionPager((i) => text[i], measure).pageOf(text.length)).toBeUndefined();
   });
 
   it("measures no further than the page asked for", () => {
@@ -150,7 +150,7 @@ describe("createCaptionPager", () => {
       measured += 1;
       return measure(words);
     };
-    const pager = createCaptionPager(text, counting);
+    const pager = createCaptionPager((i) => text[i], counting);
     expect(pager.pageOf(0)).toBe(0);
     expect(measured).toBeLessThan(20);
   });

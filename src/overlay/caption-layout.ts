@@ -26,12 +26,12 @@ export interface CaptionPager {
 }
 
 /**
- * Cuts the pages of `words` from the start, as far as a caller needs: a page depends only on
+ * Cuts the pages of the words `wordAt` gives from the start, as far as a caller needs: a page depends only on
  * the words before it, so the pages come out the same however far they were cut. Measuring a
  * long reading's every word at once would hold the page up before its first sound.
  */
 export function createCaptionPager(
-  words: readonly string[],
+  wordAt: (index: number) => string | undefined,
   measure: (text: string) => number,
   maxWidth: number = CAPTION_LINE_WIDTH,
 ): CaptionPager {
@@ -53,8 +53,7 @@ export function createCaptionPager(
     line = [];
     lineText = "";
   };
-  const place = (index: number) => {
-    const word = words[index]!;
+  const place = (index: number, word: string) => {
     if (measure(word) > maxWidth) {
       close();
       push([[index]]);
@@ -75,10 +74,11 @@ export function createCaptionPager(
 
   return {
     pageOf(index) {
-      if (!(index >= 0 && index < words.length)) return undefined;
+      if (!(index >= 0) || wordAt(index) === undefined) return undefined;
       while (pageOfWord[index] === undefined) {
-        if (next < words.length) {
-          place(next);
+        const word = wordAt(next);
+        if (word !== undefined) {
+          place(next, word);
           next += 1;
         } else close();
       }
@@ -97,7 +97,7 @@ export function captionPages(
   measure: (text: string) => number,
   maxWidth: number = CAPTION_LINE_WIDTH,
 ): CaptionPage[] {
-  const pager = createCaptionPager(words, measure, maxWidth);
+  const pager = createCaptionPager((index) => words[index], measure, maxWidth);
   const pages: CaptionPage[] = [];
   for (let index = 0; index < words.length; index += 1) {
     const at = pager.pageOf(index)!;

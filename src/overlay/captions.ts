@@ -4,10 +4,11 @@
 // What a word's press does (stop a sample, seek) is handed in when the captions are bound.
 
 import {
+  createWordTokenizer,
   spokenWordKind,
   thinkingStatus,
   timeAtWord,
-  wordTokens,
+  type WordTokenizer,
 } from "../features/speak/player.ts";
 import {
   BUBBLE_CAPTION_FONT,
@@ -33,7 +34,10 @@ const CAPTION_LOADING = "loading";
 const FALLBACK_CHAR_WIDTH = 6;
 
 /** The caption text's pages, cut as far as the speech has gone. */
-let pager: CaptionPager = createCaptionPager([], () => 0);
+let pager: CaptionPager = createCaptionPager(
+  () => undefined,
+  () => 0,
+);
 /** The word buttons of the page shown, by their token's code-point start. */
 let shownWords = new Map<number, HTMLElement>();
 let markedWord: HTMLElement | null = null;
@@ -56,15 +60,14 @@ function emptyBox(): void {
   markedWord = null;
 }
 
+/** The caption text's words, found as far as the speech has gone. */
+let words: WordTokenizer = createWordTokenizer("");
+
 function computePages(text: string): void {
   hud.captionText = text;
-  hud.captionTokens = wordTokens(text);
+  words = createWordTokenizer(text);
   hud.captionPaint = "";
-  pager = createCaptionPager(
-    hud.captionTokens.map((token) => token.text),
-    measureWidth,
-    BUBBLE_CAPTION_WIDTH,
-  );
+  pager = createCaptionPager((index) => words.at(index)?.text, measureWidth, BUBBLE_CAPTION_WIDTH);
 }
 
 /** A page's signature: its token indices in order, joined by colons. */
@@ -72,7 +75,8 @@ const signatureOf = (page: CaptionPage | undefined) => (page ? page.flat().join(
 
 /** The first token whose end lies after `start`, else the last one. */
 function currentToken(start: number): number {
-  const tokens = hud.captionTokens;
+  words.through(start);
+  const { tokens } = words;
   let low = 0;
   let high = tokens.length;
   while (low < high) {
@@ -93,7 +97,7 @@ function buildPage(pageIndex: number): void {
     const row = document.createElement("div");
     row.className = "caption-line";
     for (const index of line) {
-      const token = hud.captionTokens[index]!;
+      const token = words.tokens[index]!;
       const word = document.createElement("button");
       word.type = "button";
       const kind = spokenWordKind(token.text);
@@ -153,7 +157,7 @@ export function paintBubbleCaptions(): void {
   if (snapshot.text !== hud.captionText) computePages(snapshot.text);
   // Nothing moves under the keyboard while the user steps through the words.
   if (keyboardFocusInBox()) return;
-  if (hud.captionTokens.length === 0) return;
+  if (words.at(0) === undefined) return;
 
   const current = currentToken(snapshot.highlight.start);
   const pageIndex = pager.pageOf(current) ?? 0;
@@ -164,7 +168,7 @@ export function paintBubbleCaptions(): void {
     placeCaptions(ui.caption.offsetHeight);
   }
   const spoken = snapshot.highlight.end > snapshot.highlight.start;
-  const start = hud.captionTokens[current]!.start;
+  const start = words.tokens[current]!.start;
   markWord(spoken ? (shownWords.get(start) ?? null) : null);
 }
 

@@ -4,7 +4,7 @@
 
 import type { SpeakLoad, SpeakTimePair } from "../bridge/records.ts";
 import type { HudSize } from "../features/hud/hud.ts";
-import { createSpeakPlayer, type WordToken } from "../features/speak/player.ts";
+import { createSpeakPlayer } from "../features/speak/player.ts";
 
 /** One chunk of the reading that has arrived. */
 export interface PlaylistChunk {
@@ -104,7 +104,6 @@ export const hud = {
   captionsEnabled: true,
   /** The text the caption pages were computed for. */
   captionText: "",
-  captionTokens: [] as WordToken[],
   /** What the caption box shows: "", "loading", or the signature of the page shown. */
   captionPaint: "",
 

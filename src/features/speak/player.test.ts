@@ -5,6 +5,7 @@ import {
   clampRate,
   clampVolume,
   createSpeakPlayer,
+  createWordTokenizer,
   highlightAt,
   nextRate,
   type SpeakPlayer,
@@ -249,6 +250,21 @@ describe("wordTokens", () => {
     ]);
     expect(wordTokens(" \n ")).toEqual([]);
   });
+
+  it.each(["  one\ttwo\u00a0thr😀ee \u3000x ", "end without space", " ", "", "𝐀𝐁 𝐂\n\nd"])(
+    "are found as far as asked by a tokenizer, the same words (%j)",
+    (text) => {
+      const whole = wordTokens(text);
+      const words = createWordTokenizer(text);
+      words.through(0);
+      expect(words.tokens.length).toBeLessThanOrEqual(1);
+      expect(whole.slice(0, words.tokens.length)).toEqual(words.tokens);
+      words.through(whole[1]?.start ?? 0);
+      expect(whole.slice(0, words.tokens.length)).toEqual(words.tokens);
+      expect(words.at(whole.length)).toBeUndefined();
+      expect(words.tokens).toEqual(whole);
+    },
+  );
 });
 
 describe("highlightAt", () => {

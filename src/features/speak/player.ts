@@ -233,6 +233,60 @@ export function wordTokens(text: string): WordToken[] {
   return tokens;
 }
 
+/** The words of a text found as far as they are asked for, in order, as `wordTokens` finds them. */
+export interface WordTokenizer {
+  /** The words found so far. */
+  readonly tokens: readonly WordToken[];
+  /** Finds words until one ends after code point `index`, or the text ends. */
+  through(index: number): void;
+  /** Word `n`, finding words as far as it; undefined past the last. */
+  at(n: number): WordToken | undefined;
+}
+
+export function createWordTokenizer(text: string): WordTokenizer {
+  const tokens: WordToken[] = [];
+  let start = -1;
+  let startUnit = 0;
+  let index = 0;
+  let unit = 0;
+  const length = text.length;
+  /** Finds one more word; false once the text has none left. */
+  const next = (): boolean => {
+    while (unit < length) {
+      const code = text.codePointAt(unit)!;
+      const size = code > 0xffff ? 2 : 1;
+      let found = false;
+      if (isWhitespaceCodePoint(code)) {
+        if (start >= 0) {
+          tokens.push({ start, end: index, text: text.slice(startUnit, unit) });
+          found = true;
+        }
+        start = -1;
+      } else if (start < 0) {
+        start = index;
+        startUnit = unit;
+      }
+      unit += size;
+      index += 1;
+      if (found) return true;
+    }
+    if (start < 0) return false;
+    tokens.push({ start, end: index, text: text.slice(startUnit) });
+    start = -1;
+    return true;
+  };
+  return {
+    tokens,
+    through(at) {
+      while ((tokens.length === 0 || tokens[tokens.length - 1]!.end <= at) && next()) {}
+    },
+    at(n) {
+      while (tokens.length <= n && next()) {}
+      return tokens[n];
+    },
+  };
+}
+
 /**
  * Per code point of a reading, where the word around it starts and ends: the highlight is asked
  * on every animation frame, and walking a long token each time would cost its whole length.
