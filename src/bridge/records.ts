@@ -150,6 +150,8 @@ export interface SpeakLoad {
   filePath: string;
   /** The text as displayed; the page takes its code points itself. */
   text: string;
+  /** The text is the one of the page's last reading state: `text` is then empty. */
+  keepsText?: true;
   /** One pair per code point of the first chunk's spoken text. */
   times: SpeakTimePair[];
   /** The larger of the text's planned duration and the chunk's length. */

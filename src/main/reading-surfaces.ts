@@ -2,7 +2,7 @@
 // the HUD page, and the reading's pushes sent to the surface it is on (the HUD page, or the
 // settings page for a reading started there).
 
-import type { OverlayState, SpeakUnitsProgress } from "../bridge/records.ts";
+import type { OverlayState, SpeakLoad, SpeakUnitsProgress } from "../bridge/records.ts";
 import { shouldPresentOverlayForSpeak } from "../features/studio/studio-window.ts";
 import type { ShellWindow } from "../platform/shell/port.ts";
 import { pushToPage } from "./bridge-registry.ts";
@@ -66,6 +66,19 @@ export function createReadingSurfaces(ctx: ContextWith<ReadingSurfacesUses>): Re
     givenTexts.set(window, text);
   };
 
+  // The HUD page shows a long reading's text in its loading state before the first audio
+  // comes; the load of that text needn't carry it again. (The settings page keeps no state text.)
+  const hudLoadKeepingText = (
+    window: ShellWindow | undefined,
+    kind: SpeakPush,
+    payload: unknown,
+  ) => {
+    if (kind !== "load" || !window || window !== state.overlay) return payload;
+    const load = payload as SpeakLoad;
+    if (load.text === "" || givenTexts.get(window) !== load.text) return payload;
+    return { ...load, text: "", keepsText: true };
+  };
+
   return {
     speakHud(name, text, error, preparation) {
       return {
@@ -105,7 +118,7 @@ export function createReadingSurfaces(ctx: ContextWith<ReadingSurfacesUses>): Re
     sendSpeakChannel(surface, kind, payload) {
       const window = pageOf(surface);
       if (payload === undefined) pushToPage(window, PUSH_NAMES[kind]);
-      else pushToPage(window, PUSH_NAMES[kind], payload);
+      else pushToPage(window, PUSH_NAMES[kind], hudLoadKeepingText(window, kind, payload));
     },
 
     sendSpeakUnits(surface, progress) {

@@ -114,6 +114,10 @@ describe("a reading from the HUD page", () => {
     h.hudPage.startSpeak(text);
     await h.readingsDone();
     expect(texts(from)).toEqual([text, "kept", "kept", "kept"]);
+    // The first chunk's load keeps it too; the one kept for a page that asks again is whole.
+    expect(h.hud.sent.at(-1)?.args[0]).toMatchObject({ text: "", keepsText: true });
+    expect(h.ctx.state.lastSpeakLoad).toMatchObject({ text });
+    expect(h.ctx.state.lastSpeakLoad).not.toHaveProperty("keepsText");
     expect(states(h).at(-1)).toMatchObject({ text });
     expect(h.ctx.state.lastOverlay).toMatchObject({ text });
 
@@ -133,6 +137,9 @@ describe("a reading from the HUD page", () => {
     h.settingsPage.startSpeak("Read in the settings window.");
     await h.readingsDone();
     expect(loads(h, h.settings)).toHaveLength(1);
+    // The settings page keeps no state text: its load carries its own.
+    const raw = h.settings.sent.find((push) => push.channel === "tandri:onSpeakLoad");
+    expect(raw?.args[0]).toMatchObject({ text: "Read in the settings window." });
     expect(states(h, h.settings).map((s) => s.state)).toEqual(["loading", "loading", "loading"]);
     expect(h.pushNames(h.hud, hudFrom)).toEqual(["onSpeakClear"]);
     expect(h.ctx.state.lastOverlay).toBeUndefined();

@@ -279,7 +279,10 @@ export function dropLoad(): void {
 /** Plays a reading's first chunk as it arrives, at once. */
 export function loadSpeak(value: unknown): void {
   if (!isRecord(value)) return;
-  const load = value as unknown as SpeakLoad;
+  const given = value as unknown as SpeakLoad;
+  // A load may keep the text of the reading state before it, which the page holds.
+  const { keepsText, ...rest } = given;
+  const load: SpeakLoad = keepsText === true ? { ...rest, text: hud.stateText } : given;
   report("claim");
   hud.waitingUnitIndex = -1;
   stopAudio();

@@ -24,7 +24,7 @@ export const SLICE_MS = 4;
 const WORDS_PER_CLOCK_LOOK = 32;
 
 interface PostTask {
-  postTask(callback: () => void): Promise<void>;
+  postTask(callback: () => void, options?: { priority?: "background" }): Promise<void>;
 }
 
 let pane: HTMLElement | undefined;
@@ -225,9 +225,9 @@ function slice(): void {
 function later(run: () => void): void {
   const tasks = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
   if (typeof tasks?.postTask === "function") {
-    // A task of its own, without the timers' clamp of chained timeouts; input and frames come
-    // between two of them.
-    tasks.postTask(run).catch((error: unknown) => {
+    // A task of its own, without the timers' clamp of chained timeouts; input, frames and the
+    // main process's pushes (a reading's first audio) go before it.
+    tasks.postTask(run, { priority: "background" }).catch((error: unknown) => {
       setTimeout(() => {
         throw error;
       });

@@ -132,7 +132,7 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       await hud.evaluate(() => {
         const seen = window as unknown as HeardWindow;
         seen.heard = [];
-        // A state that keeps its text is heard with the text the page shows for it.
+        // A state or load that keeps its text is heard with the text the page shows for it.
         let kept = "";
         window.tandri.onOverlay((state) => {
           if (state.mode !== "speak") return seen.heard.push(["onOverlay", state]);
@@ -141,7 +141,9 @@ describe.skipIf(!chromium || process.platform !== "linux")(
         });
         window.tandri.onSpeakClear(() => seen.heard.push(["onSpeakClear", null]));
         window.tandri.onSpeakToggle(() => seen.heard.push(["onSpeakToggle", null]));
-        window.tandri.onSpeakLoad((load) => seen.heard.push(["onSpeakLoad", { text: load.text }]));
+        window.tandri.onSpeakLoad((load) =>
+          seen.heard.push(["onSpeakLoad", { text: load.keepsText === true ? kept : load.text }]),
+        );
       });
       host.model.setCursor(POINTER);
     });

@@ -109,6 +109,18 @@ describe.skipIf(!chromiumPath)(
       await saveScreen(harness, "reader-done");
     });
 
+    it("plays a load that keeps the text of the loading state before it", async () => {
+      const reading = newReading(PARAGRAPH, { chunks: [0.8, 0.8, 0.8] });
+      harness.push("onSpeakClear");
+      harness.push("onOverlay", speakState("loading", { text: PARAGRAPH }));
+      harness.push("onSpeakLoad", { ...reading.load, text: "", keepsText: true });
+      await waitForHudState(page(), "playing");
+      expect(await page().textContent("#spoken")).toBe(PARAGRAPH);
+      for (const append of reading.appends) harness.push("onSpeakAppend", append);
+      await waitForHudState(page(), "done");
+      expect(buffers(reading.load.sessionId)).toEqual([0, 1, 2]);
+    });
+
     it("marks the word being spoken as the audio plays, in reading order", async () => {
       const reading = newReading(PARAGRAPH, { chunks: [1, 1, 1] });
       await play(reading);

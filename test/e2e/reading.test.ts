@@ -17,6 +17,7 @@ import { type MainRun, main } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
 import { createMemoryCredentialStore } from "../support/credential-store.ts";
+import { shownPushes } from "../support/reading-states.ts";
 import type { StandIn } from "../support/standin.ts";
 import { standInEnv, startSpeechStandIn } from "../support/xai-speech.ts";
 
@@ -66,8 +67,12 @@ async function listen(page: Page): Promise<void> {
   });
 }
 
+/** What the page heard, with the text it shows for a state or load that keeps its text. */
 async function heard(page: Page): Promise<Heard[]> {
-  return page.evaluate(() => (window as unknown as { heard: Heard[] }).heard.slice());
+  const all = await page.evaluate(() => (window as unknown as { heard: Heard[] }).heard.slice());
+  return shownPushes(
+    all.map(({ name, value }) => ({ channel: `tandri:${name}`, args: [value] })),
+  ).map(({ channel, args }) => ({ name: channel.replace(/^tandri:/, ""), value: args[0] }));
 }
 
 async function forget(page: Page): Promise<void> {

@@ -13,7 +13,7 @@ import { bridgeHandlers } from "../../src/main/main.ts";
 import type { FakeShellWindow } from "./fake-shell-window.ts";
 import { createHarness, type Harness, type HarnessOptions } from "./main-harness.ts";
 import { createManualTimers, type ManualTimers } from "./manual-timers.ts";
-import { shownStates } from "./reading-states.ts";
+import { shownPushes, shownStates } from "./reading-states.ts";
 import type { Handler, RecordedRequest, StandIn } from "./standin.ts";
 import { speechAnswer, speechRoutes, standInEnv, startSpeechStandIn } from "./xai-speech.ts";
 
@@ -34,7 +34,7 @@ export interface ReadingHarness extends Harness {
   speechRequests(): RecordedRequest[];
   /** The texts those requests asked for. */
   spokenTexts(): string[];
-  /** Every payload pushed to the window on `name` ("onSpeakLoad", …), in order. */
+  /** Every payload pushed to the window on `name` ("onSpeakLoad", …), in order, with the text the page shows. */
   pushes<T = Record<string, unknown>>(window: FakeShellWindow, name: string): T[];
   /** The reading states pushed to a window (the HUD unless named), with the text each shows. */
   states(window?: FakeShellWindow): OverlayState[];
@@ -108,7 +108,7 @@ export async function createReadingHarness(
     },
     spokenTexts: () => speechRequests().map((request) => (request.body as { text: string }).text),
     pushes<T>(window: FakeShellWindow, name: string): T[] {
-      return window.sent
+      return shownPushes(window.sent)
         .filter((push) => push.channel === `tandri:${name}`)
         .map((push) => push.args[0] as T);
     },
