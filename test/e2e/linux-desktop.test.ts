@@ -394,14 +394,18 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       await desk.copy(CLOSED_HALFWAY);
       await pressReadShortcut({ x: 480, y: 260 });
       await expect.poll(() => spoken().at(-1), { timeout: 15_000 }).toBe(CLOSED_HALFWAY);
-      // Heard: its audio has come and the mark is on a word.
+      // Heard: this reading's audio has come and the mark is on one of its words (the reading
+      // before it, finished, also had audio and a mark).
       await expect
         .poll(
           () =>
             hud.evaluate(
-              () =>
+              (text) =>
+                document.getElementById("hud")?.dataset.state === "playing" &&
                 document.getElementById("hud")?.dataset.audioReady === "true" &&
+                document.getElementById("spoken")?.textContent === text &&
                 document.querySelector("#spoken .is-current") !== null,
+              CLOSED_HALFWAY,
             ),
           { timeout: 15_000 },
         )
