@@ -222,7 +222,11 @@ describe("a reading that places the HUD", () => {
       const synthesizeJob = h.ctx.streaming.synthesizeJob;
       h.ctx.streaming.synthesizeJob = (...args) => {
         const audio = synthesizeJob(...args);
-        void audio.then(() => (answered += 1));
+        // A request the stop aborts fails its own promise, which the reading handles.
+        audio.then(
+          () => (answered += 1),
+          () => {},
+        );
         return audio;
       };
       const done = h.ctx.streaming.speakText(text);

@@ -107,18 +107,25 @@ export async function startXDesktop(options: XDesktopOptions): Promise<XDesktop>
   const clipboardOwners = new Set<ChildProcess>();
 
   if (options.windowManager ?? true) {
-    wm = spawn("openbox", ["--sm-disable"], {
-      env: env as NodeJS.ProcessEnv,
-      stdio: "ignore",
-    });
-    // Openbox is up once it names itself on the root window.
+    const startOpenbox = () =>
+      spawn("openbox", ["--sm-disable"], { env: env as NodeJS.ProcessEnv, stdio: "ignore" });
+    wm = startOpenbox();
+    // Openbox is up once it names itself on the root window. One that ended before it got
+    // there is started again (twice at most), and the failure says how the last one ended.
+    let starts = 1;
     await vi.waitFor(
       async () => {
+        if (wm && wm.exitCode !== null && starts < 3) {
+          starts += 1;
+          wm = startOpenbox();
+        }
         const answer = await tool("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).catch(() => "");
-        if (!/window id #/.test(answer))
-          throw new Error("Openbox didn’t start on the test desktop.");
+        if (!/window id #/.test(answer)) {
+          const ended = wm?.exitCode !== null ? ` (it ended with status ${wm?.exitCode})` : "";
+          throw new Error(`Openbox didn’t start on the test desktop${ended}.`);
+        }
       },
-      { timeout: 10_000, interval: 50 },
+      { timeout: 30_000, interval: 50 },
     );
   }
   await mkdir(options.screens, { recursive: true });
