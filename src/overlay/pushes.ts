@@ -83,12 +83,20 @@ export function paint(value: unknown): void {
       applyExpanded();
     }
     const label = text(state.preparation) || DEFAULT_PREPARATION_LABEL;
+    const before = hud.player.snapshot;
+    hud.player.setRate(finite(state.rate, 1));
+    // A reading sends several loading states; one the page already shows changes nothing.
+    const repeated =
+      before.state === "loading" &&
+      before.text === shown &&
+      label === hud.preparationLabel &&
+      hud.player.snapshot.rate === before.rate;
+    if (repeated) return;
     if (label !== hud.preparationLabel) {
       hud.preparationLabel = label;
       stopThinking();
     }
     hud.player.prepare(shown);
-    hud.player.setRate(finite(state.rate, 1));
     startThinking();
     paintSoon();
   } else if (state.state === "error") {

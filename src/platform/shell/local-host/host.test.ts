@@ -141,7 +141,7 @@ describe.skipIf(!chromium)(
       win.destroy();
     });
 
-    it("hands the page the pushes sent while it is busy in one task, and keeps them after an operation queued before them", async () => {
+    it("hands the page the pushes sent while one is on its way in one task, in the order sent", async () => {
       const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
       await win.loadPage();
       const page = await host.browserPage(win);
@@ -163,20 +163,12 @@ describe.skipIf(!chromium)(
         });
       });
       for (let i = 0; i < 10; i += 1) win.send("tandri:onSpeakAppend", [i]);
-      const script = win.runScript("window.seen.push('script')");
-      win.send("tandri:onSpeakAppend", ["after"]);
-      await script;
       await page.waitForFunction(
-        () => (window as unknown as { seen: unknown[] }).seen.length === 12,
+        () => (window as unknown as { seen: unknown[] }).seen.length === 10,
       );
       const seen = await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
       // The first goes to the idle page at once; the rest, sent meanwhile, come together.
-      expect(seen).toEqual([
-        [0, 1],
-        ...Array.from({ length: 9 }, (_, i) => [i + 1, 2]),
-        "script",
-        ["after", 3],
-      ]);
+      expect(seen).toEqual([[0, 1], ...Array.from({ length: 9 }, (_, i) => [i + 1, 2])]);
       win.destroy();
     });
 

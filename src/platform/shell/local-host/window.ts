@@ -18,6 +18,13 @@ import { forgetEarlierDocuments, guardNavigations } from "./guards.ts";
 import { preventable } from "./preventable.ts";
 import type { X11WindowHandle, X11Windows } from "./x11/windows.ts";
 
+/** The page side of a batch of pushes: each goes to the bridge's dispatcher in turn. */
+const DISPATCH_PUSHES = `(key, list) => {
+  const dispatch = globalThis[key];
+  if (typeof dispatch !== "function") return;
+  for (const [name, values] of list) dispatch(name, values);
+}`;
+
 export interface LocalWindowState {
   bounds: Rect;
   visible: boolean;
@@ -150,12 +157,12 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     session: CDPSession,
     native: X11WindowHandle | undefined,
   ) => Promise<T>;
-  // Pushes sent while earlier page operations still run wait together and reach the page in
-  // one evaluation, in the order sent: a burst of pushes costs one round trip, and the page
-  // handles them back to back rather than one per turn of its event loop, each behind the last
-  // one's repaint. A push to an idle page goes at once, alone: what follows it in the same turn
-  // (a large first audio's progress, say) doesn't hold it back. A batch takes pushes only until
-  // another operation is queued after it.
+  // Pushes sent while earlier ones are still on their way wait together and reach the page in
+  // one evaluation, in the order sent: the page handles them back to back rather than one per
+  // turn of its event loop, each behind the last one's repaint. A push when none is on its way
+  // goes at once, alone: what follows it in the same turn (a large first audio's progress, say)
+  // doesn't hold it back. A batch takes pushes only until it leaves, or another operation is
+  // queued after it.
   let openBatch: Array<readonly [string, unknown[]]> | undefined;
   let running = 0;
   const onPage = <T>(act: PageAct<T>): Promise<T> => {
@@ -173,6 +180,17 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   const quietly = (act: PageAct<unknown>) => {
     if (!state.destroyed) onPage(act).catch(() => {});
   };
+
+  // A push goes to the page as soon as it is sent, without waiting for the evaluation before
+  // it to come back: the page runs them in the order they arrive, and a reading's first audio
+  // needn't wait a round trip behind its loading states. While a page load is queued or under
+  // way, pushes wait for it in the queue instead (and those after them too, so none overtakes).
+  let loadsPending = 0;
+  let queuedPushes = 0;
+  let inFlight = 0;
+  let lastPush: Promise<unknown> = Promise.resolve();
+  const dispatchScript = (list: ReadonlyArray<readonly [string, unknown[]]>) =>
+    `(${DISPATCH_PUSHES})(${JSON.stringify(context.pushKey)}, ${JSON.stringify(list)})`;
 
   // Headed Chromium shows each window; keep its place, size and visibility in step. Headless,
   // the pages share one window and Chromium draws only the front one at its full frame rate, so
@@ -258,8 +276,12 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   const load = async (act: (page: Page) => Promise<unknown>) => {
     if (state.destroyed) return;
     state.loading = true;
+    loadsPending += 1;
     try {
+      // Pushes sent before the load have left; it waits for them to be run.
+      const pushed = lastPush;
       await onPage(async (page, session) => {
+        await pushed;
         await act(page);
         await forgetEarlierDocuments(session);
       });
@@ -267,6 +289,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       // A window closed while its page loads (a quit during start-up) has nothing left to load.
       if (!state.destroyed) throw error;
     } finally {
+      loadsPending -= 1;
       state.loading = false;
     }
   };
@@ -390,18 +413,31 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
         return;
       }
       const pushes: Array<readonly [string, unknown[]]> = [[channel, args]];
-      const busy = running > 0;
-      quietly((page) => {
-        if (openBatch === pushes) openBatch = undefined;
-        return page.evaluate(
-          ([key, list]) => {
-            const dispatch = (globalThis as unknown as Record<string, unknown>)[key as string];
-            if (typeof dispatch !== "function") return;
-            for (const [name, values] of list) dispatch(name, values);
-          },
-          [context.pushKey, pushes] as const,
-        );
-      });
+      if (loadsPending > 0 || queuedPushes > 0) {
+        const busy = running > 0;
+        queuedPushes += 1;
+        onPage((page) => {
+          if (openBatch === pushes) openBatch = undefined;
+          return page.evaluate(dispatchScript(pushes));
+        })
+          .catch(() => {})
+          .finally(() => {
+            queuedPushes -= 1;
+          });
+        if (busy) openBatch = pushes;
+        return;
+      }
+      const busy = inFlight > 0;
+      inFlight += 1;
+      lastPush = opened
+        .then(({ session }) => {
+          if (openBatch === pushes) openBatch = undefined;
+          return session.send("Runtime.evaluate", { expression: dispatchScript(pushes) });
+        })
+        .catch(() => {})
+        .finally(() => {
+          inFlight -= 1;
+        });
       if (busy) openBatch = pushes;
     },
     runScript: async (source) =>
@@ -423,7 +459,9 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       await onPage((page) => page.keyboard.press(key));
       return true;
     },
-    settled: () => queue.idle(),
+    settled: async () => {
+      await Promise.all([queue.idle(), lastPush]);
+    },
     nativeWindow: () => nativePromise,
     on: (event, listener) => {
       const set = listeners.get(event) ?? new Set();
