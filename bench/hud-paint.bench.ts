@@ -17,6 +17,28 @@ import {
 } from "../test/support/hud-harness.ts";
 import { expectThat, report, reportSpread, verdict } from "./measure.ts";
 
+/**
+ * A page script that sets `window.benchWhole` to the time from the pane's first change to the
+ * moment its last word (the one starting at code point `lastStart`) is in it.
+ */
+function watchWholePane(lastStart: string): string {
+  return `(() => {
+    const pane = document.getElementById("spoken");
+    window.benchWhole = new Promise((resolve) => {
+      let first = 0;
+      const watch = new MutationObserver(() => {
+        const now = performance.now();
+        if (!first) first = now;
+        if (pane.lastElementChild?.dataset.wordStart === ${JSON.stringify(lastStart)}) {
+          watch.disconnect();
+          resolve(now - first);
+        }
+      });
+      watch.observe(pane, { childList: true });
+    });
+  })()`;
+}
+
 const PLAY_MS = 4000;
 const LENGTH = 3360;
 const WORDS =
@@ -209,21 +231,7 @@ if (!chromiumPath) {
         preview,
       );
       // The time from the pane's first change to the last word in it, seen from the page.
-      await page.evaluate(`(() => {
-        const pane = document.getElementById("spoken");
-        window.benchWhole = new Promise((resolve) => {
-          let first = 0;
-          const watch = new MutationObserver(() => {
-            const now = performance.now();
-            if (!first) first = now;
-            if (pane.lastElementChild?.dataset.wordStart === ${JSON.stringify(lastStart)}) {
-              watch.disconnect();
-              resolve(now - first);
-            }
-          });
-          watch.observe(pane, { childList: true });
-        });
-      })()`);
+      await page.evaluate(watchWholePane(lastStart));
       let builtIn = 0;
       const events = await traceOf(session, async () => {
         harness.push("onOverlay", speakState("loading", { text: display }));
@@ -272,21 +280,7 @@ if (!chromiumPath) {
         silent: true,
       });
       harness.push("onSpeakClear");
-      await page.evaluate(`(() => {
-        const pane = document.getElementById("spoken");
-        window.benchWhole = new Promise((resolve) => {
-          let first = 0;
-          const watch = new MutationObserver(() => {
-            const now = performance.now();
-            if (!first) first = now;
-            if (pane.lastElementChild?.dataset.wordStart === ${JSON.stringify(lastStart)}) {
-              watch.disconnect();
-              resolve(now - first);
-            }
-          });
-          watch.observe(pane, { childList: true });
-        });
-      })()`);
+      await page.evaluate(watchWholePane(lastStart));
       let builtIn = 0;
       const events = await traceOf(session, async () => {
         harness.push("onSpeakLoad", reading.load);

@@ -14,24 +14,16 @@ import { startProcess } from "../src/main/start-up.ts";
 import { createMemoryCredentialStore } from "../test/support/credential-store.ts";
 import { createFakeShell } from "../test/support/fake-shell.ts";
 import type { FakeShellWindow } from "../test/support/fake-shell-window.ts";
-import { clock, createWaitSamples, startStandInProcess } from "./stand-in-process.ts";
+import {
+  clock,
+  createWaitSamples,
+  type ReadingTimes,
+  readingTimes,
+  startStandInProcess,
+} from "./stand-in-process.ts";
+
 
 export { clock };
-
-export interface ReadingTimes {
-  /** When the handler was called. */
-  start: number;
-  /** The first provider request of the reading: when it arrived and when it was answered. */
-  arrived: number;
-  answered: number;
-  /** When the first `SpeakLoad` was pushed to the HUD. */
-  loaded: number;
-  /** How long the main thread waited for a processor from the start to the request's arrival. */
-  waitedToRequest: number;
-  /** … from the answer to the first `SpeakLoad`; and from the start to the first `SpeakLoad`. */
-  waitedToLoad: number;
-  waitedInAll: number;
-}
 
 export interface ReadingHost {
   ctx: MainContext;
@@ -102,20 +94,7 @@ export async function startReadingHost(delay: number): Promise<ReadingHost> {
         }
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
-      const first = await standIn.firstSince(start);
-      standIn.reports.length = 0;
-      waits.stop();
-      const arrived = first?.arrived ?? Number.NaN;
-      const answered = first?.answered ?? Number.NaN;
-      return {
-        start,
-        arrived,
-        answered,
-        loaded,
-        waitedToRequest: waits.between(start, arrived),
-        waitedToLoad: waits.between(answered, loaded),
-        waitedInAll: waits.between(start, loaded),
-      };
+      return readingTimes(standIn, waits, start, loaded);
     },
     async stop() {
       ctx.reading.stopReading();

@@ -29,7 +29,13 @@ import { createMemoryCredentialStore } from "../test/support/credential-store.ts
 import { launchEnv } from "../test/support/local-launch.ts";
 import { median, report, reportSpread, verdict } from "./measure.ts";
 import { budgetText, headingAfterFirst, pageText, shortTitle } from "./reading-texts.ts";
-import { clock, createWaitSamples, startStandInProcess } from "./stand-in-process.ts";
+import {
+  clock,
+  createWaitSamples,
+  type ReadingTimes,
+  readingTimes,
+  startStandInProcess,
+} from "./stand-in-process.ts";
 
 const D = 200;
 const RUNS = 5;
@@ -53,18 +59,6 @@ const WATCH_LOADS = `(() => {
     return at;
   };
 })()`;
-
-interface PageReading {
-  /** When the page called `startSpeak`, and when its SpeakLoad handler had run. */
-  start: number;
-  loaded: number;
-  /** The first provider request since the start: its arrival and its answer. */
-  arrived: number;
-  answered: number;
-  waitedToRequest: number;
-  waitedToLoad: number;
-  waitedInAll: number;
-}
 
 /** The page's clock less this process's, from the quickest of some round trips. */
 async function clockOffset(page: Page): Promise<{ offset: number; roundTrip: number }> {
@@ -127,7 +121,7 @@ if (!chromium || process.platform !== "linux") {
     };
 
     const waits = createWaitSamples();
-    const read = async (text: string): Promise<PageReading> => {
+    const read = async (text: string): Promise<ReadingTimes> => {
       await hud.evaluate(WATCH_LOADS);
       waits.start();
       const start = Number(
@@ -145,20 +139,7 @@ if (!chromium || process.platform !== "linux") {
           ),
         ]),
       );
-      const first = await standIn.firstSince(start);
-      standIn.reports.length = 0;
-      waits.stop();
-      const arrived = first?.arrived ?? Number.NaN;
-      const answered = first?.answered ?? Number.NaN;
-      return {
-        start,
-        loaded,
-        arrived,
-        answered,
-        waitedToRequest: waits.between(start, arrived),
-        waitedToLoad: waits.between(answered, loaded),
-        waitedInAll: waits.between(start, loaded),
-      };
+      return readingTimes(standIn, waits, start, loaded);
     };
     /** The reading goes on for a while (its history entry, its next chunks), then stops. */
     const settle = async () => {

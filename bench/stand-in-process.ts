@@ -96,3 +96,41 @@ export function createWaitSamples() {
     },
   };
 }
+
+export interface ReadingTimes {
+  /** When the reading was asked for. */
+  start: number;
+  /** The first provider request since the start: when it arrived and when it was answered. */
+  arrived: number;
+  answered: number;
+  /** When the first `SpeakLoad` came (pushed to the HUD, or handled in its page). */
+  loaded: number;
+  /** How long this process's main thread waited for a processor from the start to the request's arrival. */
+  waitedToRequest: number;
+  /** … from the answer to the first `SpeakLoad`; and from the start to the first `SpeakLoad`. */
+  waitedToLoad: number;
+  waitedInAll: number;
+}
+
+/** A reading's times, once its first `SpeakLoad` came: the wait samples stop here. */
+export async function readingTimes(
+  standIn: StandInProcess,
+  waits: ReturnType<typeof createWaitSamples>,
+  start: number,
+  loaded: number,
+): Promise<ReadingTimes> {
+  const first = await standIn.firstSince(start);
+  standIn.reports.length = 0;
+  waits.stop();
+  const arrived = first?.arrived ?? Number.NaN;
+  const answered = first?.answered ?? Number.NaN;
+  return {
+    start,
+    arrived,
+    answered,
+    loaded,
+    waitedToRequest: waits.between(start, arrived),
+    waitedToLoad: waits.between(answered, loaded),
+    waitedInAll: waits.between(start, loaded),
+  };
+}
