@@ -22,7 +22,6 @@ import {
   startStandInProcess,
 } from "./stand-in-process.ts";
 
-
 export { clock };
 
 export interface ReadingHost {
