@@ -253,6 +253,21 @@ describe("a reading that places the HUD", () => {
   );
 });
 
+/** Reports each chunk of the first load as played, until the reading is done; its chunk count. */
+async function playEveryChunk(h: ReadingHarness): Promise<number> {
+  const token = loads(h)[0]!.sessionId;
+  const count = loads(h)[0]!.chunkCount;
+  for (let played = 1; played < count; played += 1) {
+    h.hudPage.speakControl("buffer", { sessionId: token, chunkIndex: played });
+    h.timers.fire(SPEAK_GATE_POLL_MS);
+    await expect
+      .poll(() => appends(h).length)
+      .toBeGreaterThanOrEqual(Math.min(played + 1, count - 1));
+  }
+  await h.readingsDone();
+  return count;
+}
+
 describe("the chunk gate", () => {
   async function gated() {
     const h = await reading();
@@ -285,16 +300,7 @@ describe("the chunk gate", () => {
     const reads = vi.spyOn(h.ctx.speech, "readSession");
     h.hudPage.startSpeak(LONG);
     await expect.poll(() => appends(h).length).toBe(1);
-    const token = loads(h)[0]!.sessionId;
-    const count = loads(h)[0]!.chunkCount;
-    for (let played = 1; played < count; played += 1) {
-      h.hudPage.speakControl("buffer", { sessionId: token, chunkIndex: played });
-      h.timers.fire(SPEAK_GATE_POLL_MS);
-      await expect
-        .poll(() => appends(h).length)
-        .toBeGreaterThanOrEqual(Math.min(played + 1, count - 1));
-    }
-    await h.readingsDone();
+    const count = await playEveryChunk(h);
     expect(h.speechRequests().length).toBe(count);
     // Once for the requests, once for the cache check of the history entry.
     expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
@@ -311,16 +317,7 @@ describe("the chunk gate", () => {
 
   it("finishes with one pair per displayed character and the chunks' times in order", async () => {
     const h = await gated();
-    const token = loads(h)[0]!.sessionId;
-    const count = loads(h)[0]!.chunkCount;
-    for (let played = 1; played < count; played += 1) {
-      h.hudPage.speakControl("buffer", { sessionId: token, chunkIndex: played });
-      h.timers.fire(SPEAK_GATE_POLL_MS);
-      await expect
-        .poll(() => appends(h).length)
-        .toBeGreaterThanOrEqual(Math.min(played + 1, count - 1));
-    }
-    await h.readingsDone();
+    const count = await playEveryChunk(h);
     const load = loads(h)[0]!;
     const all = [...load.times, ...appends(h).flatMap((append) => append.times)];
     expect(all).toHaveLength(Array.from(LONG).length);
