@@ -29,6 +29,7 @@ import { paintBubbleCaptions } from "./captions.ts";
 import { ui } from "./dom.ts";
 import { updateFinishedFade } from "./fade.ts";
 import {
+  buildShown,
   buildThrough,
   builtThrough,
   builtWords,
@@ -36,6 +37,7 @@ import {
   forgetPane,
   isPaneComplete,
   PANE_BUILT_AT_ONCE,
+  SHOWN_CODE_POINTS,
   showText,
 } from "./pane-words.ts";
 import {
@@ -47,7 +49,7 @@ import {
 import { paintSections } from "./sections.ts";
 import { paintSourceProgress } from "./source-highlight.ts";
 import { type HudChange, hud } from "./state.ts";
-import { fitWindow, rateLabel, requestFit } from "./views.ts";
+import { fitWindow, paneShows, rateLabel, requestFit } from "./views.ts";
 
 export const SPOKEN_TOOLTIP =
   "Click a word to listen from there. Drag to move; Shift-drag to select text.";
@@ -58,11 +60,6 @@ const PARTIAL_SCRUB_TOOLTIP =
 const WHOLE_SCRUB_TOOLTIP = "Seek in this reading";
 /** A media element's ready state once it holds data for its current position. */
 const HAVE_CURRENT_DATA = 2;
-/**
- * Code points of a new text built at once past the start of the mark: more than the largest
- * pane shows at the smallest text size, so what shows and the window's fit are whole.
- */
-const SHOWN_CODE_POINTS = 8192;
 
 /** Indexes into the pane's built words of those under the mark. */
 let markedWords: number[] = [];
@@ -302,15 +299,18 @@ function rebuildPane(snapshot: SpeakPlayerSnapshot, highlightKey: string): void 
   const { scrollTop, scrollLeft } = pane;
   const kept = showText(pane, newMarkLayer(), snapshot.text);
   markedWords = markedWords.filter((index) => index < kept);
-  const { start, end } = snapshot.highlight;
-  buildThrough(Math.max(start, end) + SHOWN_CODE_POINTS);
-  pane.scrollTop = scrollTop;
-  // A pane scrolled further down than the words built so far reach gets those it shows.
-  while (!isPaneComplete() && pane.clientHeight > 0 && pane.scrollTop < scrollTop - 1) {
-    buildThrough(builtThrough() + SHOWN_CODE_POINTS);
+  // A compact view (every loading state's among them) hides the pane: the slices build its
+  // words meanwhile, and the view that shows it builds what shows first.
+  if (paneShows(snapshot)) {
+    buildShown(snapshot.highlight);
     pane.scrollTop = scrollTop;
+    // A pane scrolled further down than the words built so far reach gets those it shows.
+    while (!isPaneComplete() && pane.clientHeight > 0 && pane.scrollTop < scrollTop - 1) {
+      buildThrough(builtThrough() + SHOWN_CODE_POINTS);
+      pane.scrollTop = scrollTop;
+    }
+    pane.scrollLeft = scrollLeft;
   }
-  pane.scrollLeft = scrollLeft;
   hud.paintedText = snapshot.text;
   moveMark(snapshot, highlightKey);
   // The pane's own share of the task that brought the text, for the browser's performance

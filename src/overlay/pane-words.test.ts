@@ -19,7 +19,8 @@ async function loadPage() {
   const words = await import("./pane-words.ts");
   const { hud } = await import("./state.ts");
   const { ui } = await import("./dom.ts");
-  return { ...paint, ...words, hud, pane: ui.spoken };
+  const { fitWindow } = await import("./views.ts");
+  return { ...paint, ...words, hud, fitWindow, pane: ui.spoken };
 }
 
 type Page = Awaited<ReturnType<typeof loadPage>>;
@@ -104,7 +105,9 @@ interface Step {
 function show(page: Page, step: Step): void {
   if (step.clearFirst) page.clearSpokenPane();
   page.pane.style.display = step.hidden ? "none" : "";
-  page.hud.player.prepare(step.text);
+  // A text the reader shows is one being read; a loading state's card hides the pane.
+  if (step.hidden) page.hud.player.prepare(step.text);
+  else page.hud.player.load({ text: step.text, times: [], duration: 0, voiceId: "eve" });
   page.hud.player.seek((step.at ?? 0) * page.hud.player.snapshot.duration);
   page.paintSpoken();
 }
@@ -264,6 +267,27 @@ describe("the reader pane built in slices", () => {
     expect(lastStart).toBeLessThan(Array.from(LONG).length / 2 + 20_000);
     await settled(page);
     expect(page.pane.querySelectorAll(".word")).toHaveLength(wordTokens(LONG).length);
+  });
+
+  it("leaves a loading state's text to the slices, and builds what shows once the reader shows it", async () => {
+    page = await loadPage();
+    page.hud.player.prepare(LONG);
+    page.paintSpoken();
+    // The loading card hides the pane: the task that brought the text builds the marked first
+    // word at most.
+    expect(page.builtWords().length).toBeLessThan(2);
+    page.hud.player.load({ text: LONG, times: [], duration: 0, voiceId: "eve" });
+    page.hud.player.seek(0.5 * page.hud.player.snapshot.duration);
+    page.paintSpoken();
+    // The fit of the frame after a load, which shows the reader.
+    page.fitWindow();
+    const { highlight } = page.hud.player.snapshot;
+    const words = page.pane.querySelectorAll<HTMLElement>(".word");
+    expect(Number(words[words.length - 1]!.dataset.wordStart)).toBeGreaterThan(
+      highlight.end + 4_000,
+    );
+    await settled(page);
+    expect(wordNodes(page)).toEqual(wholeNodes(LONG, highlight));
   });
 
   it("builds through a mark that moves past the built words before marking it", async () => {

@@ -18,6 +18,11 @@ export interface PaneWord {
 
 /** The performance measure of the part of a new text built at once. */
 export const PANE_BUILT_AT_ONCE = "reader pane built at once";
+/**
+ * Code points of a text built at once past the start of the mark when the pane shows: more than
+ * the largest pane shows at the smallest text size, so what shows is whole.
+ */
+export const SHOWN_CODE_POINTS = 8192;
 /** How long one slice builds before it yields to the page. */
 export const SLICE_MS = 4;
 /** Words built between looks at the clock within a slice, and put into the pane together. */
@@ -197,6 +202,11 @@ export function buildThrough(through: number): void {
   // Words held back start after any the call needs, and so do those left to build.
   if (held) return;
   build((start) => start < through);
+}
+
+/** Builds what a pane showing the words from its top down to `mark` shows, and its fit needs. */
+export function buildShown(mark: { start: number; end: number }): void {
+  buildThrough(Math.max(mark.start, mark.end) + SHOWN_CODE_POINTS);
 }
 
 /** Builds everything left now, all in the pane. */

@@ -11,7 +11,7 @@ import {
   overlayDragMoved,
   sameHudSize,
 } from "../features/hud/hud.ts";
-import { thinkingStatus } from "../features/speak/player.ts";
+import { type SpeakPlayerSnapshot, thinkingStatus } from "../features/speak/player.ts";
 import { voiceToneIndex } from "../features/studio/voice-personas.ts";
 import { bridge, now, platform, ui } from "./dom.ts";
 import { rearmFinishedFade } from "./fade.ts";
@@ -25,6 +25,7 @@ import {
   isCompactView,
   READER_TEXT_HEIGHT,
 } from "./fit-size.ts";
+import { buildShown, isPaneComplete } from "./pane-words.ts";
 import { selectorUi } from "./selector-dom.ts";
 import { selector } from "./selector-state.ts";
 import { hud } from "./state.ts";
@@ -145,6 +146,15 @@ function measureCopy(copy: HTMLElement, width: number, cinema: boolean): number 
   return height;
 }
 
+/** The view of `snapshot` shows the reader pane: the compact views hide it. */
+export function paneShows(snapshot: SpeakPlayerSnapshot = hud.player.snapshot): boolean {
+  return !isCompactView({
+    badge: hud.badge,
+    empty: snapshot.text.trim() === "",
+    state: snapshot.state,
+  });
+}
+
 /** A fit on the next animation frame (after the spoken text changed). */
 export function requestFit(): void {
   requestAnimationFrame(() => fitWindow());
@@ -222,6 +232,8 @@ export function fitWindow(options: FitOptions = {}): void {
   });
   // The view's classes come first: the sheet and the section list are measured as they show.
   root.classList.toggle("is-badge", compact);
+  // A pane the view shows again was left to the slices while it was hidden.
+  if (!compact && !isPaneComplete()) buildShown(snapshot.highlight);
   root.dataset.view = view;
   placeCaptionsForBox();
   const reading = view === "reader" || view === "cinema";

@@ -115,7 +115,8 @@ describe.skipIf(!chromiumPath)(
       harness.push("onOverlay", speakState("loading", { text: PARAGRAPH }));
       harness.push("onSpeakLoad", { ...reading.load, text: "", keepsText: true });
       await waitForHudState(page(), "playing");
-      expect(await page().textContent("#spoken")).toBe(PARAGRAPH);
+      // The loading card hid the pane; the reader's first frame shows the whole text.
+      await expect.poll(() => page().textContent("#spoken")).toBe(PARAGRAPH);
       for (const append of reading.appends) harness.push("onSpeakAppend", append);
       await waitForHudState(page(), "done");
       expect(buffers(reading.load.sessionId)).toEqual([0, 1, 2]);
