@@ -2,7 +2,7 @@
 // process of its own, and the main thread's waits for a processor, to take out of wall-clock
 // times on a machine shared with other work. Every time is on the clock all processes share.
 import { type ChildProcess, fork } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { openSync, readSync } from "node:fs";
 import type { StandInReport } from "./speech-stand-in.ts";
 
 export const clock = () => performance.timeOrigin + performance.now();
@@ -62,12 +62,18 @@ export async function startStandInProcess(delay: number): Promise<StandInProcess
  */
 function runQueueWait(): number {
   try {
-    const [, waited] = readFileSync("/proc/self/schedstat", "utf8").split(" ");
+    // The file stays open and is read again from its start: a sample each millisecond mustn't
+    // itself take much of the main thread the figures measure.
+    schedstat ??= openSync("/proc/self/schedstat", "r");
+    const length = readSync(schedstat, schedstatBuffer, 0, schedstatBuffer.length, 0);
+    const [, waited] = schedstatBuffer.toString("latin1", 0, length).split(" ");
     return Number(waited) / 1e6 || 0;
   } catch {
     return 0;
   }
 }
+let schedstat: number | undefined;
+const schedstatBuffer = Buffer.alloc(128);
 
 /** Samples of the run-queue wait, to tell how much of a stretch of time was spent waiting. */
 export function createWaitSamples() {

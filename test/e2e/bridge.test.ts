@@ -18,7 +18,7 @@ import { pushToPage } from "../../src/main/bridge-registry.ts";
 import { type MainRun, main } from "../../src/main/main.ts";
 import { findChromium } from "../../src/platform/shell/local-host/find-chromium.ts";
 import { createLocalHost, type LocalHost } from "../../src/platform/shell/local-host/host.ts";
-import { SYNC_PATH } from "../../src/platform/shell/local-host/server.ts";
+import { CHANNEL_PATH, SYNC_PATH } from "../../src/platform/shell/local-host/server.ts";
 import { PAGE_CONTENT_SECURITY_POLICY } from "../../src/platform/shell/page-security.ts";
 import { createMemoryCredentialStore } from "../support/credential-store.ts";
 
@@ -190,21 +190,6 @@ describe.skipIf(!chromium)(
       expect(await settings.evaluate(call)).toBe(message);
     });
 
-    it("refuses an oversized request that bypasses the page's bridge before its handler runs", async () => {
-      const outcome = await settings.evaluate(async () => {
-        const key = Object.getOwnPropertyNames(window).find(
-          (k) => k.startsWith("__pemrix_") && !k.includes("push"),
-        );
-        const channel = (window as unknown as Record<string, unknown>)[key ?? ""];
-        if (typeof channel !== "function") return "no channel";
-        return channel("invoke", "tandri:saveSettings", [
-          { voiceId: "x".repeat(20 * 1024 * 1024) },
-        ]);
-      });
-      // The handler would have failed with the full disk.
-      expect(outcome).toEqual({ ok: false, message: BRIDGE_TOO_LARGE });
-    });
-
     it("writes a failing notification's message to the main-process log", async () => {
       await hud.evaluate(() => window.tandri.setPin(true));
       const log = join(dir, MAIN_LOG_FILE);
@@ -230,23 +215,46 @@ describe.skipIf(!chromium)(
       expect(heard.length).toBe(before);
     });
 
-    it("refuses a frame inside a page that reaches for the host's channel", async () => {
-      const outcome = await settings.evaluate(async () => {
-        const frame = document.createElement("iframe");
-        document.body.append(frame);
-        const inner = frame.contentWindow as unknown as Record<string, unknown>;
-        const key = Object.getOwnPropertyNames(window).find(
-          (k) => k.startsWith("__pemrix_") && !k.includes("push"),
-        );
-        const channel = key ? inner[key] : undefined;
-        const result =
-          typeof channel === "function"
-            ? await channel("invoke", "tandri:getSettings", [])
-            : "no channel in the frame";
-        frame.remove();
-        return [typeof inner.tandri, result];
+    // The page's bridge holds the window's secret out of reach; its checks can't be gone around
+    // by opening the channel anew, from the page's own script or from a frame inside it.
+    it.each([
+      { from: "the page's own script", inFrame: false },
+      { from: "a frame inside the page", inFrame: true },
+    ])("closes a channel $from opens without the window's secret, unheard", async ({ inFrame }) => {
+      const outcome = await settings.evaluate(
+        async ({ inFrame, path }) => {
+          let realm = window as unknown as Record<string, unknown>;
+          let frame: HTMLIFrameElement | undefined;
+          if (inFrame) {
+            frame = document.createElement("iframe");
+            document.body.append(frame);
+            realm = frame.contentWindow as unknown as Record<string, unknown>;
+          }
+          const globals = Object.getOwnPropertyNames(realm).filter((k) => k.startsWith("__pemrix"));
+          const Socket = realm.WebSocket as typeof WebSocket;
+          const socket = new Socket(`ws://${location.host}${path}`);
+          const heard: unknown[] = [];
+          socket.onmessage = (event) => heard.push(event.data);
+          socket.onopen = () => {
+            socket.send(JSON.stringify({ token: "guess" }));
+            socket.send(
+              JSON.stringify({ kind: "invoke", id: 1, channel: "tandri:getSettings", args: [] }),
+            );
+          };
+          const code = await new Promise((resolve) => {
+            socket.onclose = (event) => resolve(event.code);
+          });
+          frame?.remove();
+          return { globals, tandri: typeof realm.tandri, heard, code };
+        },
+        { inFrame, path: CHANNEL_PATH },
+      );
+      expect(outcome).toEqual({
+        globals: [],
+        tandri: inFrame ? "undefined" : "object",
+        heard: [],
+        code: 1008,
       });
-      expect(outcome).toEqual(["undefined", { ok: false, message: BRIDGE_NOT_ALLOWED }]);
     });
 
     it("gives the pages no Node, no inline scripts and the application's policy", async () => {

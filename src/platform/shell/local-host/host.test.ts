@@ -190,6 +190,27 @@ describe.skipIf(!chromium)(
       win.destroy();
     });
 
+    it("carries a recording's bytes as bytes, and fails a request nothing answers with its message", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
+      await win.loadPage();
+      const received: unknown[] = [];
+      host.pages.onRequest("tandri:sendAudio", async (sender, args) => {
+        received.push(sender?.page, ...args);
+        return { ok: true, value: null };
+      });
+      const page = await host.browserPage(win);
+      const unanswered = await page.evaluate(async () => {
+        await window.tandri.sendAudio(new Uint8Array([0, 1, 255]), "audio/webm");
+        return window.tandri.getSettings().then(
+          () => "answered",
+          (error: Error) => error.message,
+        );
+      });
+      expect(received).toEqual(["overlay", new Uint8Array([0, 1, 255]), "audio/webm"]);
+      expect(unanswered).toBe("No handler registered for 'tandri:getSettings'");
+      win.destroy();
+    });
+
     it("lets the main process take a key before the page sees it", async () => {
       const win = host.windows.create({ page: "overlay", width: 380, height: 108 });
       await win.loadPage();

@@ -8,6 +8,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { Point, Rect } from "../../../base/common/rect.ts";
+import { decodeChannelMessage } from "../../../bridge/channel-codec.ts";
 import type {
   DesktopShell,
   GlobalShortcuts,
@@ -51,7 +52,14 @@ import {
   rememberPort,
 } from "./profiles.ts";
 import { createScreenModel } from "./screen.ts";
-import { BLANK_PATH, type LocalServer, SYNC_PATH, startLocalServer } from "./server.ts";
+import {
+  BLANK_PATH,
+  CHANNEL_PATH,
+  type LocalServer,
+  SYNC_PATH,
+  startLocalServer,
+} from "./server.ts";
+import type { WebSocketPeer } from "./web-socket.ts";
 import { createLocalWindow, type LocalWindow } from "./window.ts";
 import { openX11Desktop, type X11Desktop, x11DisplayFor } from "./x11/desktop.ts";
 
@@ -218,6 +226,74 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       value: answer ? answer(sender, Array.isArray(args) ? args : []) : null,
     };
   };
+  // A page's channel: its first message names the window by the window's secret, and nothing
+  // else counts until it has. Its sender is then the window's main frame, shown at the
+  // window's page; frames inside the page get no bridge, and so neither the secret.
+  const openChannel = (peer: WebSocketPeer) => {
+    let window: LocalWindow | undefined;
+    peer.onMessage((text) => {
+      let message: Record<string, unknown>;
+      try {
+        const decoded = decodeChannelMessage(text);
+        message =
+          typeof decoded === "object" && decoded !== null
+            ? (decoded as Record<string, unknown>)
+            : {};
+      } catch {
+        message = {};
+      }
+      if (!window) {
+        const { token } = message;
+        window = typeof token === "string" ? byToken.get(token) : undefined;
+        if (!window) peer.close(1008);
+        return;
+      }
+      if (window.isDestroyed()) return;
+      try {
+        receiveFromPage(window, peer, message);
+      } catch {
+        // A receiver's failure is its own to report; the channel reads on.
+      }
+    });
+  };
+  const receiveFromPage = (
+    window: LocalWindow,
+    peer: WebSocketPeer,
+    message: Record<string, unknown>,
+  ) => {
+    const { kind, channel, id } = message;
+    const values = Array.isArray(message.args) ? message.args : [];
+    const sender = localSender(window, frameUrls.get(window) ?? "");
+    if (kind === "ready") window.channel.ready(peer);
+    else if (kind === "pong") {
+      if (typeof id === "number") window.channel.pong(peer, id);
+    } else if (kind === "pointer") {
+      // A press in a page puts the host's pointer there, as the system's would be; on a
+      // desktop the X server knows where the pointer is.
+      const [x, y] = values;
+      if (!desktop && sender && typeof x === "number" && typeof y === "number") {
+        const bounds = window.getBounds();
+        screen.setCursor({ x: Math.round(bounds.x + x), y: Math.round(bounds.y + y) });
+      }
+    } else if (typeof channel !== "string") {
+      // Nothing a page's bridge sends.
+    } else if (kind === "notify") {
+      receivers.notification.get(channel)?.(sender, values);
+    } else if (kind === "invoke" && typeof id === "number") {
+      void (async () => {
+        try {
+          const answer = receivers.request.get(channel);
+          if (!answer) throw new Error(`No handler registered for '${channel}'`);
+          window.channel.answer(peer, id, { value: await answer(sender, values) });
+        } catch (error) {
+          window.channel.answer(peer, id, {
+            error: error instanceof Error ? error.message : String(error),
+          });
+        }
+      })();
+    }
+  };
+
   // Started once the shell launches, when the user-data folder, and so the origin the pages
   // had last, is known.
   let server: LocalServer | undefined;
@@ -226,7 +302,12 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   const startServer = async () => {
     const remembered = options.keepStorage ? rememberedPort(userData()) : undefined;
     const port = options.keepStorage ? (remembered ?? firstRunPort()) : undefined;
-    server = await startLocalServer({ root: options.appDir, answerSync, port });
+    server = await startLocalServer({
+      root: options.appDir,
+      answerSync,
+      port,
+      onChannel: openChannel,
+    });
     origin = server.origin;
     // A port taken by another program costs the storage kept under the old origin; from here
     // on the new one is kept.
@@ -296,42 +377,8 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
   // it ends every program shown on that desktop.
   void desktop?.connection.ended.then(() => void shutdown(1));
 
-  const bindingName = `__pemrix_${randomBytes(8).toString("hex")}`;
-  /** The bridge's binding and the request guard, on each browser context the pages live in. */
+  /** The request guard, on each browser context the pages live in. */
   const prepareContext = async (pagesContext: BrowserContext) => {
-    await pagesContext.exposeBinding(
-      bindingName,
-      async (source, kind: unknown, channel: unknown, args: unknown) => {
-        const window = byPage.get(source.page);
-        const sender =
-          source.frame === source.page.mainFrame()
-            ? localSender(window, source.frame.url())
-            : undefined;
-        const values = Array.isArray(args) ? args : [];
-        if (kind === "pointer") {
-          // A press in a page puts the host's pointer there, as the system's would be; on a
-          // desktop the X server knows where the pointer is.
-          const [x, y] = values;
-          if (!desktop && window && sender && typeof x === "number" && typeof y === "number") {
-            const bounds = window.getBounds();
-            screen.setCursor({ x: Math.round(bounds.x + x), y: Math.round(bounds.y + y) });
-          }
-          return null;
-        }
-        if (typeof channel !== "string") return null;
-        if (kind === "notify") {
-          receivers.notification.get(channel)?.(sender, values);
-          return null;
-        }
-        const answer = receivers.request.get(channel);
-        if (!answer) throw new Error(`No handler registered for '${channel}'`);
-        const value = await answer(sender, values);
-        // What the main process pushed before answering reaches the page first, as over
-        // Electron's one channel per page.
-        await window?.settled();
-        return value;
-      },
-    );
     await guardRequests(pagesContext, origin, (page) => byPage.get(page));
   };
 
@@ -499,13 +546,11 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     const pagesContext = context;
     const page = windowOptions.page as PageName | undefined;
     const token = randomBytes(16).toString("hex");
-    const pushKey = `__pemrix_push_${randomBytes(8).toString("hex")}`;
     const config: LocalBridgeConfig = {
       platform,
-      binding: bindingName,
-      pushKey,
       token,
       syncPath: SYNC_PATH,
+      channelPath: CHANNEL_PATH,
     };
     const { workArea } = screen.primaryDisplay();
     const window = createLocalWindow({
@@ -524,7 +569,6 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
       initScript: page
         ? `(() => {\n${bridgeBundle}\n${LOCAL_BRIDGE_GLOBAL}.installLocalBridge(${JSON.stringify(config)});\n})();`
         : undefined,
-      pushKey,
       dark: theme.shouldUseDarkColors(),
       focusChanged(changed, focused) {
         if (focused) {

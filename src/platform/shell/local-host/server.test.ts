@@ -1,13 +1,22 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BLANK_PATH, type LocalServer, SYNC_PATH, startLocalServer } from "./server.ts";
+import {
+  BLANK_PATH,
+  CHANNEL_PATH,
+  type LocalServer,
+  SYNC_PATH,
+  startLocalServer,
+} from "./server.ts";
+import type { WebSocketPeer } from "./web-socket.ts";
 
 describe("the local host's server", () => {
   let root: string;
   let server: LocalServer;
   const syncs: unknown[] = [];
+  const channels: WebSocketPeer[] = [];
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), "pemrix-server-"));
@@ -24,6 +33,7 @@ describe("the local host's server", () => {
           ? { status: 200, value: true }
           : { status: 403 };
       },
+      onChannel: (peer) => channels.push(peer),
     });
   });
 
@@ -83,6 +93,44 @@ describe("the local host's server", () => {
     const response = await fetch(`${server.origin}${SYNC_PATH}`, { method: "POST", body });
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ value });
+  });
+
+  /** The status a WebSocket handshake from `origin` to `path` is answered with. */
+  const handshake = (path: string, origin: string | undefined) =>
+    new Promise<number>((resolve, reject) => {
+      const asked = request(`${server.origin}${path}`, {
+        agent: false,
+        headers: {
+          connection: "Upgrade",
+          upgrade: "websocket",
+          "sec-websocket-version": "13",
+          "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+          ...(origin ? { origin } : {}),
+        },
+      });
+      asked.on("upgrade", (response, socket) => {
+        socket.destroy();
+        resolve(response.statusCode ?? 0);
+      });
+      asked.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      asked.on("error", reject);
+      asked.end();
+    });
+
+  it("takes a channel only on its path and from a page of its own origin", async () => {
+    const cases = [
+      { path: CHANNEL_PATH, origin: "http://evil.example", status: 403 },
+      { path: CHANNEL_PATH, origin: undefined, status: 403 },
+      { path: "/overlay/index.html", origin: server.origin, status: 403 },
+      { path: CHANNEL_PATH, origin: server.origin, status: 101 },
+    ];
+    const statuses = [];
+    for (const { path, origin } of cases) statuses.push(await handshake(path, origin));
+    expect(statuses).toEqual(cases.map(({ status }) => status));
+    expect(channels).toHaveLength(1);
   });
 
   it("refuses other methods", async () => {

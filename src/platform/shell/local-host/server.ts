@@ -1,13 +1,18 @@
 // The local host's loopback server: it serves the built pages, so they have an origin of their
-// own for their content-security policy, and answers the pages' synchronous request.
+// own for their content-security policy, answers the pages' synchronous request, and takes the
+// WebSocket each page opens as its channel.
 
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
+import type { Duplex } from "node:stream";
+import { acceptWebSocket, type WebSocketPeer } from "./web-socket.ts";
 
 /** Where a page's synchronous request is posted. */
 export const SYNC_PATH = "/__pemrix/sync";
+/** Where a page opens its channel (a WebSocket). */
+export const CHANNEL_PATH = "/__pemrix/channel";
 
 /**
  * The empty document a window built in place is written into. Chromium gives an about:blank
@@ -96,6 +101,8 @@ function reply(
 export async function startLocalServer(options: {
   root: string;
   answerSync: (request: unknown) => SyncAnswer;
+  /** A page opened its channel; the peer is whoever knows the origin, until its first message. */
+  onChannel?: (peer: WebSocketPeer) => void;
   /**
    * The port to serve from, when it is free (the pages' storage belongs to their origin);
    * any free one otherwise.
@@ -148,6 +155,22 @@ export async function startLocalServer(options: {
       reply(response, 404, "", "text/plain");
     }
   });
+  // Only a page of this origin opens a channel; a page elsewhere (another site in the user's
+  // browser) is refused before any message.
+  const channels = new Set<Duplex>();
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => {});
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (!options.onChannel || request.url !== CHANNEL_PATH || request.headers.origin !== origin) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    const peer = acceptWebSocket(request, socket, head);
+    if (!peer) return;
+    channels.add(socket);
+    peer.onClose(() => channels.delete(socket));
+    options.onChannel(peer);
+  });
   const listen = (port: number) =>
     new Promise<void>((listening, failed) => {
       const fail = (error: Error) => failed(error);
@@ -166,6 +189,7 @@ export async function startLocalServer(options: {
     close: () =>
       new Promise<void>((closed) => {
         server.closeAllConnections();
+        for (const socket of channels) socket.destroy();
         server.close(() => closed());
       }),
   };

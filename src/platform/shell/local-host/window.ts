@@ -16,14 +16,8 @@ import type {
 } from "../port.ts";
 import { forgetEarlierDocuments, guardNavigations } from "./guards.ts";
 import { preventable } from "./preventable.ts";
+import { createWindowChannel, type WindowChannel } from "./window-channel.ts";
 import type { X11WindowHandle, X11Windows } from "./x11/windows.ts";
-
-/** The page side of a batch of pushes: each goes to the bridge's dispatcher in turn. */
-const DISPATCH_PUSHES = `(key, list) => {
-  const dispatch = globalThis[key];
-  if (typeof dispatch !== "function") return;
-  for (const [name, values] of list) dispatch(name, values);
-}`;
 
 export interface LocalWindowState {
   bounds: Rect;
@@ -51,8 +45,10 @@ export interface LocalWindow extends ShellWindow {
   browserPage(): Promise<Page>;
   /** A key press as the user would make it: the shell sees it first and may keep it from the page. */
   pressKey(key: string): Promise<boolean>;
-  /** Settles once every page operation queued so far (pushes among them) has run. */
+  /** Settles once every page operation queued so far, and every push sent so far, has run. */
   settled(): Promise<void>;
+  /** What goes to the page over the channel its document opens: pushes and answers. */
+  readonly channel: WindowChannel;
   /** The window's X window on an X desktop, once found; undefined elsewhere. */
   nativeWindow(): Promise<number | undefined>;
 }
@@ -75,7 +71,6 @@ export interface LocalWindowContext {
   desktopWindows?: X11Windows;
   /** The bridge script, for page windows. */
   initScript: string | undefined;
-  pushKey: string;
   dark: boolean;
   focusChanged(window: LocalWindow, focused: boolean): void;
   destroyed(window: LocalWindow): void;
@@ -157,40 +152,18 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     session: CDPSession,
     native: X11WindowHandle | undefined,
   ) => Promise<T>;
-  // Pushes sent while earlier ones are still on their way wait together and reach the page in
-  // one evaluation, in the order sent: the page handles them back to back rather than one per
-  // turn of its event loop, each behind the last one's repaint. A push when none is on its way
-  // goes at once, alone: what follows it in the same turn (a large first audio's progress, say)
-  // doesn't hold it back. A batch takes pushes only until it leaves, or another operation is
-  // queued after it.
-  let openBatch: Array<readonly [string, unknown[]]> | undefined;
-  let running = 0;
-  const onPage = <T>(act: PageAct<T>): Promise<T> => {
-    openBatch = undefined;
-    running += 1;
-    return queue
-      .run(async () => {
-        const { page, session, native } = await opened;
-        return act(page, session, native);
-      })
-      .finally(() => {
-        running -= 1;
-      });
-  };
+  const onPage = <T>(act: PageAct<T>): Promise<T> =>
+    queue.run(async () => {
+      const { page, session, native } = await opened;
+      return act(page, session, native);
+    });
   const quietly = (act: PageAct<unknown>) => {
     if (!state.destroyed) onPage(act).catch(() => {});
   };
 
-  // A push goes to the page as soon as it is sent, without waiting for the evaluation before
-  // it to come back: the page runs them in the order they arrive, and a reading's first audio
-  // needn't wait a round trip behind its loading states. While a page load is queued or under
-  // way, pushes wait for it in the queue instead (and those after them too, so none overtakes).
-  let loadsPending = 0;
-  let queuedPushes = 0;
-  let inFlight = 0;
-  let lastPush: Promise<unknown> = Promise.resolve();
-  const dispatchScript = (list: ReadonlyArray<readonly [string, unknown[]]>) =>
-    `(${DISPATCH_PUSHES})(${JSON.stringify(context.pushKey)}, ${JSON.stringify(list)})`;
+  // Pushes and answers go over the page's own channel, not through the browser's debugging
+  // protocol: a push leaves at once, however busy the operations queued here are.
+  const channel = createWindowChannel();
 
   // Headed Chromium shows each window; keep its place, size and visibility in step. Headless,
   // the pages share one window and Chromium draws only the front one at its full frame rate, so
@@ -276,12 +249,12 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
   const load = async (act: (page: Page) => Promise<unknown>) => {
     if (state.destroyed) return;
     state.loading = true;
-    loadsPending += 1;
+    // What is pushed from here on is for the document the load brings; the document shown
+    // first runs what it was sent.
+    const shown = context.initScript ? channel.loading() : Promise.resolve();
     try {
-      // Pushes sent before the load have left; it waits for them to be run.
-      const pushed = lastPush;
       await onPage(async (page, session) => {
-        await pushed;
+        await shown;
         await act(page);
         await forgetEarlierDocuments(session);
       });
@@ -289,7 +262,6 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       // A window closed while its page loads (a quit during start-up) has nothing left to load.
       if (!state.destroyed) throw error;
     } finally {
-      loadsPending -= 1;
       state.loading = false;
     }
   };
@@ -300,6 +272,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     pageUrl: context.pageUrl,
     documentUrl: context.pageUrl ?? context.blankUrl,
     state,
+    channel,
     browserPage: () => pagePromise,
     isDestroyed: () => state.destroyed,
     loadPage: async () => {
@@ -357,6 +330,7 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       setFocused(false);
       state.destroyed = true;
       state.visible = false;
+      channel.close();
       void pagePromise.then((page) => context.closePage(page)).catch(() => {});
       context.destroyed(window);
       emit("closed");
@@ -406,39 +380,8 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
     isOnActiveWorkspace: () => true,
     setWindowButtonVisibility: () => {},
     setTitleBarOverlay: () => {},
-    send: (channel, args) => {
-      if (state.destroyed) return;
-      if (openBatch) {
-        openBatch.push([channel, args]);
-        return;
-      }
-      const pushes: Array<readonly [string, unknown[]]> = [[channel, args]];
-      if (loadsPending > 0 || queuedPushes > 0) {
-        const busy = running > 0;
-        queuedPushes += 1;
-        onPage((page) => {
-          if (openBatch === pushes) openBatch = undefined;
-          return page.evaluate(dispatchScript(pushes));
-        })
-          .catch(() => {})
-          .finally(() => {
-            queuedPushes -= 1;
-          });
-        if (busy) openBatch = pushes;
-        return;
-      }
-      const busy = inFlight > 0;
-      inFlight += 1;
-      lastPush = opened
-        .then(({ session }) => {
-          if (openBatch === pushes) openBatch = undefined;
-          return session.send("Runtime.evaluate", { expression: dispatchScript(pushes) });
-        })
-        .catch(() => {})
-        .finally(() => {
-          inFlight -= 1;
-        });
-      if (busy) openBatch = pushes;
+    send: (name, args) => {
+      if (!state.destroyed) channel.push(name, args);
     },
     runScript: async (source) =>
       state.destroyed ? undefined : onPage((page) => page.evaluate(source)),
@@ -460,7 +403,8 @@ export function createLocalWindow(context: LocalWindowContext): LocalWindow {
       return true;
     },
     settled: async () => {
-      await Promise.all([queue.idle(), lastPush]);
+      await queue.idle();
+      await channel.settled();
     },
     nativeWindow: () => nativePromise,
     on: (event, listener) => {
