@@ -10,7 +10,8 @@
 // - a first chunk from the cache → first SpeakLoad;
 // - the longest stall of the main process's event loop during a 250 KB reading;
 // - the longest stall while readings are recorded into a history of 13 and 26 MB: the first
-//   reading after the file was written by someone else (which reads it again), then two more.
+//   reading after the file was written by someone else (which reads it again), and the two
+//   after it, each their own figure.
 // Emoji passes per character are in text-passes.bench.ts, the heap in heap.bench.ts. The machine
 // may be shared: each time is the wall-clock time less the main thread's waits for a processor.
 import { writeFile } from "node:fs/promises";
@@ -110,11 +111,14 @@ function historyOf(megabytes: number): string {
 
 for (const megabytes of [13, 26]) {
   const history = historyOf(megabytes);
-  const seen: number[] = [];
+  // The first reading after the file was written elsewhere reads it again; those after it add
+  // their own item only. Each has its figure: the first is one reading in three.
+  const afterOutsideWrite: number[] = [];
+  const after: number[] = [];
   for (let run = 0; run < 3; run += 1) {
     await writeFile(join(host.configDir, "history.json"), history);
     for (let reading = 0; reading < 3; reading += 1) {
-      seen.push(
+      (reading === 0 ? afterOutsideWrite : after).push(
         await longestStall(async () => {
           await host.read(`A short reading ${megabytes}.${run}.${reading} in a long history.`);
           const until = clock() + 1000;
@@ -124,13 +128,18 @@ for (const megabytes of [13, 26]) {
       );
     }
   }
-  reportSpread(`history of ${megabytes} MB: longest stall`, seen, "ms");
-  verdict(
-    `longest stall while readings are recorded in ${megabytes} MB of history`,
-    median(seen),
-    16,
-    "ms",
-  );
+  for (const [which, seen] of [
+    ["read again after an outside write", afterOutsideWrite],
+    ["added to", after],
+  ] as const) {
+    reportSpread(`history of ${megabytes} MB ${which}: longest stall`, seen, "ms");
+    verdict(
+      `longest stall while readings are recorded in ${megabytes} MB of history, ${which}`,
+      median(seen),
+      16,
+      "ms",
+    );
+  }
 }
 
 await host.close();

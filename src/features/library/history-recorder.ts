@@ -79,6 +79,52 @@ const COMMA = 0x2c;
 const isJsonSpace = (byte: number | undefined) =>
   byte === SPACE || byte === TAB || byte === LF || byte === CR;
 
+/** The first byte at or after `at` that is no JSON whitespace. */
+function skipSpace(bytes: Uint8Array, at: number): number {
+  let next = at;
+  while (isJsonSpace(bytes[next])) next += 1;
+  return next;
+}
+
+/** Where the scan of a list's values stands between two slices. */
+interface ListScan {
+  at: number;
+  /** Where the value being scanned began. */
+  start: number;
+  depth: number;
+  inString: boolean;
+}
+
+/**
+ * Scans on up to `end`: the index of the comma or closing bracket that ends the value, or −1
+ * once `end` (or the last byte) came first. A plain loop over locals: inside the async caller,
+ * whose every variable outlives its awaits, the same loop reads a byte many times slower.
+ */
+function scanValue(bytes: Uint8Array, scan: ListScan, end: number): number {
+  let { at, depth, inString } = scan;
+  const stop = Math.min(end, bytes.length);
+  for (; at < stop; at += 1) {
+    const byte = bytes[at]!;
+    if (inString) {
+      if (byte === BACKSLASH) at += 1;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) {
+      inString = true;
+    } else if (byte === OPEN_LIST || byte === OPEN_OBJECT) {
+      depth += 1;
+    } else if (byte === CLOSE_LIST || byte === CLOSE_OBJECT) {
+      if (depth === 0) break;
+      depth -= 1;
+    } else if (byte === COMMA && depth === 0) {
+      break;
+    }
+  }
+  scan.at = at;
+  scan.depth = depth;
+  scan.inString = inString;
+  return at < stop ? at : -1;
+}
+
 /**
  * The byte ranges of the values of a top-level JSON list, or nothing when the bytes are no such
  * list (then the ordinary change decides). Every value is only delimited here; parsing it
@@ -87,55 +133,34 @@ const isJsonSpace = (byte: number | undefined) =>
  */
 async function listValueRanges(bytes: Uint8Array): Promise<Array<[number, number]> | undefined> {
   const ranges: Array<[number, number]> = [];
-  let at = 0;
-  const skipSpace = () => {
-    while (isJsonSpace(bytes[at])) at += 1;
-  };
-  skipSpace();
+  let at = skipSpace(bytes, 0);
   if (bytes[at] !== OPEN_LIST) return undefined;
-  at += 1;
-  skipSpace();
+  at = skipSpace(bytes, at + 1);
   if (bytes[at] === CLOSE_LIST) {
     at += 1;
   } else {
+    const scan: ListScan = { at, start: at, depth: 0, inString: false };
     let sliceEnd = at + SLICE_BYTES;
     for (;;) {
-      const start = at;
-      let depth = 0;
-      let inString = false;
-      for (; at < bytes.length; at += 1) {
-        if (at >= sliceEnd) {
-          await nextTurn();
-          sliceEnd = at + SLICE_BYTES;
-        }
-        const byte = bytes[at]!;
-        if (inString) {
-          if (byte === BACKSLASH) at += 1;
-          else if (byte === QUOTE) inString = false;
-        } else if (byte === QUOTE) {
-          inString = true;
-        } else if (byte === OPEN_LIST || byte === OPEN_OBJECT) {
-          depth += 1;
-        } else if (byte === CLOSE_LIST || byte === CLOSE_OBJECT) {
-          if (depth === 0) break;
-          depth -= 1;
-        } else if (byte === COMMA && depth === 0) {
-          break;
-        }
+      let end = scanValue(bytes, scan, sliceEnd);
+      while (end < 0 && scan.at < bytes.length) {
+        await nextTurn();
+        sliceEnd = scan.at + SLICE_BYTES;
+        end = scanValue(bytes, scan, sliceEnd);
       }
-      if (at >= bytes.length || inString || depth !== 0) return undefined;
-      ranges.push([start, at]);
-      if (bytes[at] === COMMA) {
-        at += 1;
+      if (end < 0 || scan.inString || scan.depth !== 0) return undefined;
+      ranges.push([scan.start, end]);
+      if (bytes[end] === COMMA) {
+        scan.at = end + 1;
+        scan.start = scan.at;
         continue;
       }
-      if (bytes[at] !== CLOSE_LIST) return undefined;
-      at += 1;
+      if (bytes[end] !== CLOSE_LIST) return undefined;
+      at = end + 1;
       break;
     }
   }
-  skipSpace();
-  return at === bytes.length ? ranges : undefined;
+  return skipSpace(bytes, at) === bytes.length ? ranges : undefined;
 }
 
 /** The written items of the stored list, read in slices; nothing when it is no readable list. */
