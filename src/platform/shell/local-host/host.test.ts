@@ -10,6 +10,7 @@ import {
   type LocalHost,
   type LocalHostOptions,
 } from "./host.ts";
+import type { LocalWindow } from "./window.ts";
 
 const chromium = findChromium();
 
@@ -208,6 +209,41 @@ describe.skipIf(!chromium)(
       });
       expect(received).toEqual(["overlay", new Uint8Array([0, 1, 255]), "audio/webm"]);
       expect(unanswered).toBe("No handler registered for 'tandri:getSettings'");
+      win.destroy();
+    });
+
+    it("talks with the page's next document after the host loads it again and after it reloads itself", async () => {
+      const win = host.windows.create({ page: "overlay", width: 380, height: 108 }) as LocalWindow;
+      await win.loadPage();
+      const page = await host.browserPage(win);
+      // Every document of the window listens from its start, as the page's own script does.
+      await page.addInitScript(() => {
+        const seen: unknown[] = [];
+        (window as unknown as { seen: unknown[] }).seen = seen;
+        window.tandri?.onSpeakAppend((value) => seen.push(value));
+      });
+      host.pages.onRequest("tandri:getSettings", async () => ({ ok: true, value: "answered" }));
+      const heard = () =>
+        page.evaluate(async () => [
+          (window as unknown as { seen: unknown[] }).seen,
+          await window.tandri.getSettings(),
+        ]);
+      // A push sent while the host loads the page waits for the new document, then goes first.
+      const loading = win.loadPage();
+      win.send("tandri:onSpeakAppend", ["held"]);
+      await loading;
+      win.send("tandri:onSpeakAppend", ["pushed"]);
+      await win.settled();
+      expect(await heard()).toEqual([["held", "pushed"], "answered"]);
+      // The page's own reload: its new document takes pushes once it says it has loaded.
+      await Promise.all([page.waitForEvent("load"), page.evaluate(() => location.reload())]);
+      await expect
+        .poll(async () => {
+          win.send("tandri:onSpeakAppend", ["again"]);
+          await win.settled();
+          return (await heard())[0];
+        })
+        .toContain("again");
       win.destroy();
     });
 
