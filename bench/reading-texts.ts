@@ -38,3 +38,18 @@ export const oneParagraph = (run: number) =>
   article(run, (paragraphs) => paragraphs)
     .replaceAll("\n\n", " ")
     .slice(0, 250_000);
+
+/** About 250 KB of emoji without a space: a run the emoji pass can't cut into pieces. */
+export const emojiParagraph = (run: number) => {
+  const emoji = ["😀", "👍🏽", "🇫🇷", "👨‍👩‍👧", "❤️", "🎉", "1️⃣", "🌍"];
+  // The first emoji spell the run's number, so the cache never holds a first chunk: each digit
+  // has a name of its own, and none comes in the run after it (whose chunks are cached too).
+  const digits = ["🔥", "⭐", "🍕", "🚀", "🎵", "🌙", "😂", "🙏", "✨", "💡"];
+  const lead = String(run + 1)
+    .split("")
+    .map((digit) => digits[Number(digit)])
+    .join("");
+  let text = lead;
+  for (let i = 0; text.length < 250_000; i += 1) text += emoji[i % emoji.length];
+  return text;
+};

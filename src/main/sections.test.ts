@@ -8,7 +8,7 @@ import type { SpeakAppend, SpeakLoad, SpeakUnitsProgress } from "../bridge/recor
 import { HISTORY_UNREADABLE, loadHistory } from "../features/library/history.ts";
 import { SPEAK_AUTO_MAX_CHARS } from "../features/reading/budget.ts";
 import { STARTING_FIRST_SECTION } from "./reading.ts";
-import { SECTION_POLL_MS } from "./sections.ts";
+import { firstCutEnd, SECTION_POLL_MS } from "./sections.ts";
 
 failOnUnhandledRejections();
 
@@ -228,6 +228,16 @@ describe("a reading in sections", () => {
 });
 
 describe("the first request of a long reading", () => {
+  const words = "word ".repeat(2_000);
+  it.each([
+    { name: "a short text, whole", text: "Short.", end: 6 },
+    { name: "words, to the first space past the cut", text: words, end: 4_099 },
+    { name: "no space, twice the cut", text: "字".repeat(20_000), end: 8_192 },
+    { name: "emoji after emoji, never inside one", text: `a${"😀".repeat(8_000)}`, end: 8_193 },
+  ])("is cut from the start: $name", ({ text, end }) => {
+    expect(firstCutEnd(text)).toBe(end);
+  });
+
   it("is cut from the start, and a first chunk whose language the whole text decides is asked again", async () => {
     const h = await reading();
     // The short title is judged by the whole text, which is French: its start alone reads English.

@@ -84,9 +84,22 @@ function readingUnit(index: number, title: string, text: string): ReadingUnit {
  * whether this request's audio is the first chunk's.
  */
 function likelyFirstJob(text: string): SpeakJob | undefined {
+  return planSpeakJobs(text.slice(0, firstCutEnd(text))).jobs[0];
+}
+
+/**
+ * Where the start a section's first request is cut from ends: at the first whitespace past
+ * `FIRST_CUT_UNITS`, or, in a text without any soon after (a paragraph of Chinese, emoji after
+ * emoji), twice as far on, between two code points. A guess cut short is only a wasted request:
+ * the section's own plan decides what is read.
+ */
+export function firstCutEnd(text: string): number {
   let end = Math.min(text.length, FIRST_CUT_UNITS);
-  while (end < text.length && !/\s/.test(text[end]!)) end += 1;
-  return planSpeakJobs(text.slice(0, end)).jobs[0];
+  const limit = Math.min(text.length, 2 * FIRST_CUT_UNITS);
+  while (end < limit && !/\s/.test(text[end]!)) end += 1;
+  const unit = text.charCodeAt(end);
+  if (end < text.length && unit >= 0xdc00 && unit <= 0xdfff) end += 1;
+  return end;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

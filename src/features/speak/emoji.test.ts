@@ -4,9 +4,11 @@ import {
   emojiSpokenName,
   expandEmojiForSpeech,
   expandEmojiWithDisplayMap,
+  expandEmojiWithDisplayMapInSlices,
   timesForDisplay,
 } from "./emoji.ts";
 import { EMOJI_NAME_GROUPS } from "./emoji-names.ts";
+import { GRAPHEME_PIECE_UNITS } from "./graphemes.ts";
 
 const FE0F = "\uFE0F";
 const FE0E = "\uFE0E";
@@ -241,6 +243,25 @@ describe("emojiPassCut", () => {
 
   it("finds no cut inside a run of emoji", () => {
     expect(emojiPassCut("ab👍👍👍", 2)).toBe("ab👍👍👍".length);
+  });
+});
+
+describe("expandEmojiWithDisplayMapInSlices", () => {
+  // Runs no cut can split: every step stops between graphemes, wherever the steps fall.
+  const RUN = "😀👍🏽🇫🇷🇩🇪👨‍👩‍👧❤️1️⃣🏳️‍🌈a\u0301\u0302b©";
+  it.each([1, 2, 3, 7, 64])("gives the one-pass result in steps of %i units", async (units) => {
+    const text = `ab ${RUN.repeat(200)} cd\n ${RUN}`;
+    let turns = 0;
+    const stepped = await expandEmojiWithDisplayMapInSlices(
+      text,
+      async () => {
+        turns += 1;
+      },
+      units,
+    );
+    expect(stepped).toEqual(expandEmojiWithDisplayMap(text));
+    // A step may run on to the end of the piece the segmenter was handed.
+    expect(turns).toBeGreaterThan(text.length / (units + GRAPHEME_PIECE_UNITS) - 1);
   });
 });
 

@@ -6,7 +6,7 @@
 import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
 import { isWhitespaceCodePoint } from "./chunks.ts";
 import { EMOJI_NAME_GROUPS } from "./emoji-names.ts";
-import { forEachGrapheme, isSimpleCodeUnit } from "./graphemes.ts";
+import { forEachGraphemeFrom, isSimpleCodeUnit } from "./graphemes.ts";
 
 /** The name of an emoji the table does not know. */
 export const GENERIC_EMOJI_NAME = "emoji";
@@ -139,11 +139,15 @@ function tidy(built: PointBuffer): SpokenTextMap {
   return { text: textOf(kept, size), displayIndex: Array.from(keptSources.subarray(0, size)) };
 }
 
-/** `expandEmojiForSpeech` together with the map from spoken to display code points. */
-export function expandEmojiWithDisplayMap(text: string): SpokenTextMap {
+/**
+ * The emoji pass over `text`, a grapheme at a time: `step` goes on from where it stopped until
+ * past `until`, and gives where it stopped; `finish` tidies what was built.
+ */
+function createEmojiPass(text: string): { step(until: number): number; finish(): SpokenTextMap } {
   const built = createPointBuffer(text.length + 16);
   let displayIndex = 0;
-  forEachGrapheme(text, (grapheme, at) => {
+  let at = 0;
+  const visit = (grapheme: string, start: number) => {
     const first = grapheme.charCodeAt(0);
     const single = grapheme.length === 1;
     const name =
@@ -169,13 +173,43 @@ export function expandEmojiWithDisplayMap(text: string): SpokenTextMap {
     if (last !== undefined && !isWhitespaceCodePoint(last)) built.put(SPACE, source);
     for (let i = 0; i < name.length; i += 1) built.put(name.charCodeAt(i), source);
     // The next grapheme's first code point decides whether a space follows the name.
-    const after = at + grapheme.length;
+    const after = start + grapheme.length;
     if (after < text.length && !isWhitespaceCodePoint(text.codePointAt(after)!)) {
       built.put(SPACE, source);
     }
     for (const _ of grapheme) displayIndex += 1;
-  });
-  return tidy(built);
+  };
+  return {
+    step(until) {
+      at = forEachGraphemeFrom(text, at, until, visit);
+      return at;
+    },
+    finish: () => tidy(built),
+  };
+}
+
+/** `expandEmojiForSpeech` together with the map from spoken to display code points. */
+export function expandEmojiWithDisplayMap(text: string): SpokenTextMap {
+  const pass = createEmojiPass(text);
+  pass.step(text.length);
+  return pass.finish();
+}
+
+/**
+ * `expandEmojiWithDisplayMap` with a turn of the event loop (`turn`) after every `units` of the
+ * text: a long run without a place to cut it (emoji after emoji) still goes in short steps.
+ */
+export async function expandEmojiWithDisplayMapInSlices(
+  text: string,
+  turn: () => Promise<void>,
+  units: number,
+): Promise<SpokenTextMap> {
+  const pass = createEmojiPass(text);
+  for (let at = 0; at < text.length; ) {
+    at = pass.step(at + units);
+    if (at < text.length) await turn();
+  }
+  return pass.finish();
 }
 
 /**

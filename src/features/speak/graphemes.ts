@@ -171,9 +171,23 @@ function plainBefore(text: string, end: number): boolean {
  * keeping them: a long text's graphemes are never all held at once.
  */
 export function forEachGrapheme(text: string, visit: (grapheme: string, at: number) => void): void {
+  forEachGraphemeFrom(text, 0, text.length, visit);
+}
+
+/**
+ * `forEachGrapheme` from `from`, a grapheme boundary (0, or where a call before stopped), until
+ * it has passed `until`: gives where it stopped, a boundary to go on from, or the text's length.
+ * It stops only where the whole pass would have gone on anyway, so the graphemes are the same.
+ */
+export function forEachGraphemeFrom(
+  text: string,
+  from: number,
+  until: number,
+  visit: (grapheme: string, at: number) => void,
+): number {
   const length = text.length;
-  let at = 0;
-  while (at < length) {
+  let at = from;
+  while (at < length && at < until) {
     const unit = plainLength(text, at);
     if (unit > 0) {
       const after = at + unit;
@@ -211,6 +225,7 @@ export function forEachGrapheme(text: string, visit: (grapheme: string, at: numb
     }
     at = end;
   }
+  return at;
 }
 
 /** The graphemes of `text`, in order; joined they give the text back. */

@@ -308,8 +308,19 @@ describe("planSpeakJobsInSlices", () => {
       name: "Japanese without spaces",
       text: "日本語の文章です。漢字とかなが混ざっています。".repeat(600),
     },
+    { name: "emoji after emoji, no place to cut", text: `ab ${"😀👍🏽🇫🇷👨‍👩‍👧❤️".repeat(2_000)}` },
   ])("gives the plan of one pass: $name", async ({ text }) => {
     expect(await planSpeakJobsInSlices(text, async () => {})).toEqual(planSpeakJobs(text));
+  });
+
+  it("goes through a run of emoji no cut can split in many short steps", async () => {
+    const text = "😀👍🏽🇫🇷👨‍👩‍👧❤️".repeat(4_000);
+    let turns = 0;
+    await planSpeakJobsInSlices(text, async () => {
+      turns += 1;
+    });
+    // A turn at least every piece's worth of the run, not one for the whole of it.
+    expect(turns).toBeGreaterThan(text.length / EMOJI_PIECE_UNITS / 2);
   });
 
   it("yields even for a short text, so a document of many short sections is cut between other work", async () => {

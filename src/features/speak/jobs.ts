@@ -7,7 +7,11 @@
 
 import { plannedTimes, planSpeakDuration, type TimePair } from "../hud/timeline.ts";
 import { splitSpeakChunks, splitSpeakChunksInPieces } from "./chunks.ts";
-import { emojiPassCut, expandEmojiWithDisplayMap } from "./emoji.ts";
+import {
+  emojiPassCut,
+  expandEmojiWithDisplayMap,
+  expandEmojiWithDisplayMapInSlices,
+} from "./emoji.ts";
 import { planSpeakSpans, planSpeakSpansInSlices } from "./language.ts";
 
 /** One request chunk of a reading. */
@@ -107,7 +111,11 @@ export async function planSpeakJobsInSlices(
   for (let start = 0; start < displayText.length; ) {
     const end = emojiPassCut(displayText, start + EMOJI_PIECE_UNITS);
     const piece = displayText.slice(start, end);
-    const spoken = expandEmojiWithDisplayMap(piece);
+    // A piece with no place to cut it soon (emoji after emoji) goes in steps of its own.
+    const spoken =
+      piece.length > 2 * EMOJI_PIECE_UNITS
+        ? await expandEmojiWithDisplayMapInSlices(piece, turn, EMOJI_PIECE_UNITS)
+        : expandEmojiWithDisplayMap(piece);
     texts.push(spoken.text);
     for (const index of spoken.displayIndex) displayIndex.push(index + displayBefore);
     displayBefore += codePointCount(piece);
