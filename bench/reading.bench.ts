@@ -52,14 +52,12 @@ for (const { label, make, requestGoal, long, stallGoal } of [
     long: true,
     stallGoal: 50,
   },
-  // Its stall is shown: the emoji pass's last step, which tidies the whole text's names at
-  // once, still takes longer than a slice.
   {
     label: "250 KB of emoji without a space",
     make: emojiParagraph,
     requestGoal: 50,
-    long: false,
-    stallGoal: Number.POSITIVE_INFINITY,
+    long: true,
+    stallGoal: 50,
   },
 ]) {
   await host.read(make(-1));
@@ -87,8 +85,7 @@ for (const { label, make, requestGoal, long, stallGoal } of [
   verdict(`${label}: provider answer → first SpeakLoad`, median(loads), 30, "ms");
   if (stallGoal !== undefined) {
     reportSpread(`${label}: longest stall`, ownStalls, "ms");
-    if (Number.isFinite(stallGoal))
-      verdict(`${label}: longest main-process stall`, median(ownStalls), stallGoal, "ms");
+    verdict(`${label}: longest main-process stall`, median(ownStalls), stallGoal, "ms");
   }
 }
 reportSpread(`250 KB readings: longest stall`, stalls, "ms");

@@ -111,22 +111,62 @@ function textOf(points: Int32Array, count: number): string {
 // Spaces and tabs just before a line feed go, then those just after one, then runs of spaces
 // shrink to one. The three steps come to one rule per code point, decided in one pass each way:
 // a space or tab goes when a line feed follows it across spaces and tabs only, or one precedes
-// it likewise; a space that survives goes when the last code point kept is a space too.
-function tidy(built: PointBuffer): SpokenTextMap {
+// it likewise; a space that survives goes when the last code point kept is a space too. Each
+// pass takes a range at a time, so a long text can be tidied in steps.
+interface Tidying {
+  points: Int32Array;
+  sources: Int32Array;
+  count: number;
+  feedFollows: Uint8Array;
+  /** The backward pass has reached here (it goes from `count` down). */
+  back: number;
+  follows: boolean;
+  kept: Int32Array;
+  keptSources: Int32Array;
+  size: number;
+  precedes: boolean;
+  /** The forward pass has reached here. */
+  front: number;
+}
+
+function startTidying(built: PointBuffer): Tidying {
   const { points, sources, count } = built.taken();
-  const feedFollows = new Uint8Array(count);
-  let follows = false;
-  for (let i = count - 1; i >= 0; i -= 1) {
+  return {
+    points,
+    sources,
+    count,
+    feedFollows: new Uint8Array(count),
+    back: count,
+    follows: false,
+    kept: new Int32Array(count),
+    keptSources: new Int32Array(count),
+    size: 0,
+    precedes: false,
+    front: 0,
+  };
+}
+
+/** The backward pass over up to `units` more code points. */
+function markFeedsFollowing(tidying: Tidying, units: number): void {
+  const { points, feedFollows } = tidying;
+  let follows = tidying.follows;
+  const stop = Math.max(0, tidying.back - units);
+  for (let i = tidying.back - 1; i >= stop; i -= 1) {
     const point = points[i]!;
     if (point === FEED) follows = true;
     else if (!isSpaceOrTab(point)) follows = false;
     else if (follows) feedFollows[i] = 1;
   }
-  const kept = new Int32Array(count);
-  const keptSources = new Int32Array(count);
-  let size = 0;
-  let precedes = false;
-  for (let i = 0; i < count; i += 1) {
+  tidying.follows = follows;
+  tidying.back = stop;
+}
+
+/** The forward pass over up to `units` more code points. */
+function keepTidied(tidying: Tidying, units: number): void {
+  const { points, sources, feedFollows, kept, keptSources } = tidying;
+  let { size, precedes } = tidying;
+  const stop = Math.min(tidying.count, tidying.front + units);
+  for (let i = tidying.front; i < stop; i += 1) {
     const point = points[i]!;
     if (point === FEED) precedes = true;
     else if (!isSpaceOrTab(point)) precedes = false;
@@ -136,14 +176,55 @@ function tidy(built: PointBuffer): SpokenTextMap {
     keptSources[size] = sources[i]!;
     size += 1;
   }
+  tidying.size = size;
+  tidying.precedes = precedes;
+  tidying.front = stop;
+}
+
+function tidy(built: PointBuffer): SpokenTextMap {
+  const tidying = startTidying(built);
+  markFeedsFollowing(tidying, tidying.count);
+  keepTidied(tidying, tidying.count);
+  const { kept, keptSources, size } = tidying;
   return { text: textOf(kept, size), displayIndex: Array.from(keptSources.subarray(0, size)) };
+}
+
+/** `tidy` with a turn of the event loop after every `units` code points of each step. */
+async function tidyInSlices(
+  built: PointBuffer,
+  turn: () => Promise<void>,
+  units: number,
+): Promise<SpokenTextMap> {
+  const tidying = startTidying(built);
+  while (tidying.back > 0) {
+    markFeedsFollowing(tidying, units);
+    await turn();
+  }
+  while (tidying.front < tidying.count) {
+    keepTidied(tidying, units);
+    await turn();
+  }
+  const { kept, keptSources, size } = tidying;
+  const pieces: string[] = [];
+  const displayIndex: number[] = [];
+  for (let at = 0; at < size; at += units) {
+    const end = Math.min(size, at + units);
+    pieces.push(textOf(kept.subarray(at, end), end - at));
+    for (let i = at; i < end; i += 1) displayIndex.push(keptSources[i]!);
+    await turn();
+  }
+  return { text: pieces.join(""), displayIndex };
 }
 
 /**
  * The emoji pass over `text`, a grapheme at a time: `step` goes on from where it stopped until
  * past `until`, and gives where it stopped; `finish` tidies what was built.
  */
-function createEmojiPass(text: string): { step(until: number): number; finish(): SpokenTextMap } {
+function createEmojiPass(text: string): {
+  step(until: number): number;
+  finish(): SpokenTextMap;
+  finishInSlices(turn: () => Promise<void>, units: number): Promise<SpokenTextMap>;
+} {
   const built = createPointBuffer(text.length + 16);
   let displayIndex = 0;
   let at = 0;
@@ -185,6 +266,7 @@ function createEmojiPass(text: string): { step(until: number): number; finish():
       return at;
     },
     finish: () => tidy(built),
+    finishInSlices: (turn, units) => tidyInSlices(built, turn, units),
   };
 }
 
@@ -209,7 +291,8 @@ export async function expandEmojiWithDisplayMapInSlices(
     at = pass.step(at + units);
     if (at < text.length) await turn();
   }
-  return pass.finish();
+  // Names are longer than their emoji: the tidying goes in steps of several times as much.
+  return pass.finishInSlices(turn, 16 * units);
 }
 
 /**

@@ -88,6 +88,18 @@ const CHARS_PIECE_UNITS = 8 * 1024;
 /** Work done between two turns of the event loop, in ms. */
 const SLICE_MS = 1;
 
+/** Appends up to `count` of `source`'s indexes from `from` on, each moved on by `shift`. */
+function appendShifted(
+  target: number[],
+  source: readonly number[],
+  shift: number,
+  from: number,
+  count: number,
+): void {
+  const end = Math.min(source.length, from + count);
+  for (let i = from; i < end; i += 1) target.push(source[i]! + shift);
+}
+
 /**
  * `planSpeakJobs` with a turn of the event loop (`turn`) between slices of about a millisecond
  * of work (short, so that the steps of a request sent meanwhile are not held up): a whole copied
@@ -117,7 +129,10 @@ export async function planSpeakJobsInSlices(
         ? await expandEmojiWithDisplayMapInSlices(piece, turn, EMOJI_PIECE_UNITS)
         : expandEmojiWithDisplayMap(piece);
     texts.push(spoken.text);
-    for (const index of spoken.displayIndex) displayIndex.push(index + displayBefore);
+    for (let at = 0; at < spoken.displayIndex.length; at += CHARS_PIECE_UNITS) {
+      appendShifted(displayIndex, spoken.displayIndex, displayBefore, at, CHARS_PIECE_UNITS);
+      await due();
+    }
     displayBefore += codePointCount(piece);
     start = end;
     // A turn after every piece, however short the text: a document of many short sections is
