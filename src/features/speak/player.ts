@@ -208,29 +208,9 @@ export function createSpeakPlayer(): SpeakPlayer {
 
 /** The words of a text, in order, with code-point bounds. */
 export function wordTokens(text: string): WordToken[] {
-  const tokens: WordToken[] = [];
-  // Each word is one slice of the text (its UTF-16 bounds kept beside the code-point ones), so
-  // a long token costs no more per character than a short one.
-  let start = -1;
-  let startUnit = 0;
-  let index = 0;
-  let unit = 0;
-  const length = text.length;
-  while (unit < length) {
-    const code = text.codePointAt(unit)!;
-    const size = code > 0xffff ? 2 : 1;
-    if (isWhitespaceCodePoint(code)) {
-      if (start >= 0) tokens.push({ start, end: index, text: text.slice(startUnit, unit) });
-      start = -1;
-    } else if (start < 0) {
-      start = index;
-      startUnit = unit;
-    }
-    unit += size;
-    index += 1;
-  }
-  if (start >= 0) tokens.push({ start, end: index, text: text.slice(startUnit) });
-  return tokens;
+  const words = createWordTokenizer(text);
+  words.through(Number.POSITIVE_INFINITY);
+  return [...words.tokens];
 }
 
 /** The words of a text found as far as they are asked for, in order, as `wordTokens` finds them. */
@@ -245,6 +225,8 @@ export interface WordTokenizer {
 
 export function createWordTokenizer(text: string): WordTokenizer {
   const tokens: WordToken[] = [];
+  // Each word is one slice of the text (its UTF-16 bounds kept beside the code-point ones), so
+  // a long token costs no more per character than a short one.
   let start = -1;
   let startUnit = 0;
   let index = 0;
