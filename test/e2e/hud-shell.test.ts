@@ -474,8 +474,15 @@ describe.skipIf(!chromiumPath)(
     });
 
     it("fades a finished reading out and closes it 8.7 seconds after it ends", async () => {
-      await play(newReading(TEXT, 0.4));
+      // The audio plays in real time: the clock stands still until the reading is done, so the
+      // fade's wait starts at the time the test runs it from.
       await pointerAway();
+      const from0 = harness.sent.length;
+      harness.push("onSpeakClear");
+      harness.push("onSpeakLoad", newReading(TEXT, 0.4).load);
+      await expect
+        .poll(() => since(from0).some(([n, a]) => n === "speakControl" && a === "stop-native"))
+        .toBe(true);
       await untilState("done");
       const from = harness.sent.length;
       await run(7_990);

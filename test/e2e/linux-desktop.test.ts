@@ -329,7 +329,10 @@ describe.skipIf(skipReason !== "")(`the Linux desktop end to end${skipReason}`, 
       // Above the settings window, which the start-up showed.
       const order = await stacking();
       expect(order.indexOf(hudId)).toBeGreaterThan(order.indexOf(settingsId));
-      expect(await hud.textContent("#spoken")).toContain("Copied in another application");
+      // The reader pane hides behind the bubble; its words are built in the background.
+      await expect
+        .poll(() => hud.textContent("#spoken"))
+        .toContain("Copied in another application");
       await desk.screenshot("linux-desktop-2-playing");
 
       const seen = await marks;

@@ -79,7 +79,8 @@ describe.skipIf(!chromium || process.platform !== "linux")(
       expect(spoken().map((request) => (request.body as { text: string }).text)).toEqual([
         PARAGRAPH,
       ]);
-      expect(await hud.textContent("#spoken")).toContain("The first page of a new book");
+      // The bubble hides the reader pane, whose words are built in the background meanwhile.
+      await expect.poll(() => hud.textContent("#spoken")).toContain("The first page of a new book");
       await expect
         .poll(() => hud.evaluate(() => document.querySelector("#spoken .is-current") !== null))
         .toBe(true);
