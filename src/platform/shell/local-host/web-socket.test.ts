@@ -414,7 +414,7 @@ describe("a WebSocket with a raw client", () => {
       await write(client.socket, each);
     }
     await expect.poll(() => entry.messages).toEqual(["Hello wörld", "next"]);
-    expect(frameTexts(client.frames, OP.pong)).toEqual(["are you there"]);
+    await expect.poll(() => frameTexts(client.frames, OP.pong)).toEqual(["are you there"]);
     client.socket.destroy();
   });
 
@@ -428,7 +428,8 @@ describe("a WebSocket with a raw client", () => {
       await vi.waitFor(() => expect(entry.bytes).toBe(i + 1), { ...WAIT, interval: 1 });
     }
     await expect.poll(() => entry.messages).toEqual([long, "end"]);
-    expect(frameTexts(client.frames, OP.pong)).toEqual(["p"]);
+    // The answer to a ping travels back on its own: the client may not have read it yet.
+    await expect.poll(() => frameTexts(client.frames, OP.pong)).toEqual(["p"]);
     client.socket.destroy();
   });
 
@@ -439,7 +440,8 @@ describe("a WebSocket with a raw client", () => {
     frames.splice(2, 0, frame(OP.ping, "between"), frame(OP.pong, "unasked"));
     client.socket.write(Buffer.concat(frames));
     await expect.poll(() => entry.messages).toEqual(texts);
-    expect(frameTexts(client.frames, OP.pong)).toEqual(["between"]);
+    // The answer to a ping travels back on its own: the client may not have read it yet.
+    await expect.poll(() => frameTexts(client.frames, OP.pong)).toEqual(["between"]);
     client.socket.destroy();
   });
 
