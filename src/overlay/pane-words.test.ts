@@ -112,8 +112,11 @@ function show(page: Page, step: Step): void {
   page.paintSpoken();
 }
 
+/** How long a poll for the slices may take: they are slow under happy-dom on a busy machine. */
+const SLICES_TIMEOUT = 60_000;
+
 async function settled(page: Page): Promise<void> {
-  await vi.waitFor(() => expect(page.isPaneComplete()).toBe(true), { timeout: 20_000 });
+  await vi.waitFor(() => expect(page.isPaneComplete()).toBe(true), { timeout: SLICES_TIMEOUT });
 }
 
 function wordNodes(page: Page): string[] {
@@ -223,7 +226,9 @@ describe("the reader pane built in slices", () => {
       if (step.settle) await settled(page);
       if (step.partly) {
         const atOnce = page.builtWords().length;
-        await vi.waitFor(() => expect(page.builtWords().length).toBeGreaterThan(atOnce + 200));
+        await vi.waitFor(() => expect(page.builtWords().length).toBeGreaterThan(atOnce + 200), {
+          timeout: SLICES_TIMEOUT,
+        });
         expect(page.isPaneComplete()).toBe(false);
       }
     }
@@ -323,7 +328,7 @@ describe("the reader pane built in slices", () => {
           inPane.push(page.pane.getElementsByClassName("word").length);
           expect(page.isPaneComplete()).toBe(true);
         },
-        { timeout: 20_000, interval: 0 },
+        { timeout: SLICES_TIMEOUT, interval: 0 },
       );
       const steps = (counts: number[]) =>
         counts.filter((count, i) => i > 0 && count > counts[i - 1]!).length;

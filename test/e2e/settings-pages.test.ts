@@ -120,6 +120,7 @@ describe.skipIf(!chromium)(
       expect(await text("#tutorial-next")).toBe("Finish setup");
       await page.locator("#tutorial-next").click();
       await expect.poll(() => page.locator("#reading-tutorial").isVisible()).toBe(false);
+      await expect.poll(shownPage).toBe("reader");
       expect(await page.locator("#studio-line").isVisible()).toBe(true);
     });
 
