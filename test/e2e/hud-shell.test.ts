@@ -68,13 +68,18 @@ describe.skipIf(!chromiumPath)(
       await settle();
     }
 
-    async function play(reading: Reading): Promise<void> {
+    /** Pushes a reading and waits until the page took it up, without running the clock. */
+    async function load(reading: Reading): Promise<void> {
       const from = harness.sent.length;
       harness.push("onSpeakClear");
       harness.push("onSpeakLoad", reading.load);
       await expect
         .poll(() => since(from).some(([n, a]) => n === "speakControl" && a === "stop-native"))
         .toBe(true);
+    }
+
+    async function play(reading: Reading): Promise<void> {
+      await load(reading);
       await settle();
     }
 
@@ -477,12 +482,7 @@ describe.skipIf(!chromiumPath)(
       // The audio plays in real time: the clock stands still until the reading is done, so the
       // fade's wait starts at the time the test runs it from.
       await pointerAway();
-      const from0 = harness.sent.length;
-      harness.push("onSpeakClear");
-      harness.push("onSpeakLoad", newReading(TEXT, 0.4).load);
-      await expect
-        .poll(() => since(from0).some(([n, a]) => n === "speakControl" && a === "stop-native"))
-        .toBe(true);
+      await load(newReading(TEXT, 0.4));
       await untilState("done");
       const from = harness.sent.length;
       await run(7_990);
