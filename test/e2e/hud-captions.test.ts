@@ -57,14 +57,16 @@ describe.skipIf(!chromiumPath)(
 
     /** Plays a reading; `units`, when given, reach the page right after it, before it can end. */
     async function play(reading: Reading, units?: unknown): Promise<void> {
-      const before = harness.sent.length;
+      const before = await harness.mark();
       harness.push("onSpeakClear");
       harness.push("onSpeakLoad", reading.load);
       for (const append of reading.appends) harness.push("onSpeakAppend", append);
       if (units !== undefined) harness.push("onSpeakUnits", units);
       await expect
-        .poll(() =>
-          harness.sent.slice(before).some(([n, a]) => n === "speakControl" && a === "stop-native"),
+        .poll(async () =>
+          (await harness.since(before)).some(
+            ([n, a]) => n === "speakControl" && a === "stop-native",
+          ),
         )
         .toBe(true);
     }
@@ -314,8 +316,8 @@ describe.skipIf(!chromiumPath)(
       await page().waitForFunction(
         () => !document.getElementById("hud")!.classList.contains("is-badge"),
       );
-      await expect.poll(() => harness.messages("resize").at(-1)?.[0]).toBe(480);
-      const plain = harness.messages("resize").at(-1)![1] as number;
+      await expect.poll(async () => (await harness.messages("resize")).at(-1)?.[0]).toBe(480);
+      const plain = (await harness.messages("resize")).at(-1)![1] as number;
       harness.push("onSpeakUnits", {
         sessionId: reading.load.sessionId,
         label: "Sections",
@@ -341,13 +343,13 @@ describe.skipIf(!chromiumPath)(
       expect(await page().textContent("#speak-units-label")).toBe("Sections");
       // The window makes room for the list.
       await expect
-        .poll(() => harness.messages("resize").at(-1)![1] as number)
+        .poll(async () => (await harness.messages("resize")).at(-1)![1] as number)
         .toBeGreaterThan(plain + 60);
       await saveScreen(harness, "section-list");
 
-      const from = harness.messages("playSpeakUnit").length;
+      const from = (await harness.messages("playSpeakUnit")).length;
       await page().click("#speak-units-list button");
-      expect(harness.messages("playSpeakUnit").slice(from)).toEqual([[1]]);
+      expect((await harness.messages("playSpeakUnit")).slice(from)).toEqual([[1]]);
 
       harness.push("onSpeakUnits", {
         sessionId: reading.load.sessionId,
@@ -356,7 +358,7 @@ describe.skipIf(!chromiumPath)(
         units: [],
       });
       await page().waitForFunction(() => document.getElementById("speak-units")!.hidden);
-      await expect.poll(() => harness.messages("resize").at(-1)![1]).toBe(plain);
+      await expect.poll(async () => (await harness.messages("resize")).at(-1)![1]).toBe(plain);
     });
 
     it("waits at the end of a section that isn't ready and starts it once, when it turns ready", async () => {
@@ -376,16 +378,18 @@ describe.skipIf(!chromiumPath)(
         () => document.getElementById("speak-status")!.textContent === "Preparing 3 of 9",
       );
       expect(await hudState(page())).toBe("playing");
-      const from = harness.messages("playSpeakUnit").length;
+      const from = (await harness.messages("playSpeakUnit")).length;
       harness.push("onSpeakUnits", units(false, "Preparing 4 of 9"));
       harness.push("onSpeakUnits", units(true, "Sections"));
       harness.push("onSpeakUnits", units(true, "Sections"));
-      await expect.poll(() => harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
+      await expect
+        .poll(async () => (await harness.messages("playSpeakUnit")).slice(from))
+        .toEqual([[2]]);
       // Pushes arrive in order: once the page has taken the one after them, both repeats have
       // been handled, and they asked for nothing more.
       harness.push("onOverlay", speakState("idle"));
       await page().waitForFunction(() => document.getElementById("speak-units")!.hidden);
-      expect(harness.messages("playSpeakUnit").slice(from)).toEqual([[2]]);
+      expect((await harness.messages("playSpeakUnit")).slice(from)).toEqual([[2]]);
     });
 
     it("fades a long reader pane at the edges that hide text, as it scrolls", async () => {

@@ -55,14 +55,14 @@ describe.skipIf(!chromiumPath)(
 
     /** Starts a new reading as the main process does (clear, then its first chunk) and waits until the page has loaded it. */
     async function play(reading: Reading): Promise<void> {
-      const before = harness.sent.length;
+      const before = await harness.mark();
       harness.push("onSpeakClear");
       harness.push("onSpeakLoad", reading.load);
       await expect
-        .poll(() =>
-          harness.sent
-            .slice(before)
-            .some(([name, action]) => name === "speakControl" && action === "stop-native"),
+        .poll(async () =>
+          (await harness.since(before)).some(
+            ([name, action]) => name === "speakControl" && action === "stop-native",
+          ),
         )
         .toBe(true);
     }
@@ -72,9 +72,8 @@ describe.skipIf(!chromiumPath)(
       return readingOf(text, { sessionId: nextSession, ...options });
     }
 
-    function buffers(sessionId: number): number[] {
-      return harness
-        .messages("speakControl")
+    async function buffers(sessionId: number): Promise<number[]> {
+      return (await harness.messages("speakControl"))
         .filter(([action, progress]) => {
           return action === "buffer" && (progress as SpeakControlProgress).sessionId === sessionId;
         })
@@ -103,7 +102,7 @@ describe.skipIf(!chromiumPath)(
       for (const append of reading.appends) harness.push("onSpeakAppend", append);
       await saveScreen(harness, "bubble-playing");
       await waitForHudState(page(), "done");
-      expect(buffers(reading.load.sessionId)).toEqual([0, 1, 2]);
+      expect(await buffers(reading.load.sessionId)).toEqual([0, 1, 2]);
       expect(await page().textContent("#speak-status")).toBe("Finished reading");
       await openReader();
       await saveScreen(harness, "reader-done");
@@ -119,7 +118,7 @@ describe.skipIf(!chromiumPath)(
       await expect.poll(() => page().textContent("#spoken")).toBe(PARAGRAPH);
       for (const append of reading.appends) harness.push("onSpeakAppend", append);
       await waitForHudState(page(), "done");
-      expect(buffers(reading.load.sessionId)).toEqual([0, 1, 2]);
+      expect(await buffers(reading.load.sessionId)).toEqual([0, 1, 2]);
     });
 
     it("marks the word being spoken as the audio plays, in reading order", async () => {
@@ -203,7 +202,7 @@ describe.skipIf(!chromiumPath)(
       await saveScreen(harness, "reader-waiting");
       harness.push("onSpeakAppend", reading.appends[0]);
       await waitForHudState(page(), "done");
-      expect(buffers(reading.load.sessionId)).toEqual([0, 1]);
+      expect(await buffers(reading.load.sessionId)).toEqual([0, 1]);
     });
 
     it("waits, and doesn't finish, when the audio runs past the known duration with chunks to come", async () => {
@@ -225,8 +224,8 @@ describe.skipIf(!chromiumPath)(
       expect(await page().textContent("#speak-status")).toBe("Preparing audio…");
       harness.push("onSpeakAppend", reading.appends[0]);
       await waitForHudState(page(), "done");
-      expect(buffers(reading.load.sessionId)).toEqual([0, 1]);
-      expect(harness.messages("hide")).toHaveLength(0);
+      expect(await buffers(reading.load.sessionId)).toEqual([0, 1]);
+      expect(await harness.messages("hide")).toHaveLength(0);
     });
 
     it("pauses, resumes, skips, scrubs and seeks by word within the audio that has arrived", async () => {
@@ -237,11 +236,11 @@ describe.skipIf(!chromiumPath)(
       await waitForHudState(page(), "playing");
       await saveScreen(harness, "reader-playing");
 
-      const before = harness.sent.length;
+      const before = await harness.mark();
       await page().click("#pause");
       await waitForHudState(page(), "paused");
       expect(
-        harness.sent.slice(before).map(([name, arg]) => (name === "speakControl" ? arg : name)),
+        (await harness.since(before)).map(([name, arg]) => (name === "speakControl" ? arg : name)),
       ).toEqual(expect.arrayContaining(["prefetchSpeak", "pause"]));
       await saveScreen(harness, "reader-paused");
 
@@ -265,12 +264,14 @@ describe.skipIf(!chromiumPath)(
       const wordTime = timeAtWord(PARAGRAPH, times, word.start, 6);
       expect(await scrub()).toBe(Math.round((1000 * wordTime) / 6));
 
-      const resumed = harness.sent.length;
+      const resumed = await harness.mark();
       await page().click("#pause");
       await waitForHudState(page(), "playing");
       await expect
-        .poll(() =>
-          harness.sent.slice(resumed).some(([n, a]) => n === "speakControl" && a === "stop-native"),
+        .poll(async () =>
+          (await harness.since(resumed)).some(
+            ([n, a]) => n === "speakControl" && a === "stop-native",
+          ),
         )
         .toBe(true);
     });
@@ -282,7 +283,7 @@ describe.skipIf(!chromiumPath)(
       await page().waitForFunction(
         () => !(document.getElementById("rate") as HTMLButtonElement).disabled,
       );
-      const saved = harness.messages("saveSettings").length;
+      const saved = (await harness.messages("saveSettings")).length;
       const shown: string[] = [];
       for (let i = 0; i < 5; i += 1) {
         await page().click("#rate");
@@ -290,7 +291,7 @@ describe.skipIf(!chromiumPath)(
       }
       expect(shown).toEqual(["1.5x", "2x", "2.5x", "3x", "1x"]);
       await expect
-        .poll(() => harness.messages("saveSettings").slice(saved))
+        .poll(async () => (await harness.messages("saveSettings")).slice(saved))
         .toEqual([[{ rate: 1.5 }], [{ rate: 2 }], [{ rate: 2.5 }], [{ rate: 3 }], [{ rate: 1 }]]);
     });
 
@@ -302,7 +303,7 @@ describe.skipIf(!chromiumPath)(
       await page().waitForFunction(() =>
         document.getElementById("hud")!.classList.contains("is-expanded"),
       );
-      await expect.poll(() => harness.messages("resize").at(-1)?.[0]).toBe(640);
+      await expect.poll(async () => (await harness.messages("resize")).at(-1)?.[0]).toBe(640);
       expect(await hudState(page())).toBe("playing");
       await saveScreen(harness, "cinema-playing");
       await page().click("#maximize");
@@ -319,23 +320,27 @@ describe.skipIf(!chromiumPath)(
       harness.push("onSpeakToggle");
       expect(await hudState(page())).toBe("playing");
 
-      const started = harness.messages("startSpeak").length;
+      const started = (await harness.messages("startSpeak")).length;
       harness.push("onOverlay", speakState("idle"));
       harness.push("onSpeakToggle");
-      await expect.poll(() => harness.messages("startSpeak").slice(started)).toEqual([[PARAGRAPH]]);
+      await expect
+        .poll(async () => (await harness.messages("startSpeak")).slice(started))
+        .toEqual([[PARAGRAPH]]);
     });
 
     it("loads a reading once when the ready replay and the sync answer both carry it", async () => {
       replay = newReading(PARAGRAPH, { chunks: [2] });
       syncLoad = replay;
-      const before = harness.sent.length;
+      const before = await harness.mark();
       await page().reload();
       await waitForHudState(page(), "playing");
       await page().waitForFunction(
         () => document.getElementById("hud")!.dataset.audioReady === "true",
       );
-      await expect.poll(() => harness.sent.slice(before).some(([n]) => n === "sync")).toBe(true);
-      const controls = harness.sent.slice(before).filter(([name]) => name === "speakControl");
+      await expect
+        .poll(async () => (await harness.since(before)).some(([n]) => n === "sync"))
+        .toBe(true);
+      const controls = (await harness.since(before)).filter(([name]) => name === "speakControl");
       expect(controls.filter(([, action]) => action === "stop-native")).toHaveLength(1);
     });
   },

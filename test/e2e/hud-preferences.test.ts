@@ -102,12 +102,14 @@ describe.skipIf(!chromiumPath)(
     }
 
     async function play(reading: Reading): Promise<void> {
-      const before = harness.sent.length;
+      const before = await harness.mark();
       harness.push("onSpeakClear");
       harness.push("onSpeakLoad", reading.load);
       await expect
-        .poll(() =>
-          harness.sent.slice(before).some(([n, a]) => n === "speakControl" && a === "stop-native"),
+        .poll(async () =>
+          (await harness.since(before)).some(
+            ([n, a]) => n === "speakControl" && a === "stop-native",
+          ),
         )
         .toBe(true);
       await page().waitForFunction(
@@ -239,17 +241,17 @@ describe.skipIf(!chromiumPath)(
         ["nova-x", "Nova · Preview to explore"],
       ]);
       expect(await page().inputValue("#overlay-voice")).toBe("eve");
-      expect(harness.messages("getSettings").length).toBeGreaterThan(0);
+      expect((await harness.messages("getSettings")).length).toBeGreaterThan(0);
 
       await play(newReading(3));
       await openSheet();
       await saveScreen(harness, "preferences-sheet");
-      const saves = harness.messages("saveSettings").length;
+      const saves = (await harness.messages("saveSettings")).length;
       await page().selectOption("#overlay-voice", "rex");
       await expect
         .poll(voiceStatus)
         .toMatchObject({ status: "Rex is ready for your next reading.", state: "idle" });
-      expect(harness.messages("saveSettings").slice(saves)).toEqual([[{ voiceId: "rex" }]]);
+      expect((await harness.messages("saveSettings")).slice(saves)).toEqual([[{ voiceId: "rex" }]]);
 
       failVoiceSave = true;
       await page().selectOption("#overlay-voice", "nova-x");
@@ -343,12 +345,12 @@ describe.skipIf(!chromiumPath)(
     it("writes the switches to storage, steps the reading text, sizes the bubble and resets them", async () => {
       await play(newReading(3));
       await openSheet();
-      const before = harness.messages("saveSettings").length;
+      const before = (await harness.messages("saveSettings")).length;
       const line = await page().textContent("#source-highlight-note");
       expect(line).toBe("Page highlighting is not available on Linux yet");
       expect(await page().isDisabled("#source-highlight")).toBe(true);
 
-      const height = async () => (harness.messages("resize").at(-1) as [number, number])[1];
+      const height = async () => ((await harness.messages("resize")).at(-1) as [number, number])[1];
       await waitForFit(harness);
       const sheet = await page().evaluate(
         () => document.getElementById("overlay-preferences")!.scrollHeight,
@@ -404,7 +406,7 @@ describe.skipIf(!chromiumPath)(
       });
       expect(await scale()).toBe("100%");
       expect(await page().textContent("#rate")).toBe(rate);
-      expect(harness.messages("saveSettings").slice(before)).toEqual([]);
+      expect((await harness.messages("saveSettings")).slice(before)).toEqual([]);
 
       // Back in the bubble the sheet is closed and the orb takes the chosen size.
       await page().selectOption("#bubble-size", ".78");
@@ -491,7 +493,7 @@ describe.skipIf(!chromiumPath)(
       const menuOpen = () => page().isVisible("#bubble-rate-menu");
       const focused = () =>
         page().evaluate(() => document.activeElement?.textContent ?? document.activeElement?.id);
-      const saves = harness.messages("saveSettings").length;
+      const saves = (await harness.messages("saveSettings")).length;
 
       await page().click("#bubble-rate");
       expect(await rate()).toBe("2×");
@@ -540,20 +542,19 @@ describe.skipIf(!chromiumPath)(
       // Escape in the menu closes it and goes no further; a press elsewhere closes it too.
       await page().keyboard.press("Shift+F10");
       await page().focus("#bubble-rate-menu .rate-choice");
-      const hides = harness.messages("hide").length;
+      const hides = (await harness.messages("hide")).length;
       await page().keyboard.press("Escape");
       expect(await menuOpen()).toBe(false);
       expect(await page().evaluate(() => document.activeElement?.id)).toBe("bubble-rate");
-      expect(harness.messages("hide")).toHaveLength(hides);
+      expect(await harness.messages("hide")).toHaveLength(hides);
       await page().click("#bubble-rate", { button: "right" });
       expect(await menuOpen()).toBe(true);
       await page().mouse.click(87, 45);
       expect(await menuOpen()).toBe(false);
 
       await expect
-        .poll(() =>
-          harness
-            .messages("saveSettings")
+        .poll(async () =>
+          (await harness.messages("saveSettings"))
             .slice(saves)
             .map(([patch]) => (patch as { rate: number }).rate),
         )

@@ -50,17 +50,19 @@ describe.skipIf(!chromiumPath)(
       });
     const hasClass = (name: string) =>
       page().evaluate((cls) => document.getElementById("hud")!.classList.contains(cls), name);
-    const lastResize = () => harness.messages("resize").at(-1);
+    const lastResize = async () => (await harness.messages("resize")).at(-1);
     /** Runs the page's frames and timers for `ms` of its fake clock. */
     const run = (ms: number) => page().clock.runFor(ms);
-    const since = (from: number) => harness.sent.slice(from);
+    const since = (from: number) => harness.since(from);
     // Polled from here: the page's own frames and timers stand still on its paused clock.
     const untilState = (state: string) => expect.poll(() => hudState(page())).toBe(state);
 
     async function settle(): Promise<void> {
-      // Pushes travel asynchronously; a round trip to the page lets them land, then frames run.
-      await page().evaluate(() => 0);
+      // Pushes travel on the page's channel, not with the test's calls into the page: the pushes
+      // land, frames run, and what the page sent meanwhile (its sizes) arrives before a look.
+      await harness.settled();
       await run(250);
+      await harness.settled();
     }
 
     async function show(state: Parameters<typeof speakState>[0], fields = {}): Promise<void> {
@@ -70,11 +72,13 @@ describe.skipIf(!chromiumPath)(
 
     /** Pushes a reading and waits until the page took it up, without running the clock. */
     async function load(reading: Reading): Promise<void> {
-      const from = harness.sent.length;
+      const from = await harness.mark();
       harness.push("onSpeakClear");
       harness.push("onSpeakLoad", reading.load);
       await expect
-        .poll(() => since(from).some(([n, a]) => n === "speakControl" && a === "stop-native"))
+        .poll(async () =>
+          (await since(from)).some(([n, a]) => n === "speakControl" && a === "stop-native"),
+        )
         .toBe(true);
     }
 
@@ -119,23 +123,23 @@ describe.skipIf(!chromiumPath)(
       );
       expect(await page().textContent("#status-help")).toBe("Paste text");
       expect(await page().textContent("#speak-status")).toBe("Select");
-      expect(lastResize()).toEqual([234, 202]);
+      expect(await lastResize()).toEqual([234, 202]);
       await saveScreen(harness, "missing-selection");
     });
 
     it("reads the trimmed paste aloud, keeps an empty one open, and keeps the text on Back", async () => {
       await show("idle");
-      const from = harness.sent.length;
+      const from = await harness.mark();
       await page().click("#status-help");
       await settle();
       expect(await hasClass("paste-open")).toBe(true);
-      expect(lastResize()).toEqual([324, 294]);
-      expect(since(from)).toContainEqual(["overlayInteract", true]);
+      expect(await lastResize()).toEqual([324, 294]);
+      expect(await since(from)).toContainEqual(["overlayInteract", true]);
       expect(await page().evaluate(() => document.activeElement?.id)).toBe("paste-text");
 
       await page().fill("#paste-text", "   ");
       await page().click("#paste-read");
-      expect(harness.messages("startSpeak").length).toBe(0);
+      expect((await harness.messages("startSpeak")).length).toBe(0);
       expect(await page().evaluate(() => document.activeElement?.id)).toBe("paste-text");
 
       await page().fill("#paste-text", "  Kept for later.  ");
@@ -143,13 +147,13 @@ describe.skipIf(!chromiumPath)(
       await page().click("#paste-cancel");
       await settle();
       expect(await hasClass("paste-open")).toBe(false);
-      expect(lastResize()).toEqual([234, 202]);
+      expect(await lastResize()).toEqual([234, 202]);
       // A double-click on the card's orb opens the panel again, with the text kept.
       await page().dblclick("#wave");
       await settle();
       expect(await page().inputValue("#paste-text")).toBe("  Kept for later.  ");
       await page().click("#paste-read");
-      expect(harness.messages("startSpeak")).toEqual([["Kept for later."]]);
+      expect(await harness.messages("startSpeak")).toEqual([["Kept for later."]]);
       expect(await page().inputValue("#paste-text")).toBe("");
     });
 
@@ -157,18 +161,20 @@ describe.skipIf(!chromiumPath)(
       await show("idle");
       await page().click("#status-help");
       await settle();
-      const from = harness.sent.length;
+      const from = await harness.mark();
       harness.push("onEscape");
       await settle();
       expect(await hasClass("paste-open")).toBe(false);
-      expect(since(from).filter(([n]) => n === "hide")).toHaveLength(0);
+      expect((await since(from)).filter(([n]) => n === "hide")).toHaveLength(0);
       harness.push("onEscape");
-      await expect.poll(() => since(from).filter(([n]) => n === "hide")).toHaveLength(1);
+      await expect
+        .poll(async () => (await since(from)).filter(([n]) => n === "hide"))
+        .toHaveLength(1);
     });
 
     it("shows the loading card with the preparation ticker, slowing after 10 seconds", async () => {
       await show("loading", { text: TEXT, preparation: "Preparing audio…" });
-      expect(lastResize()).toEqual([176, 128]);
+      expect(await lastResize()).toEqual([176, 128]);
       const status = () =>
         page().evaluate(() => {
           const line = document.getElementById("speak-status")!;
@@ -198,7 +204,7 @@ describe.skipIf(!chromiumPath)(
 
     it("shows the error card, opens and closes its details, and retries on play", async () => {
       await show("error", { text: TEXT, error: FAILURE });
-      expect(lastResize()).toEqual([324, 174]);
+      expect(await lastResize()).toEqual([324, 174]);
       expect(await page().textContent("#speak-status")).toBe("Reading interrupted");
       expect(await page().textContent("#status-hint")).toBe("Open details to see why.");
       expect(await page().isVisible("#status-details")).toBe(false);
@@ -206,22 +212,22 @@ describe.skipIf(!chromiumPath)(
 
       await page().click("#expand");
       await settle();
-      expect(lastResize()).toEqual([364, 244]);
+      expect(await lastResize()).toEqual([364, 244]);
       expect(await page().textContent("#status-details")).toBe(FAILURE);
       expect(await page().getAttribute("#expand", "aria-label")).toBe("Hide details");
       await saveScreen(harness, "error-details-open");
 
       harness.push("onEscape");
       await settle();
-      expect(lastResize()).toEqual([324, 174]);
+      expect(await lastResize()).toEqual([324, 174]);
       expect(await hasClass("status-expanded")).toBe(false);
 
-      const from = harness.sent.length;
+      const from = await harness.mark();
       harness.push("onSpeakToggle");
       await blur();
       await page().keyboard.press("Space");
       await expect
-        .poll(() => since(from).filter(([n]) => n === "startSpeak"))
+        .poll(async () => (await since(from)).filter(([n]) => n === "startSpeak"))
         .toEqual([
           ["startSpeak", TEXT],
           ["startSpeak", TEXT],
@@ -236,10 +242,10 @@ describe.skipIf(!chromiumPath)(
       expect(await words()).toBe(TEXT);
       await show("error", { text: "", keepsText: true, error: FAILURE });
       expect(await words()).toBe(TEXT);
-      const from = harness.sent.length;
+      const from = await harness.mark();
       harness.push("onSpeakToggle");
       await expect
-        .poll(() => since(from).filter(([n]) => n === "startSpeak"))
+        .poll(async () => (await since(from)).filter(([n]) => n === "startSpeak"))
         .toEqual([["startSpeak", TEXT]]);
     });
 
@@ -258,17 +264,17 @@ describe.skipIf(!chromiumPath)(
       await show("error", { text: "", error });
       expect(await page().textContent("#speak-status")).toBe(title);
       expect(await hasClass("status-no-selection")).toBe(card === "missing");
-      expect(lastResize()).toEqual(card === "missing" ? [234, 202] : [324, 174]);
+      expect(await lastResize()).toEqual(card === "missing" ? [234, 202] : [324, 174]);
     });
 
     it("animates the bubble into the reader over 180 ms with an ease-out, one size per frame", async () => {
       await play(newReading(TEXT, 3));
-      expect(lastResize()).toEqual([220, 260]);
-      const from = harness.messages("resize").length;
+      expect(await lastResize()).toEqual([220, 260]);
+      const from = (await harness.messages("resize")).length;
       await revealBubble();
       await page().click("#expand");
       await run(400);
-      const frames = harness.messages("resize").slice(from) as Array<[number, number]>;
+      const frames = (await harness.messages("resize")).slice(from) as Array<[number, number]>;
       const [width, height] = frames.at(-1)!;
       expect(width).toBe(480);
       expect(height).toBeGreaterThanOrEqual(110);
@@ -287,9 +293,9 @@ describe.skipIf(!chromiumPath)(
       await page().emulateMedia({ reducedMotion: "reduce" });
       try {
         await play(newReading(TEXT, 3));
-        const from = harness.messages("resize").length;
+        const from = (await harness.messages("resize")).length;
         await openReader();
-        const frames = harness.messages("resize").slice(from);
+        const frames = (await harness.messages("resize")).slice(from);
         expect(frames).toHaveLength(1);
         expect(frames[0]![0]).toBe(480);
       } finally {
@@ -302,20 +308,22 @@ describe.skipIf(!chromiumPath)(
       await openReader();
       await page().click("#maximize");
       await run(400);
-      const [width, height] = lastResize()!;
+      const [width, height] = (await lastResize())!;
       expect(width).toBe(640);
       expect(height).toBeGreaterThanOrEqual(110);
       expect(height).toBeLessThanOrEqual(344);
       await saveScreen(harness, "cinema");
 
-      const from = harness.sent.length;
+      const from = await harness.mark();
       harness.push("onEscape");
       await settle();
       await run(400);
-      expect(lastResize()![0]).toBe(480);
-      expect(since(from).filter(([n]) => n === "hide")).toHaveLength(0);
+      expect((await lastResize())![0]).toBe(480);
+      expect((await since(from)).filter(([n]) => n === "hide")).toHaveLength(0);
       harness.push("onEscape");
-      await expect.poll(() => since(from).filter(([n]) => n === "hide")).toHaveLength(1);
+      await expect
+        .poll(async () => (await since(from)).filter(([n]) => n === "hide"))
+        .toHaveLength(1);
     });
 
     it("needs two Escapes in a bubble collapsed from the cinema view", async () => {
@@ -325,22 +333,26 @@ describe.skipIf(!chromiumPath)(
       await run(300);
       await page().click("#expand");
       await run(400);
-      expect(lastResize()).toEqual([220, 260]);
-      const from = harness.sent.length;
+      expect(await lastResize()).toEqual([220, 260]);
+      const from = await harness.mark();
       harness.push("onEscape");
       await settle();
-      expect(since(from).filter(([n]) => n === "hide")).toHaveLength(0);
+      expect((await since(from)).filter(([n]) => n === "hide")).toHaveLength(0);
       harness.push("onEscape");
-      await expect.poll(() => since(from).filter(([n]) => n === "hide")).toHaveLength(1);
+      await expect
+        .poll(async () => (await since(from)).filter(([n]) => n === "hide"))
+        .toHaveLength(1);
     });
 
     it("closes the HUD by clearing the page highlight, stopping the reading, then hiding", async () => {
       await play(newReading(TEXT, 3));
       await revealBubble();
-      const from = harness.sent.length;
+      const from = await harness.mark();
       await page().click("#speak-close");
-      await expect.poll(() => since(from).filter(([n]) => n === "hide")).toHaveLength(1);
-      const order = since(from)
+      await expect
+        .poll(async () => (await since(from)).filter(([n]) => n === "hide"))
+        .toHaveLength(1);
+      const order = (await since(from))
         .filter(([n]) => ["selectorGlow", "speakControl", "hide"].includes(n))
         .map((entry) => entry.slice(0, 2));
       expect(order).toEqual([["selectorGlow", null], ["speakControl", "stop"], ["hide"]]);
@@ -352,22 +364,22 @@ describe.skipIf(!chromiumPath)(
       const box = (await page().locator("#pause").boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
-      const from = harness.sent.length;
+      const from = await harness.mark();
 
       await page().mouse.move(x, y);
       await page().mouse.down();
       await page().mouse.move(x + 8, y);
       await page().mouse.up();
       await untilState("paused");
-      expect(since(from).filter(([n]) => n === "dragStart" || n === "dragTo")).toEqual([]);
+      expect((await since(from)).filter(([n]) => n === "dragStart" || n === "dragTo")).toEqual([]);
 
       await page().mouse.move(x, y);
       await page().mouse.down();
       await page().mouse.move(x + 9, y);
       await page().mouse.move(x + 12, y + 4);
       await page().mouse.up();
-      const starts = harness.messages("dragStart").slice(-1) as Array<[number, number]>;
-      const moves = harness.messages("dragTo").slice(-2) as Array<[number, number]>;
+      const starts = (await harness.messages("dragStart")).slice(-1) as Array<[number, number]>;
+      const moves = (await harness.messages("dragTo")).slice(-2) as Array<[number, number]>;
       expect(starts).toHaveLength(1);
       const [sx, sy] = starts[0]!;
       expect(moves.map(([mx, my]) => [mx - sx, my - sy])).toEqual([
@@ -409,15 +421,14 @@ describe.skipIf(!chromiumPath)(
       await keyboard.press("Control+ArrowDown");
       expect(await stored()).toBe("0.75");
 
-      const saved = harness.messages("saveSettings").length;
+      const saved = (await harness.messages("saveSettings")).length;
       await keyboard.press("Shift+Period");
       await keyboard.press("Shift+Period");
       await keyboard.press("Shift+Comma");
       for (let i = 0; i < 10; i += 1) await keyboard.press("Shift+Period");
       await expect
-        .poll(() =>
-          harness
-            .messages("saveSettings")
+        .poll(async () =>
+          (await harness.messages("saveSettings"))
             .slice(saved)
             .map(([patch]) => (patch as { rate: number }).rate),
         )
@@ -426,36 +437,42 @@ describe.skipIf(!chromiumPath)(
 
     it("leaves keys typed in the paste box to the box, and Space on the close button closes", async () => {
       await play(newReading(TEXT, 3));
-      const from = harness.sent.length;
+      const from = await harness.mark();
       await page().focus("#speak-close");
       await page().keyboard.press("Space");
-      await expect.poll(() => since(from).filter(([n]) => n === "hide")).toHaveLength(1);
-      expect(since(from).filter(([n, a]) => n === "speakControl" && a === "pause")).toEqual([]);
+      await expect
+        .poll(async () => (await since(from)).filter(([n]) => n === "hide"))
+        .toHaveLength(1);
+      expect((await since(from)).filter(([n, a]) => n === "speakControl" && a === "pause")).toEqual(
+        [],
+      );
 
       await show("idle");
       await page().click("#status-help");
       await settle();
-      const typed = harness.sent.length;
+      const typed = await harness.mark();
       await page().keyboard.type("a b");
       await page().keyboard.press("ArrowLeft");
       expect(await page().inputValue("#paste-text")).toBe("a b");
-      expect(since(typed).filter(([n]) => n === "speakControl" || n === "startSpeak")).toEqual([]);
+      expect(
+        (await since(typed)).filter(([n]) => n === "speakControl" || n === "startSpeak"),
+      ).toEqual([]);
     });
 
     it("fits and answers the show handshake with its token two frames later", async () => {
       await show("idle");
-      const size = lastResize()!;
-      const from = harness.sent.length;
+      const size = (await lastResize())!;
+      const from = await harness.mark();
       harness.push("onPrepareShow", 7);
       await expect
-        .poll(() => since(from).filter(([n]) => n === "resize"))
+        .poll(async () => (await since(from)).filter(([n]) => n === "resize"))
         .toEqual([["resize", ...size]]);
-      expect(since(from).filter(([n]) => n === "paintedForShow")).toEqual([]);
+      expect((await since(from)).filter(([n]) => n === "paintedForShow")).toEqual([]);
       await run(100);
       await expect
-        .poll(() => since(from).filter(([n]) => n === "paintedForShow"))
+        .poll(async () => (await since(from)).filter(([n]) => n === "paintedForShow"))
         .toEqual([["paintedForShow", 7]]);
-      const names = since(from).map(([n]) => n);
+      const names = (await since(from)).map(([n]) => n);
       expect(names.indexOf("resize")).toBeLessThan(names.indexOf("paintedForShow"));
     });
 
@@ -484,15 +501,17 @@ describe.skipIf(!chromiumPath)(
       await pointerAway();
       await load(newReading(TEXT, 0.4));
       await untilState("done");
-      const from = harness.sent.length;
+      const from = await harness.mark();
       await run(7_990);
       expect(await hasClass("finishing-fade")).toBe(false);
       await run(20);
       expect(await hasClass("finishing-fade")).toBe(true);
       await run(600);
-      expect(since(from).filter(([n]) => n === "hide")).toEqual([]);
+      expect((await since(from)).filter(([n]) => n === "hide")).toEqual([]);
       await run(100);
-      await expect.poll(() => since(from).filter(([n]) => n === "hide")).toHaveLength(1);
+      await expect
+        .poll(async () => (await since(from)).filter(([n]) => n === "hide"))
+        .toHaveLength(1);
       expect(await hasClass("finishing-fade")).toBe(false);
     });
 
@@ -504,23 +523,25 @@ describe.skipIf(!chromiumPath)(
       await saveScreen(harness, "bubble-paused");
 
       await revealBubble();
-      let from = harness.sent.length;
+      let from = await harness.mark();
       await run(45_000);
-      expect(since(from).filter(([n]) => n === "hide")).toEqual([]);
+      expect((await since(from)).filter(([n]) => n === "hide")).toEqual([]);
 
       await page().click("#pin");
       await pointerAway();
       await run(45_000);
-      expect(since(from).filter(([n]) => n === "hide")).toEqual([]);
+      expect((await since(from)).filter(([n]) => n === "hide")).toEqual([]);
 
       await revealBubble();
       await page().click("#pin");
       await pointerAway();
-      from = harness.sent.length;
+      from = await harness.mark();
       await run(20_000 - 10);
       expect(await hasClass("finishing-fade")).toBe(false);
       await run(720);
-      await expect.poll(() => since(from).filter(([n]) => n === "hide")).toHaveLength(1);
+      await expect
+        .poll(async () => (await since(from)).filter(([n]) => n === "hide"))
+        .toHaveLength(1);
     });
 
     it("reveals the bubble's controls on hover and conceals them 220 ms after the pointer leaves", async () => {
@@ -540,7 +561,7 @@ describe.skipIf(!chromiumPath)(
 
     it("lets clicks through the bubble's canvas outside the orb and its visible controls", async () => {
       await play(newReading(TEXT, 4));
-      const passthrough = () => harness.messages("setMousePassthrough").at(-1)?.[0];
+      const passthrough = async () => (await harness.messages("setMousePassthrough")).at(-1)?.[0];
       await page().mouse.move(110, 200);
       await expect.poll(passthrough).toBe(true);
       await page().mouse.move(110, 37);

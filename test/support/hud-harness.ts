@@ -53,11 +53,22 @@ export interface HudHarness {
   host: LocalHost;
   run: MainRun;
   page: Page;
+  /**
+   * What the page sent, as it has arrived. The page's messages travel on its own channel, not
+   * with the test's calls into the page: read them through `mark`, `since` and `messages`,
+   * which first let everything the page sent so far arrive.
+   */
   sent: Sent[];
   /** Pushes a message to the HUD page as the main process does. */
   push(name: PushName, value?: unknown): void;
+  /** Settles once the page has run every push so far, and what it sent before is in `sent`. */
+  settled(): Promise<void>;
+  /** Where the messages the page sends from now on begin. */
+  mark(): Promise<number>;
+  /** The messages the page sent since `mark`. */
+  since(mark: number): Promise<Sent[]>;
   /** The messages of one member, each as its argument list. */
-  messages(name: string): unknown[][];
+  messages(name: string): Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -143,6 +154,7 @@ export async function startHudHarness(options: HudHarnessOptions = {}): Promise<
   // Start-up keeps the HUD hidden until a reading presents it; these tests play into it at once.
   run.hudWindow.showInactive();
   hudWindow = run.hudWindow;
+  const settled = () => host.settled(run.hudWindow);
   const page = await host.browserPage(run.hudWindow);
   await page.waitForFunction(() => document.documentElement.dataset.page === "overlay");
 
@@ -152,7 +164,19 @@ export async function startHudHarness(options: HudHarnessOptions = {}): Promise<
     page,
     sent,
     push,
-    messages: (name) => sent.filter((entry) => entry[0] === name).map(([, ...args]) => args),
+    settled,
+    async mark() {
+      await settled();
+      return sent.length;
+    },
+    async since(mark) {
+      await settled();
+      return sent.slice(mark);
+    },
+    async messages(name) {
+      await settled();
+      return sent.filter((entry) => entry[0] === name).map(([, ...args]) => args);
+    },
     async close() {
       host.app.quit();
       await host.closed;
@@ -277,11 +301,11 @@ export async function saveScreen(harness: HudHarness, name: string): Promise<voi
 /** Waits until the page has stopped asking for new sizes and the window has taken the last one. */
 export async function waitForFit(harness: HudHarness): Promise<void> {
   for (;;) {
-    const count = harness.messages("resize").length;
+    const count = (await harness.messages("resize")).length;
     await new Promise((resolve) => setTimeout(resolve, 250));
-    if (harness.messages("resize").length === count) break;
+    if ((await harness.messages("resize")).length === count) break;
   }
-  const last = harness.messages("resize").at(-1) as [number, number] | undefined;
+  const last = (await harness.messages("resize")).at(-1) as [number, number] | undefined;
   if (last) {
     const size = clampHudSize(last[0], last[1]);
     await harness.page.waitForFunction(

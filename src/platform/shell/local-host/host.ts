@@ -138,6 +138,11 @@ export interface LocalHost extends DesktopShell {
   pressKey(window: ShellWindow, key: string): Promise<boolean>;
   /** The window's X window on an X desktop; undefined elsewhere. */
   nativeWindow(window: ShellWindow): Promise<number | undefined>;
+  /**
+   * Settles once the window's page has run every push sent so far, and what the page sent
+   * before that has reached its handlers: its messages and its answer share one channel.
+   */
+  settled(window: ShellWindow): Promise<void>;
   /** The host's own page showing the trays, the application menu and the global shortcuts. */
   controlsPage(): Promise<Page>;
   /** Settles with the exit code once the host has shut down. */
@@ -644,6 +649,7 @@ export async function createLocalHost(options: LocalHostOptions): Promise<LocalH
     browserPage: (window) => localOf(window).browserPage(),
     pressKey: (window, key) => localOf(window).pressKey(key),
     nativeWindow: (window) => localOf(window).nativeWindow(),
+    settled: (window) => localOf(window).settled(),
     controlsPage: async () => {
       if (!controls) throw new Error("The host’s page exists only while the shell is ready.");
       await controls.painted();
